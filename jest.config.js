@@ -1,0 +1,44 @@
+// Two projects: the app's components run under jest-expo (React Native renderer, its own
+// fetch stub); code that talks to a real HTTP server on 127.0.0.1 runs in plain Node with
+// the platform's real fetch.
+const transformPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'expo-.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-svg',
+  'react-native-.*',
+  '@material/.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!((${transformPackages.join('|')})/))`];
+
+const nodeTests = [
+  '<rootDir>/src/models/**/*.test.ts',
+  '<rootDir>/src/services/**/*.test.ts',
+  '<rootDir>/src/config/**/*.test.ts',
+  '<rootDir>/tools/**/*.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeTests.map((p) => p.replace('<rootDir>', '').replace('/**/*.test.ts', '/'))],
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,34 @@
+/**
+ * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only where the name is
+ * written out literally, so every setting is read here and nowhere else; code that needs
+ * one takes it from `settings` (or from a config object in tests).
+ */
+export type Settings = {
+  /** WeatherAPI key; empty when not configured (the service then refuses the request). */
+  weatherApiKey: string;
+  /** Base address of the weather service, without a trailing slash. */
+  weatherApiBaseUrl: string;
+  /** Address that follows the share text; empty when not configured. */
+  appPageUrl: string;
+};
+
+export const DEFAULT_WEATHER_API_BASE_URL = 'https://api.weatherapi.com';
+
+export function readSettings(env: {
+  key?: string;
+  baseUrl?: string;
+  appPageUrl?: string;
+}): Settings {
+  const baseUrl = (env.baseUrl ?? '').trim();
+  return {
+    weatherApiKey: env.key ?? '',
+    weatherApiBaseUrl: (baseUrl === '' ? DEFAULT_WEATHER_API_BASE_URL : baseUrl).replace(/\/+$/, ''),
+    appPageUrl: (env.appPageUrl ?? '').trim(),
+  };
+}
+
+export const settings: Settings = readSettings({
+  key: process.env.EXPO_PUBLIC_WEATHER_API_KEY,
+  baseUrl: process.env.EXPO_PUBLIC_WEATHER_API_BASE_URL,
+  appPageUrl: process.env.EXPO_PUBLIC_APP_PAGE_URL,
+});

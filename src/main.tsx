@@ -1,0 +1,52 @@
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme, SCREEN_BACKGROUND } from './config/theme';
+import { HomeScreen } from './screens/home';
+import { InformationScreen, informationScreenOptions } from './screens/information';
+import { APP_TITLE, type RootStackParamList } from './screens/routes';
+import { SettingsScreen, settingsScreenOptions } from './screens/settings';
+import { DialogHost } from './widgets/window_dialog';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: SCREEN_BACKGROUND,
+    card: SCREEN_BACKGROUND,
+    text: appTheme.colors.onSurface,
+  },
+};
+
+/** The application: title, theme, and the navigation stack with the home page at the bottom. */
+export default function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <DialogHost>
+          <NavigationContainer
+            theme={navigationTheme}
+            // On the web the navigator would name the tab after each screen; keep the app's name.
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
+            >
+              <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen name="Information" component={InformationScreen} options={informationScreenOptions} />
+              <Stack.Screen name="Settings" component={SettingsScreen} options={settingsScreenOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,125 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Closes the dialog it was handed to; calling it again does nothing. */
+export type CloseDialog = () => void;
+
+/**
+ * The page a dialog opens over. `present` shows what `render` returns as a modal and
+ * resolves once the dialog has closed, however it was closed.
+ */
+export type DialogPage = {
+  present(render: (close: CloseDialog) => ReactNode): Promise<void>;
+};
+
+type OpenDialog = { id: number; render: (close: CloseDialog) => ReactNode; close: CloseDialog };
+
+const DialogPageContext = createContext<DialogPage | null>(null);
+
+/**
+ * Holds the dialogs opened over the pages below it. Sits inside PaperProvider, whose Portal
+ * draws them above every screen.
+ */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  const nextId = useRef(0);
+
+  const page = useMemo<DialogPage>(
+    () => ({
+      present(render) {
+        return new Promise<void>((resolve) => {
+          const id = nextId.current++;
+          let closed = false;
+          const close = () => {
+            if (closed) return;
+            closed = true;
+            setDialogs((open) => open.filter((d) => d.id !== id));
+            resolve();
+          };
+          setDialogs((open) => [...open, { id, render, close }]);
+        });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <DialogPageContext.Provider value={page}>
+      {children}
+      {dialogs.map((d) => (
+        <Portal key={d.id}>{d.render(d.close)}</Portal>
+      ))}
+    </DialogPageContext.Provider>
+  );
+}
+
+/** The page that dialogs opened from this component appear over. */
+export function useDialogPage(): DialogPage {
+  const page = useContext(DialogPageContext);
+  if (page === null) throw new Error('useDialogPage needs a DialogHost above it');
+  return page;
+}
+
+type NoticeProps = {
+  message: string;
+  title: string;
+  icon: IconName;
+  onClose: CloseDialog;
+};
+
+function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  // Paper's MD3 theme always has a primary container; fall back to primary all the same.
+  const circle = theme.colors.primaryContainer ?? theme.colors.primary;
+  return (
+    <Dialog visible onDismiss={onClose} style={styles.dialog} testID="notice-dialog">
+      <ScrollView style={{ maxHeight: height * 0.7 }} contentContainerStyle={styles.column}>
+        <View style={[styles.iconCircle, { backgroundColor: circle }]}>
+          <MaterialIcons name={icon} size={32} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <Text variant="titleLarge" style={styles.title}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
+      </ScrollView>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={onClose}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export const InfoDialog = {
+  /**
+   * Opens the notice dialog over `page` and resolves when it is closed (by "OK", a tap
+   * outside, or the back action).
+   */
+  show(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: IconName } = {}): Promise<void> {
+    return page.present((close) => <NoticeDialog message={message} title={title} icon={icon} onClose={close} />);
+  },
+};
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 24 },
+  column: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8 },
+  iconCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  message: { textAlign: 'center' },
+});
