@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { emptyWeather, Weather } from '../models/weather';
+import { EnvData, type LoadOptions } from '../services/environment';
+import { renderWithProviders } from '../testing/render';
+import { type HomeDependencies, HomeDependenciesProvider, useHomeScreenState } from './home_state';
+
+/** A loader whose every call waits until the test settles it. */
+function scriptedLoader() {
+  const calls: { options: LoadOptions | undefined; resolve: (d: EnvData) => void; reject: (e: unknown) => void }[] = [];
+  const loadEnvironment = jest.fn(
+    (options?: LoadOptions) =>
+      new Promise<EnvData>((resolve, reject) => {
+        calls.push({ options, resolve, reject });
+      }),
+  );
+  return { loadEnvironment, calls };
+}
+
+const success = (place: string, aqi: number) =>
+  new EnvData(`${place}${' '.repeat(34)}14:05`, new Weather({ aqi, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
+const empty = new EnvData('', emptyWeather, 'Data is Empty');
+const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
+
+function Probe() {
+  const { isLoading, envData } = useHomeScreenState();
+  return (
+    <>
+      <Text testID="loading">{isLoading ? 'loading' : 'shown'}</Text>
+      <Text testID="location">{envData.location}</Text>
+      <Text testID="aqi">{String(envData.weather.aqi)}</Text>
+    </>
+  );
+}
+
+function mount() {
+  const loader = scriptedLoader();
+  const log = jest.fn();
+  const logError = jest.fn();
+  const deps: HomeDependencies = { loadEnvironment: loader.loadEnvironment, log, logError, refreshIntervalMs: 300_000 };
+  const view = renderWithProviders(
+    <HomeDependenciesProvider value={deps}>
+      <Probe />
+    </HomeDependenciesProvider>,
+  );
+  return { ...loader, log, logError, view };
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+async function settle(call: { resolve: (d: EnvData) => void }, data: EnvData) {
+  await act(async () => call.resolve(data));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('home state', () => {
+  it('starts with the placeholder and the indicator, one load started and logged at once', () => {
+    const { calls, log } = mount();
+    expect(text('loading')).toBe('loading');
+    expect(text('location')).toBe('Mengambil lokasi...');
+    expect(text('aqi')).toBe('0');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].options).toEqual({ query: undefined });
+    expect(log.mock.calls).toEqual([['Environment Fetched']]);
+  });
+
+  it('starts a load every 300 s whether or not the last one has finished', async () => {
+    const { calls, log } = mount();
+    await act(async () => jest.advanceTimersByTime(299_999));
+    expect(calls).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(calls).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(600_000));
+    expect(calls).toHaveLength(4);
+    expect(log).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows a successful load and keeps it through a later "Data is Empty"', async () => {
+    const { calls } = mount();
+    await settle(calls[0], success('Jakarta', 120));
+    expect(text('loading')).toBe('shown');
+    expect(text('aqi')).toBe('120');
+
+    await act(async () => jest.advanceTimersByTime(300_000));
+    await settle(calls[1], empty);
+    expect(text('location')).toBe(`Jakarta${' '.repeat(34)}14:05`);
+    expect(text('aqi')).toBe('120');
+    expect(screen.queryByTestId('notice-dialog')).toBeNull();
+  });
+
+  it('shows the placeholder when the first load ends with "Data is Empty"', async () => {
+    const { calls } = mount();
+    await settle(calls[0], empty);
+    expect(text('loading')).toBe('shown');
+    expect(text('location')).toBe('Mengambil lokasi...');
+  });
+
+  it('opens the connection notice, keeps the indicator after OK and retries without showing the retry', async () => {
+    const { calls } = mount();
+    await settle(calls[0], noConnection);
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+    expect(screen.getByText('Mohon cek kembali koneksi internet')).toBeOnTheScreen();
+    expect(calls).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(screen.queryByText('Gagal Mendapatkan Lokasi')).toBeNull();
+    expect(text('loading')).toBe('loading');
+    expect(calls).toHaveLength(2);
+    expect(calls[1].options?.query).toBeUndefined();
+    expect(typeof calls[1].options?.response).toBe('function');
+    expect(() => calls[1].options?.response?.()).not.toThrow();
+
+    await settle(calls[1], success('Bandung', 60));
+    expect(text('loading')).toBe('loading');
+    expect(text('location')).toBe('Mengambil lokasi...');
+  });
+
+  it('shows the notice again for each failed periodic load', async () => {
+    const { calls } = mount();
+    await settle(calls[0], noConnection);
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    await act(async () => jest.advanceTimersByTime(300_000));
+    await settle(calls[2], noConnection);
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+  });
+
+  it('shows the result of the load that completed last, whatever order they started in', async () => {
+    const { calls, view } = mount();
+    await act(async () => jest.advanceTimersByTime(300_000));
+    await settle(calls[1], success('Bandung', 60));
+    await settle(calls[0], success('Jakarta', 120));
+    expect(text('aqi')).toBe('120');
+    view.unmount();
+  });
+
+  it('logs an error that escapes a load and leaves the screen and the cycle as they were', async () => {
+    const { calls, logError } = mount();
+    await settle(calls[0], success('Jakarta', 120));
+    await act(async () => jest.advanceTimersByTime(300_000));
+    const boom = new RangeError('localtime too short');
+    await act(async () => calls[1].reject(boom));
+    expect(logError).toHaveBeenCalledWith(boom);
+    expect(text('aqi')).toBe('120');
+    await act(async () => jest.advanceTimersByTime(300_000));
+    expect(calls).toHaveLength(3);
+  });
+
+  it('stops the cycle when the page unmounts', async () => {
+    const { calls, view } = mount();
+    const clear = jest.spyOn(global, 'clearTimeout');
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(900_000));
+    expect(calls).toHaveLength(1);
+    expect(clear).toHaveBeenCalled();
+  });
+});
