@@ -1,0 +1,50 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { screen, within } from '@testing-library/react-native';
+
+import { emptyWeather, Weather } from '../models/weather';
+import { renderWithProviders } from '../testing/render';
+import { RecommendationSection } from './recommendation_list';
+
+// The icon font loads once per file; load it up front so no render updates after the test.
+beforeAll(() => MaterialIcons.loadFont());
+
+describe('RecommendationSection', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
+  it('shows the heading and no advice for the empty weather, and logs "yes"', () => {
+    renderWithProviders(<RecommendationSection weather={emptyWeather} />);
+    expect(screen.getByText('Saran untuk Anda')).toBeOnTheScreen();
+    expect(screen.getByText('Berdasarkan kondisi lingkungan saat ini')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('advice-card')).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('yes');
+  });
+
+  it('shows one card per advice text, in order, trailing space kept', () => {
+    const weather = new Weather({ aqi: 160, uv: 9, temp: 33, humidity: 30, condition: 'Patchy rain nearby' });
+    renderWithProviders(<RecommendationSection weather={weather} />);
+    const cards = screen.getAllByTestId('advice-card');
+    expect(cards.map((card) => within(card).getByTestId('advice-text').props.children)).toEqual([
+      'Kualitas udara tidak sehat, pastikan menggunakan masker ',
+      'Gunakan pelindung dari sinar matahari',
+      'Hindari paparan matahari langsung',
+      'Perbanyak minum air (suhu panas)',
+      'Perbanyak minum air (udara kering)',
+      'Waspada hujan, berhati-hati saat berkendara',
+      'Risiko cuaca tinggi, pastikan jaga kesehatan',
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('follows the record it is given, keeping nothing from before', () => {
+    const { rerender } = renderWithProviders(
+      <RecommendationSection weather={new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' })} />,
+    );
+    expect(screen.getByText('Kondisi relatif aman, tetap jaga kesehatan')).toBeOnTheScreen();
+    rerender(<RecommendationSection weather={emptyWeather} />);
+    expect(screen.queryAllByTestId('advice-card')).toHaveLength(0);
+  });
+});
