@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { StatusColors, withOpacity, type StatusColor } from '../config/colors_theme';
+import type { Weather } from '../models/weather';
+import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
+import { InfoDialog, useDialogPage } from './window_dialog';
+
+export { STAT_CARDS, statColor, type StatCardKind } from './env_stats_cards';
+
+export type EnvStatsProps = { weather: Weather };
+
+/** AQI, UV and temperature side by side; a tap on a card explains its indicator. */
+export function EnvStats({ weather }: EnvStatsProps) {
+  const page = useDialogPage();
+  return (
+    <View style={styles.row}>
+      {STAT_CARDS.map((card) => {
+        const value = card.read(weather);
+        return (
+          <StatCard
+            key={card.kind}
+            card={card}
+            color={statColor(card.kind, value)}
+            value={card.format(value)}
+            onPress={() => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' })}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; onPress: () => void };
+
+function StatCard({ card, color, value, onPress }: StatCardProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${card.label} ${value}`}
+      testID={`stat-card-${card.kind}`}
+      style={({ pressed }) => [styles.card, { borderColor: withOpacity(color, 0.25) }, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={card.icon} size={28} color={color} testID={`stat-icon-${card.kind}`} />
+      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.label}>{card.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  card: {
+    width: 100,
+    alignItems: 'center',
+    backgroundColor: StatusColors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingVertical: 14,
+    paddingHorizontal: 6,
+  },
+  pressed: { opacity: 0.7 },
+  value: { fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  label: { color: StatusColors.grey, marginTop: 2 },
+});
