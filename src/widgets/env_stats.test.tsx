@@ -81,7 +81,7 @@ describe('EnvStats', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'UV 0' })));
     const dialog = screen.getByTestId('notice-dialog');
     expect(within(dialog).getByText('Apa itu UV')).toBeOnTheScreen();
-    const helpGlyph = String.fromCodePoint(MaterialIcons.glyphMap['help-outline']);
+    const helpGlyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['help-outline']));
     expect(within(dialog).getByText(helpGlyph)).toBeOnTheScreen();
   });
 });
