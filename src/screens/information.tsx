@@ -1,12 +1,113 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Text } from 'react-native-paper';
+import type React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { StatusColors } from '../config/colors_theme';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const HEADER_BACKGROUND = '#59FF99';
+/** Dark green: the title and the back arrow stay legible on the light green bar. */
+const HEADER_TEXT = '#00391A';
+const PAGE_BACKGROUND = '#3A3A3A';
+/**
+ * Near-black text and icons on every card: amber, orange and green are too light for white
+ * text, and on teal dark text still reads better than white at body size.
+ */
+const CARD_TEXT = '#1C1B1F';
 
 export const informationScreenOptions: NativeStackNavigationOptions = {
   title: 'Mengapa bisa bahaya?',
-  headerStyle: { backgroundColor: '#59FF99' },
-  contentStyle: { backgroundColor: '#3A3A3A' },
+  headerStyle: { backgroundColor: HEADER_BACKGROUND },
+  headerTintColor: HEADER_TEXT,
+  contentStyle: { backgroundColor: PAGE_BACKGROUND },
 };
 
-export function InformationScreen() {
-  return <Text>Mengapa bisa bahaya?</Text>;
+export type InfoCardData = {
+  icon: IconName;
+  title: string;
+  body: string;
+  color: string;
+};
+
+/** The page's cards, top to bottom. */
+export const INFO_CARDS: readonly InfoCardData[] = [
+  {
+    icon: 'wb-sunny',
+    title: 'Sinar UV',
+    body:
+      'Paparan sinar matahari dengan indeks UV tinggi dapat menyebabkan kulit terbakar, mata perih, dan risiko kesehatan dalam jangka panjang.' +
+      '\n\n' +
+      'Pengemudi ojek online sering bekerja berjam-jam di bawah sinar matahari langsung, sehingga penting untuk mengetahui kapan tingkat UV sedang tinggi agar bisa menggunakan pelindung seperti jaket, masker, atau kacamata.',
+    color: StatusColors.amber,
+  },
+  {
+    icon: 'air',
+    title: 'Polusi Udara',
+    body:
+      'Kualitas udara yang buruk dapat mengganggu pernapasan, membuat tubuh cepat lelah, dan memperburuk kondisi kesehatan tertentu. ' +
+      '\n\n' +
+      'Area dengan lalu lintas padat biasanya memiliki tingkat polusi yang lebih tinggi. Dengan mengetahui kondisi udara, pengemudi dapat lebih waspada dan mempertimbangkan penggunaan masker atau istirahat sejenak.',
+    color: StatusColors.teal,
+  },
+  {
+    icon: 'thermostat',
+    title: 'Suhu',
+    body:
+      'Suhu yang terlalu panas dapat menyebabkan dehidrasi, lemas, dan heat stress. Bekerja dalam kondisi panas tanpa istirahat yang cukup dapat memengaruhi konsentrasi dan stamina. ' +
+      '\n\n' +
+      'Memantau suhu membantu pengemudi menentukan kapan perlu minum lebih banyak air atau mengambil waktu istirahat.',
+    color: StatusColors.orange,
+  },
+  {
+    icon: 'info-outline',
+    title: 'Tujuan Aplikasi Ini',
+    body:
+      'Aplikasi ini dibuat untuk membantu pengemudi ojek online lebih sadar terhadap kondisi lingkungan sekitar saat bekerja. ' +
+      '\n\n' +
+      'Informasi yang ditampilkan bersifat sederhana dan mudah dipahami, agar dapat membantu mengambil keputusan yang lebih aman dalam aktivitas sehari-hari. Tujuannya bukan untuk menakut-nakuti, tetapi untuk meningkatkan kewaspadaan dan menjaga kesehatan.',
+    color: StatusColors.green,
+  },
+];
+
+/** One explanatory card: icon on the left, title and body text beside it. */
+export function InfoCard({ icon, title, body, color }: InfoCardData) {
+  return (
+    <Card mode="elevated" elevation={2} style={[styles.card, { backgroundColor: color }]}>
+      <View style={styles.row}>
+        <MaterialIcons name={icon} size={32} color={CARD_TEXT} />
+        <View style={styles.column}>
+          <Text variant="titleMedium" style={styles.text}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={[styles.text, styles.body]}>
+            {body}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
 }
+
+/** Why UV, air quality and heat matter to a driver, and what the app is for. */
+export function InformationScreen() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {INFO_CARDS.map((card) => (
+        <InfoCard key={card.title} {...card} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  content: { padding: 16, gap: 12 },
+  card: { borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
+  column: { flex: 1, flexShrink: 1, alignItems: 'flex-start' },
+  text: { color: CARD_TEXT },
+  body: { marginTop: 6 },
+});

@@ -1,8 +1,58 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Text } from 'react-native-paper';
+import type React from 'react';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { RadioButton, Switch, Text } from 'react-native-paper';
 
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
 
+/**
+ * Paper's radio button hands every prop it does not use itself to its touchable on both
+ * platforms, but its declared props leave out the accessibility label; name them here so a
+ * screen reader says more than "radio button".
+ */
+const LabelledRadioButton = RadioButton as React.ComponentType<
+  React.ComponentProps<typeof RadioButton> & { accessibilityLabel: string }
+>;
+
+/**
+ * The settings page. Its switch moves on its own and changes nothing else; the language
+ * choice is not available yet. Nothing here is stored: every opening starts with the switch off.
+ */
 export function SettingsScreen() {
-  return <Text>Settings</Text>;
+  const [darkMode, setDarkMode] = useState(false);
+
+  const toggleDarkMode = () => {
+    const next = !darkMode;
+    setDarkMode(next);
+    if (next) console.log('lol');
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.row}>
+        <Text variant="bodyLarge">Enable Dark Mode</Text>
+        <Switch value={darkMode} onValueChange={toggleDarkMode} accessibilityLabel="Enable Dark Mode" />
+      </View>
+      <View style={styles.row}>
+        <Text variant="bodyLarge">Language</Text>
+        <View style={styles.radios}>
+          <LabelledRadioButton value="1" status="unchecked" disabled accessibilityLabel="Language 1" />
+          <LabelledRadioButton value="2" status="unchecked" disabled accessibilityLabel="Language 2" />
+        </View>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
+  radios: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../testing/render';
+import { SettingsScreen, settingsScreenOptions } from './settings';
+
+const darkModeSwitch = () => screen.getByRole('switch', { name: 'Enable Dark Mode' });
+const languageRadios = () => [
+  screen.getByRole('radio', { name: 'Language 1' }),
+  screen.getByRole('radio', { name: 'Language 2' }),
+];
+
+async function renderPage() {
+  const view = renderWithProviders(<SettingsScreen />);
+  // Let Paper's icon font finish loading before looking at the page.
+  await act(async () => {});
+  return view;
+}
+
+async function flip(value: boolean) {
+  await act(async () => fireEvent(darkModeSwitch(), 'valueChange', value));
+}
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('SettingsScreen', () => {
+  it('is titled "Settings" and shows both rows', async () => {
+    expect(settingsScreenOptions.title).toBe('Settings');
+    await renderPage();
+    expect(screen.getByText('Enable Dark Mode')).toBeOnTheScreen();
+    expect(screen.getByText('Language')).toBeOnTheScreen();
+  });
+
+  describe('dark mode switch', () => {
+    it('starts off and writes nothing until touched', async () => {
+      await renderPage();
+      expect(darkModeSwitch()).not.toBeChecked();
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('writes "lol" once when turned on and nothing when turned off', async () => {
+      await renderPage();
+
+      await flip(true);
+      expect(darkModeSwitch()).toBeChecked();
+      expect(log.mock.calls).toEqual([['lol']]);
+
+      await flip(false);
+      expect(darkModeSwitch()).not.toBeChecked();
+      expect(log.mock.calls).toEqual([['lol']]);
+
+      await flip(true);
+      expect(darkModeSwitch()).toBeChecked();
+      expect(log.mock.calls).toEqual([['lol'], ['lol']]);
+    });
+
+    it('is off again when the page is opened anew', async () => {
+      const first = await renderPage();
+      await flip(true);
+      expect(darkModeSwitch()).toBeChecked();
+      first.unmount();
+
+      await renderPage();
+      expect(darkModeSwitch()).not.toBeChecked();
+    });
+  });
+
+  describe('language radios', () => {
+    it('are disabled, unselected, and stay so when pressed', async () => {
+      await renderPage();
+      for (const radio of languageRadios()) {
+        expect(radio).toBeDisabled();
+        expect(radio).not.toBeChecked();
+      }
+
+      for (const radio of languageRadios()) {
+        await act(async () => fireEvent.press(radio));
+      }
+
+      for (const radio of languageRadios()) {
+        expect(radio).not.toBeChecked();
+      }
+      expect(darkModeSwitch()).not.toBeChecked();
+      expect(log).not.toHaveBeenCalled();
+    });
+  });
+});
