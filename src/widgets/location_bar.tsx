@@ -1,0 +1,90 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { StatusColors } from '../config/colors_theme';
+import type { CloseDialog, DialogPage } from './window_dialog';
+
+export type LocationBarProps = { text: string };
+
+/**
+ * The location line at the top of the home list, shown exactly as given (the spaces
+ * between the place and the time included). Taps are the caller's business.
+ */
+export function LocationBar({ text }: LocationBarProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.bar} accessible accessibilityLabel={text} testID="location-bar">
+      <MaterialIcons name="place" size={22} color={theme.colors.primary} />
+      {/* Text keeps runs of spaces on native and web (react-native-web writes pre-wrap). */}
+      <Text style={styles.text} testID="location-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Opens the prompt for a place name over `page` and returns at once. "OK" closes the
+ * prompt and then hands the typed text, possibly empty, to `onSubmit`; "Cancel", a tap
+ * outside and the back action just close it.
+ */
+export function showInputPrompt(page: DialogPage, onSubmit: (text: string) => void): void {
+  void page.present((close) => <LocationPrompt close={close} onSubmit={onSubmit} />);
+}
+
+function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (text: string) => void }) {
+  // Each opening mounts a new prompt, so the field always starts empty.
+  const [text, setText] = useState('');
+  const submitted = useRef(false);
+
+  const accept = () => {
+    // A second tap on "OK" before the dialog is gone must not submit twice.
+    if (submitted.current) return;
+    submitted.current = true;
+    const value = text;
+    close();
+    onSubmit(value);
+  };
+
+  return (
+    <Dialog visible onDismiss={close} style={styles.dialog} testID="location-prompt">
+      <Dialog.Title>Masukkan Lokasi</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="flat"
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          autoCorrect
+          keyboardType="default"
+          style={styles.input}
+          testID="location-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={close}>
+          Cancel
+        </Button>
+        <Button mode="text" onPress={accept}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: StatusColors.white,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  text: { flex: 1, fontSize: 16, marginLeft: 8 },
+  dialog: { borderRadius: 24 },
+  input: { backgroundColor: 'transparent' },
+});
