@@ -77,7 +77,8 @@ export function InfoCard({ icon, title, body, color }: InfoCardData) {
   return (
     <Card mode="elevated" elevation={2} style={[styles.card, { backgroundColor: color }]}>
       <View style={styles.row}>
-        <MaterialIcons name={icon} size={32} color={CARD_TEXT} />
+        {/* The title names the card; the glyph alone would only be read as a stray character. */}
+        <MaterialIcons name={icon} size={32} color={CARD_TEXT} aria-hidden importantForAccessibility="no-hide-descendants" />
         <View style={styles.column}>
           <Text variant="titleMedium" style={styles.text}>
             {title}
