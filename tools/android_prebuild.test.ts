@@ -1,0 +1,226 @@
+// Generates the Android project from app.json with `expo prebuild` in a throwaway copy of the
+// project and checks what a release build would be made of: the permissions, cleartext traffic,
+// the package, the label and the launcher icon. No Android SDK is needed for this.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+const ROOT = join(__dirname, '..');
+const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
+  expo: { android: { package: string; versionCode: number } };
+};
+
+const LEFT_OUT = new Set(['node_modules', 'android', 'ios', 'dist', 'web-build', 'coverage', '.git', '.expo', '.env', '.env.local']);
+
+const GRANTED = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.INTERNET',
+];
+const REMOVED = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+type Attributes = Record<string, string | undefined>;
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+let work: string;
+let android: string;
+let manifest: Manifest;
+
+function run(cmd: string, args: string[], cwd: string): Promise<string> {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  return new Promise((resolve, reject) => {
+    execFile(cmd, args, { cwd, env, timeout: 200_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${cmd} ${args.join(' ')} failed: ${error.message}\n${stdout}\n${stderr}`));
+      else resolve(stdout + stderr);
+    });
+  });
+}
+
+function usesPermissions(m: Manifest): Attributes[] {
+  return (m.manifest['uses-permission'] ?? []).map((p) => p.$ as Attributes);
+}
+
+function application(m: Manifest): Attributes {
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(m).$ as Attributes;
+}
+
+async function readXml(path: string): Promise<any> {
+  return XML.readXMLAsync({ path });
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'korvani-prebuild-'));
+  cpSync(ROOT, work, {
+    recursive: true,
+    filter: (source) => !LEFT_OUT.has(relative(ROOT, source).split(/[\\/]/)[0]),
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], work);
+  android = join(work, 'android');
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+}, 240_000);
+
+afterAll(() => {
+  // rm removes the node_modules link, not what it points to
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('generated Android project', () => {
+  it('grants exactly the location permissions and INTERNET, and strips the defaults it does not need', () => {
+    const entries = usesPermissions(manifest);
+    const granted = entries.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+    const removed = entries.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+    expect([...granted].sort()).toEqual(GRANTED);
+    expect([...removed].sort()).toEqual(REMOVED);
+    // permissions asked for only on newer Android versions would escape the list above
+    expect(manifest.manifest['uses-permission-sdk-23' as keyof Manifest['manifest']]).toBeUndefined();
+  });
+
+  it('lets no library manifest merge in a permission that is neither granted nor removed', async () => {
+    const modules = join(ROOT, 'node_modules');
+    const packages = readdirSync(modules).flatMap((name) =>
+      name.startsWith('@') ? readdirSync(join(modules, name)).map((sub) => `${name}/${sub}`) : [name],
+    );
+    const declared = new Map<string, string>();
+    for (const pkg of packages) {
+      const path = join(modules, pkg, 'android/src/main/AndroidManifest.xml');
+      if (!existsSync(path)) continue;
+      const lib = (await readXml(path)) as Manifest;
+      for (const p of usesPermissions(lib)) declared.set(p['android:name'] ?? '', pkg);
+    }
+    // expo-location and expo-file-system bring some; make sure the scan saw them
+    expect(declared.get('android.permission.ACCESS_FINE_LOCATION')).toBe('expo-location');
+    // what the app's manifest grants or marks tools:node="remove" is settled; anything else would
+    // end up in the merged release manifest unasked
+    const accounted = new Set(usesPermissions(manifest).map((p) => p['android:name']));
+    const strays = [...declared].filter(([name]) => !accounted.has(name)).map(([name, pkg]) => `${name} (${pkg})`);
+    expect(strays).toEqual([]);
+  });
+
+  it('allows no cleartext traffic outside the debug variants', async () => {
+    const app = application(manifest);
+    expect(app['android:usesCleartextTraffic']).toBe('false');
+    // replace, so a library asking for cleartext cannot win in the merged manifest
+    expect(app['tools:replace']?.split(',')).toContain('android:usesCleartextTraffic');
+    // a network security config could permit cleartext by domain
+    expect(app['android:networkSecurityConfig']).toBeUndefined();
+    expect(existsSync(join(android, 'app/src/main/res/xml/network_security_config.xml'))).toBe(false);
+
+    // only the debug variants (development server over http) may turn it on
+    const variants = readdirSync(join(android, 'app/src')).filter((v) =>
+      existsSync(join(android, 'app/src', v, 'AndroidManifest.xml')),
+    );
+    expect(variants).toContain('main');
+    for (const variant of variants.filter((v) => !v.startsWith('debug'))) {
+      const m = (await readXml(join(android, 'app/src', variant, 'AndroidManifest.xml'))) as Manifest;
+      for (const a of m.manifest.application ?? []) {
+        expect({ variant, value: (a.$ as Attributes)['android:usesCleartextTraffic'] }).not.toEqual({ variant, value: 'true' });
+      }
+    }
+  });
+
+  it('targets an API level where cleartext is off by default (28 or later)', () => {
+    // app/build.gradle takes rootProject.ext.targetSdkVersion: gradle.properties first, else the
+    // version catalogue of react-native
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    const props = readFileSync(join(android, 'gradle.properties'), 'utf8');
+    const catalogue = readFileSync(join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+    const target = /^android\.targetSdkVersion=(\d+)/m.exec(props)?.[1] ?? /^targetSdk\s*=\s*"(\d+)"/m.exec(catalogue)?.[1];
+    expect(Number(target)).toBeGreaterThanOrEqual(28);
+  });
+
+  it('carries the package, version code and app name', async () => {
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    expect(appJson.expo.android.package).toBe('id.korvanitepuh.app');
+    expect(gradle).toContain("namespace 'id.korvanitepuh.app'");
+    expect(gradle).toContain("applicationId 'id.korvanitepuh.app'");
+    expect(gradle).toMatch(new RegExp(`versionCode ${appJson.expo.android.versionCode}\\b`));
+
+    expect(application(manifest)['android:label']).toBe('@string/app_name');
+    const strings = await readXml(join(android, 'app/src/main/res/values/strings.xml'));
+    const appName = (strings.resources.string as { $: Attributes; _: string }[]).find((s) => s.$.name === 'app_name');
+    expect(appName?._).toBe('Korvani Tepuh');
+  });
+
+  it('uses our launcher icon, adaptive with the green background', async () => {
+    const app = application(manifest);
+    expect(app['android:icon']).toBe('@mipmap/ic_launcher');
+    expect(app['android:roundIcon']).toBe('@mipmap/ic_launcher_round');
+    const res = join(android, 'app/src/main/res');
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const adaptive = await readXml(join(res, 'mipmap-anydpi-v26', name));
+      const icon = adaptive['adaptive-icon'];
+      expect(icon.background[0].$['android:drawable']).toBe('@color/iconBackground');
+      expect(icon.foreground[0].$['android:drawable']).toBe('@mipmap/ic_launcher_foreground');
+    }
+    const colors = await readXml(join(res, 'values/colors.xml'));
+    const background = (colors.resources.color as { $: Attributes; _: string }[]).find((c) => c.$.name === 'iconBackground');
+    expect(background?._.toUpperCase()).toBe('#2E7D32');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const files = readdirSync(join(res, `mipmap-${density}`)).map((f) => basename(f).replace(/\.(webp|png)$/, ''));
+      expect(files).toEqual(expect.arrayContaining(['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']));
+    }
+  });
+});
+
+/** Decodes the PNGs that tools/make_icons.ts writes (8-bit RGBA, rows unfiltered). */
+function readRgbaPng(path: string): { width: number; height: number; pixels: Buffer } {
+  const file = readFileSync(path);
+  const idat: Buffer[] = [];
+  let width = 0;
+  let height = 0;
+  for (let at = 8; at < file.length; ) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('latin1', at + 4, at + 8);
+    const data = file.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      expect([data[8], data[9], data[12]]).toEqual([8, 6, 0]);
+    }
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    expect(raw[y * (stride + 1)]).toBe(0);
+    raw.copy(pixels, y * stride, y * (stride + 1) + 1, (y + 1) * (stride + 1));
+  }
+  return { width, height, pixels };
+}
+
+describe('launcher icon images', () => {
+  it('are 1024 px squares, the adaptive foreground inside the 66 dp safe circle of its 108 dp canvas', () => {
+    const icon = readRgbaPng(join(ROOT, 'assets/icon.png'));
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    // the centre of the plain icon is drawn, its corners are clear
+    expect(icon.pixels[(512 * 1024 + 512) * 4 + 3]).toBe(255);
+    expect(icon.pixels[3]).toBe(0);
+
+    const fg = readRgbaPng(join(ROOT, 'assets/adaptive_icon_foreground.png'));
+    expect([fg.width, fg.height]).toEqual([1024, 1024]);
+    const safe = (1024 * 33) / 108;
+    let drawn = 0;
+    let farthest = 0;
+    for (let y = 0; y < 1024; y++) {
+      for (let x = 0; x < 1024; x++) {
+        if (fg.pixels[(y * 1024 + x) * 4 + 3] === 0) continue;
+        drawn++;
+        farthest = Math.max(farthest, Math.hypot(x + 0.5 - 512, y + 0.5 - 512));
+      }
+    }
+    expect(drawn).toBeGreaterThan(1024 * 1024 * 0.05);
+    expect(farthest).toBeLessThan(safe);
+  });
+});
