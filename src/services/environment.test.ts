@@ -1,0 +1,499 @@
+import * as fc from 'fast-check';
+
+import { currentConditions, PLACES, startWeatherServer, type ScriptedResponse, type WeatherServer } from '../../tools/weather_server';
+import {
+  coordinateText,
+  createEnvironment,
+  decodeBody,
+  encodeQueryValue,
+  EnvData,
+  insecureAddressReason,
+  type EnvironmentConfig,
+  type LocationPlatform,
+  type PermissionAnswer,
+  type Position,
+} from './environment';
+
+// A key that cannot turn up in a log line by accident.
+const KEY = 'KEY-9f2c41e7-never-log-me';
+const GAP = ' '.repeat(34);
+const JAKARTA = PLACES.find((p) => p.name === 'Jakarta')!;
+// 14:05 in Jakarta (UTC+7).
+const NOW = new Date(Date.UTC(2024, 4, 1, 7, 5));
+
+let server: WeatherServer;
+const everyLogLine: string[] = [];
+
+beforeAll(async () => {
+  server = await startWeatherServer({ key: KEY, now: () => NOW });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+type Json = Record<string, any>;
+
+/** The service's answer for Jakarta at 14:05, changed by `patch`. */
+function answer(patch: (body: Json) => void = () => {}): Json {
+  const body = JSON.parse(JSON.stringify(currentConditions(JAKARTA, NOW))) as Json;
+  patch(body);
+  return body;
+}
+
+type FakeLocation = LocationPlatform & { calls: string[] };
+
+function fakeLocation({
+  servicesOn = true,
+  current = { status: 'granted', canAskAgain: true } as PermissionAnswer,
+  requested = { status: 'granted', canAskAgain: true } as PermissionAnswer,
+  position = { latitude: -6.2146, longitude: 106.8451 } as Position | Error,
+} = {}): FakeLocation {
+  const calls: string[] = [];
+  return {
+    calls,
+    Accuracy: { High: 4 },
+    hasServicesEnabledAsync: async () => {
+      calls.push('services');
+      return servicesOn;
+    },
+    getForegroundPermissionsAsync: async () => {
+      calls.push('permission');
+      return current;
+    },
+    requestForegroundPermissionsAsync: async () => {
+      calls.push('request');
+      return requested;
+    },
+    getCurrentPositionAsync: async (options) => {
+      calls.push(`position accuracy=${options.accuracy}`);
+      if (position instanceof Error) throw position;
+      return { coords: position };
+    },
+  };
+}
+
+function rig(config: Partial<EnvironmentConfig> = {}) {
+  const lines: string[] = [];
+  const location = (config.location ?? fakeLocation()) as FakeLocation;
+  const env = createEnvironment({
+    baseUrl: server.url,
+    apiKey: KEY,
+    fetch: (url) => fetch(url),
+    log: (line) => {
+      lines.push(line);
+      everyLogLine.push(line);
+    },
+    ...config,
+    location,
+  });
+  return { ...env, lines, location };
+}
+
+/** The `q` value of the one request the server got, exactly as it arrived on the request line. */
+function rawQuery(): string {
+  expect(server.requests).toHaveLength(1);
+  const match = /^\/v1\/current\.json\?key=([^&]*)&q=([^&]*)&aqi=yes$/.exec(server.requests[0].url);
+  expect(match).not.toBeNull();
+  expect(match![1]).toBe(KEY);
+  return match![2];
+}
+
+describe('failure table: what the fetch gives and what the load ends with', () => {
+  type Row = {
+    name: string;
+    script?: ScriptedResponse;
+    base?: () => Promise<string>;
+    status: EnvData['status'];
+    lastLine: RegExp;
+  };
+  const rows: Row[] = [
+    { name: 'status 200 with every field', script: { json: answer() }, status: 'Success', lastLine: /^\{"location"/ },
+    {
+      name: 'status 400 with an error body',
+      script: { status: 400, json: { error: { code: 1006, message: 'No matching location found.' } } },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI error: \{"error":\{"code":1006,"message":"No matching location found\."\}\}$/,
+    },
+    {
+      name: 'a connection refused (server closed)',
+      base: async () => {
+        const gone = await startWeatherServer();
+        await gone.close();
+        return gone.url;
+      },
+      status: 'Failed to Connect',
+      lastLine: /^WeatherAPI exception: .*ECONNREFUSED/,
+    },
+    { name: 'the connection dropped mid-body', script: { json: answer(), drop: 'mid-body' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
+    { name: 'the connection dropped before any answer', script: { drop: 'before-headers' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
+    { name: 'a body that is not JSON', script: { body: '<html>Bad gateway</html>' }, status: 'Data is Empty', lastLine: /^WeatherAPI exception: SyntaxError/ },
+    {
+      name: 'a missing field',
+      script: { json: answer((b) => delete b.current.humidity) },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: TypeError: current\.humidity is missing/,
+    },
+    {
+      name: 'a missing object',
+      script: { json: answer((b) => delete b.current.air_quality) },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: TypeError: current\.air_quality is missing/,
+    },
+    {
+      name: 'a string where a number is rounded',
+      script: { json: answer((b) => (b.current.temp_c = '29.3')) },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: TypeError: current\.temp_c is missing or not a number/,
+    },
+    {
+      name: 'an answer that does not speak HTTP',
+      script: { raw: 'SSH-2.0-OpenSSH_9.6\r\n\r\n' },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: .*HTTP/,
+    },
+    {
+      name: 'a TLS failure (https to a server that speaks plain http)',
+      base: async () => server.url.replace('http:', 'https:'),
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: /,
+    },
+  ];
+
+  it.each(rows)('$name gives $status', async ({ script, base, status, lastLine }) => {
+    if (script) server.script(script);
+    const { loadEnvironment, lines } = rig(base ? { baseUrl: await base() } : {});
+    const result = await loadEnvironment({ query: 'Jakarta' });
+
+    expect(result).toBeInstanceOf(EnvData);
+    expect(result.status).toBe(status);
+    if (status !== 'Success') {
+      expect(result.location).toBe('');
+      expect(result.weather).toEqual({ aqi: 0, uv: 0, temp: 0, humidity: 0, condition: 'Not Specified' });
+    }
+    expect(lines[lines.length - 1]).toMatch(lastLine);
+  });
+
+  it('gives the service’s own refusal of a wrong key as "Data is Empty"', async () => {
+    const { loadEnvironment, lines } = rig({ apiKey: 'not-the-key' });
+    expect((await loadEnvironment({ query: 'Jakarta' })).status).toBe('Data is Empty');
+    expect(lines[lines.length - 1]).toBe('WeatherAPI error: {"error":{"code":2006,"message":"API key provided is invalid."}}');
+  });
+});
+
+describe('fetchEnvironment', () => {
+  it('gives the conditions map with exactly its keys, and logs address, query, status and body', async () => {
+    const { environmentService, lines } = rig();
+    const map = await environmentService.fetchEnvironment('Jakarta');
+
+    expect(map).toEqual({
+      status: 'Success',
+      location: 'Jakarta',
+      localtime: '2024-05-01 14:05',
+      region: 'Jakarta Raya',
+      country: 'Indonesia',
+      condition: 'Patchy rain nearby',
+      temp: 29,
+      humidity: 74,
+      uv: 6,
+      aqi: 109,
+    });
+    expect(lines).toHaveLength(4);
+    expect(lines.slice(0, 3)).toEqual([`${server.url}/v1/current.json?key=&q=Jakarta&aqi=yes`, 'Jakarta', '200']);
+    expect(JSON.parse(lines[3])).toEqual(answer());
+  });
+
+  it('gives the failure marker under "Status" for a connection failure', async () => {
+    server.script({ drop: 'before-headers' });
+    expect(await rig().environmentService.fetchEnvironment('Jakarta')).toEqual({ Status: 'Failed to Connect' });
+  });
+
+  it.each([
+    ['uv 3.5', (b: Json) => (b.current.uv = 3.5), { uv: 4 }],
+    ['uv 2.5', (b: Json) => (b.current.uv = 2.5), { uv: 3 }],
+    ['temperature -2.5', (b: Json) => (b.current.temp_c = -2.5), { temp: -3 }],
+    ['humidity 74.5', (b: Json) => (b.current.humidity = 74.5), { humidity: 75 }],
+  ])('rounds %s half away from zero', async (_name, patch, expected) => {
+    server.script({ json: answer(patch) });
+    expect(await rig().environmentService.fetchEnvironment('Jakarta')).toMatchObject(expected);
+  });
+
+  it('reads a PM2.5 written as 5 (no fraction) as 5.0', async () => {
+    const body = JSON.stringify(answer()).replace(/"pm2_5":[0-9.]+/, '"pm2_5":5').replace(/"pm10":[0-9.]+/, '"pm10":10');
+    expect(body).toContain('"pm2_5":5,');
+    server.script({ body });
+    // PM2.5 5.0 gives 20.8 (21), PM10 10 gives 9.3 (9).
+    expect(await rig().environmentService.fetchEnvironment('Jakarta')).toMatchObject({ aqi: 21 });
+  });
+
+  it('keeps a missing name, region, country or condition as an entry without a value', async () => {
+    server.script({
+      json: answer((b) => {
+        delete b.location.name;
+        delete b.location.region;
+        b.location.country = null;
+        delete b.current.condition.text;
+      }),
+    });
+    expect(await rig().environmentService.fetchEnvironment('Jakarta')).toMatchObject({
+      status: 'Success',
+      location: null,
+      region: null,
+      country: null,
+      condition: null,
+    });
+  });
+
+  it('decodes a Latin-1 body with a declared charset from the bytes, without TextDecoder', async () => {
+    const text = JSON.stringify(answer((b) => (b.location.name = 'São Tomé')));
+    server.script({ headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from(text, 'latin1') });
+    // Expo's TextDecoder on the device knows only UTF-8: make this one the same.
+    const NodeTextDecoder = globalThis.TextDecoder;
+    class Utf8OnlyDecoder extends NodeTextDecoder {
+      constructor(label = 'utf-8', options?: TextDecoderOptions) {
+        if (!['utf-8', 'utf8'].includes(label.toLowerCase())) throw new RangeError(`Unknown encoding: ${label}`);
+        super(label, options);
+      }
+    }
+    globalThis.TextDecoder = Utf8OnlyDecoder as typeof TextDecoder;
+    try {
+      const { loadEnvironment, lines } = rig();
+      const result = await loadEnvironment({ query: 'Jakarta' });
+      expect(result.status).toBe('Success');
+      expect(result.location).toBe(`São Tomé${GAP}14:05`);
+      expect(lines[3]).toContain('"name":"São Tomé"');
+    } finally {
+      globalThis.TextDecoder = NodeTextDecoder;
+    }
+  });
+
+  it('decodes a JSON body without a charset as UTF-8', async () => {
+    const text = JSON.stringify(answer((b) => (b.location.name = 'São Tomé')));
+    server.script({ headers: { 'content-type': 'application/json' }, body: Buffer.from(text, 'utf8') });
+    expect(await rig().environmentService.fetchEnvironment('Jakarta')).toMatchObject({ location: 'São Tomé' });
+  });
+});
+
+describe('decodeBody', () => {
+  const utf8 = Buffer.from('Bogotá', 'utf8');
+  const latin1 = Buffer.from('Bogotá', 'latin1');
+  it.each([
+    ['application/json', utf8, 'Bogotá'],
+    ['application/json; charset=utf-8', utf8, 'Bogotá'],
+    ['Application/JSON; Charset="UTF-8"', utf8, 'Bogotá'],
+    ['application/json; charset=iso-8859-1', latin1, 'Bogotá'],
+    ['text/html', latin1, 'Bogotá'],
+    ['application/json; charset=x-unknown', latin1, 'Bogotá'],
+    [null, latin1, 'Bogotá'],
+    // UTF-8 bytes read by a JSON answer that declares Latin-1 come out as Latin-1 characters.
+    ['application/json; charset=latin1', utf8, 'BogotÃ¡'],
+  ])('%s', (contentType, bytes, expected) => {
+    expect(decodeBody(new Uint8Array(bytes), contentType)).toBe(expected);
+  });
+});
+
+describe('the location line', () => {
+  it.each([
+    ['2024-05-01 14:05', 'Jakarta', `Jakarta${GAP}14:05`],
+    ['2024-05-01 9:05', 'Jakarta', `Jakarta${GAP} 9:05`],
+    ['2024-05-01 14:05', undefined, `null${GAP}14:05`],
+  ])('localtime %p and name %p give %p', async (localtime, name, line) => {
+    server.script({
+      json: answer((b) => {
+        b.location.localtime = localtime;
+        if (name === undefined) delete b.location.name;
+        else b.location.name = name;
+      }),
+    });
+    const result = await rig().loadEnvironment({ query: 'Jakarta' });
+    expect(result.location).toBe(line);
+    expect(result.location.slice(-39, -5)).toBe(GAP);
+  });
+
+  it.each([
+    ['a missing localtime', (b: Json) => delete b.location.localtime],
+    ['a localtime under five characters', (b: Json) => (b.location.localtime = '9:05')],
+    ['a missing condition', (b: Json) => delete b.current.condition.text],
+  ])('%s ends the load with an error for the caller', async (_name, patch) => {
+    server.script({ json: answer(patch) });
+    await expect(rig().loadEnvironment({ query: 'Jakarta' })).rejects.toThrow(TypeError);
+  });
+
+  it('builds the weather from the rounded readings', async () => {
+    server.script({ json: answer() });
+    const { weather, status } = await rig().loadEnvironment({ query: 'Jakarta' });
+    expect(status).toBe('Success');
+    expect(weather).toEqual({ aqi: 109, uv: 6, temp: 29, humidity: 74, condition: 'Patchy rain nearby' });
+  });
+});
+
+describe('the query on the request line', () => {
+  it.each([
+    ['Bandung', 'Bandung'],
+    ['New York & Co', 'New%20York%20%26%20Co'],
+    ['a=b#c+d%', 'a%3Db%23c%2Bd%25'],
+    ['Bogotá "Centro"', 'Bogot%C3%A1%20%22Centro%22'],
+    ['-6.2,106.8', '-6.2,106.8'],
+  ])('a typed %p is sent as q=%s, as one value, with no location request', async (typed, sent) => {
+    const { loadEnvironment, location } = rig();
+    await loadEnvironment({ query: typed });
+    expect(rawQuery()).toBe(sent);
+    expect(new URL(server.requests[0].url, server.url).searchParams.getAll('q')).toEqual([typed]);
+    expect([...new URL(server.requests[0].url, server.url).searchParams.keys()]).toEqual(['key', 'q', 'aqi']);
+    expect(location.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ latitude: -6.2146, longitude: 106.8451 }, '-6.2146,106.8451'],
+    [{ latitude: -6, longitude: 12 }, '-6.0,12.0'],
+    [{ latitude: 0.1 + 0.2, longitude: 1e-7 }, '0.30000000000000004,0.0000001'],
+  ])('the position %p is sent as q=%s', async (position, sent) => {
+    const { loadEnvironment } = rig({ location: fakeLocation({ position }) });
+    const result = await loadEnvironment();
+    expect(rawQuery()).toBe(sent);
+    expect(result.status).toBe('Success');
+  });
+
+  it('an empty typed place counts as none: the position is used', async () => {
+    const { loadEnvironment, location } = rig();
+    await loadEnvironment({ query: '' });
+    expect(rawQuery()).toBe('-6.2146,106.8451');
+    expect(location.calls).toContain('position accuracy=4');
+  });
+});
+
+describe('the position', () => {
+  const denied = { status: 'denied', canAskAgain: true };
+  it.each([
+    ['the location service is off', { servicesOn: false }, ['services']],
+    ['the permission is refused when asked', { current: denied, requested: denied }, ['services', 'permission', 'request']],
+    [
+      'the permission was refused for good',
+      { current: { status: 'denied', canAskAgain: false } },
+      ['services', 'permission'],
+    ],
+    ['the permission is refused on first asking', { current: { status: 'undetermined' }, requested: denied }, ['services', 'permission', 'request']],
+  ])('when %s, no position is asked for, the callback runs once and q is null,null', async (_name, options, calls) => {
+    const response = jest.fn();
+    const { loadEnvironment, location } = rig({ location: fakeLocation(options) });
+    const result = await loadEnvironment({ response });
+
+    expect(location.calls).toEqual(calls);
+    expect(response).toHaveBeenCalledTimes(1);
+    expect(response).toHaveBeenCalledWith();
+    expect(rawQuery()).toBe('null,null');
+    // The service finds no such place: 400.
+    expect(result.status).toBe('Data is Empty');
+  });
+
+  it.each([
+    ['already granted', {}, ['services', 'permission', 'position accuracy=4']],
+    ['granted when asked', { current: { status: 'undetermined' } }, ['services', 'permission', 'request', 'position accuracy=4']],
+    ['granted after an earlier refusal', { current: denied }, ['services', 'permission', 'request', 'position accuracy=4']],
+    ['still undetermined after asking', { current: { status: 'undetermined' }, requested: { status: 'undetermined' } }, ['services', 'permission', 'request', 'position accuracy=4']],
+  ])('with the permission %s, one high-accuracy position is asked for', async (_name, options, calls) => {
+    const response = jest.fn();
+    const { locationService, location } = rig({ location: fakeLocation(options) });
+    expect(await locationService.getCurrentLocation()).toEqual({ latitude: -6.2146, longitude: 106.8451 });
+    expect(location.calls).toEqual(calls);
+    expect(response).not.toHaveBeenCalled();
+  });
+
+  it('does not call the callback when there is a position', async () => {
+    const response = jest.fn();
+    await rig().loadEnvironment({ response });
+    expect(response).not.toHaveBeenCalled();
+  });
+
+  it('lets an error of the location service reach the caller, with no request sent', async () => {
+    const { loadEnvironment } = rig({ location: fakeLocation({ position: new Error('Location request timed out') }) });
+    await expect(loadEnvironment()).rejects.toThrow('Location request timed out');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the transport guard', () => {
+  it.each(['http://example.com', 'http://10.0.2.2:8080', 'http://127.0.0.1.example.com', 'http://localhost.example.com', 'ftp://127.0.0.1', 'not a url'])(
+    'refuses %p: one log line, no request, "Data is Empty"',
+    async (baseUrl) => {
+      const sent: string[] = [];
+      const { loadEnvironment, lines } = rig({
+        baseUrl,
+        fetch: async (url) => {
+          sent.push(url);
+          throw new Error('must not be called');
+        },
+      });
+      const result = await loadEnvironment({ query: 'Jakarta' });
+      expect(result.status).toBe('Data is Empty');
+      expect(sent).toEqual([]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^WeatherAPI exception: Error: .*(https|not a valid URL)/);
+    },
+  );
+
+  it.each(['https://api.weatherapi.com', 'http://127.0.0.1:8080', 'http://127.1.2.3', 'http://localhost:3000', 'http://[::1]:3000', 'HTTP://LOCALHOST'])(
+    'lets %p through',
+    (baseUrl) => {
+      expect(insecureAddressReason(baseUrl)).toBeNull();
+    },
+  );
+});
+
+describe('pure helpers', () => {
+  it.each([
+    [-6, '-6.0'],
+    [12.5, '12.5'],
+    [-6.2146, '-6.2146'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [1e21, '1000000000000000000000.0'],
+    [-0, '-0.0'],
+    [null, 'null'],
+  ])('coordinateText(%p) is %p', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+
+  it('writes every coordinate so that it reads back the same, with a point and no exponent', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = coordinateText(value);
+        expect(text).toMatch(/^-?\d+\.\d+$/);
+        expect(Object.is(Number(text), value)).toBe(true);
+      }),
+    );
+  });
+
+  it('encodes any text into one query value that decodes back to it', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        const encoded = encodeQueryValue(text);
+        expect(encoded).toMatch(/^[A-Za-z0-9\-._~!$()*,;:@/?%]*$/);
+        expect(new URLSearchParams(`q=${encoded}`).getAll('q')).toEqual([text]);
+        // What the platform's URL parser sends is what was built.
+        expect(new URL(`http://127.0.0.1/?q=${encoded}`).search).toBe(`?q=${encoded}`);
+      }),
+    );
+  });
+});
+
+describe('the key stays out of the log', () => {
+  it('even when the answer or the error quotes the request address', async () => {
+    server.script({ status: 404, body: 'Cannot GET /v1/current.json?key=KEY-9f2c41e7-never-log-me&q=x' });
+    const first = rig();
+    expect((await first.loadEnvironment({ query: 'x' })).status).toBe('Data is Empty');
+
+    const second = rig({
+      fetch: async (url) => {
+        throw new TypeError(`Failed to fetch ${url}`);
+      },
+    });
+    expect((await second.loadEnvironment({ query: 'x' })).status).toBe('Failed to Connect');
+
+    for (const line of [...first.lines, ...second.lines]) expect(line).not.toContain(KEY);
+    expect(first.lines[first.lines.length - 1]).toBe('WeatherAPI error: Cannot GET /v1/current.json?key=&q=x');
+  });
+
+  it('in every line written by this file', () => {
+    expect(everyLogLine.length).toBeGreaterThan(100);
+    for (const line of everyLogLine) expect(line).not.toContain(KEY);
+  });
+});

@@ -1,0 +1,173 @@
+import { AirQuality } from '../src/models/airquality';
+import { roundHalfAwayFromZero } from '../src/models/rounding';
+import { Weather } from '../src/models/weather';
+import { findPlace, serviceLocalTime, startWeatherServer, type WeatherServer } from './weather_server';
+
+const KEY = 'test-key';
+let server: WeatherServer;
+
+beforeAll(async () => {
+  server = await startWeatherServer({ key: KEY });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const get = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
+const current = (q: string, key = KEY) => get(`/v1/current.json?key=${encodeURIComponent(key)}&q=${encodeURIComponent(q)}&aqi=yes`);
+
+describe('answers like the service', () => {
+  it('listens on 127.0.0.1 on the port it was given (0: a free one)', () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.port).toBeGreaterThan(0);
+  });
+
+  it('gives the full response shape for a built-in place, matched in any case', async () => {
+    const response = await current('mEdAn');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const body = await response.json();
+    expect(Object.keys(body.location).sort()).toEqual(['country', 'lat', 'localtime', 'localtime_epoch', 'lon', 'name', 'region', 'tz_id']);
+    expect(body.location.name).toBe('Medan');
+    expect(body.location.localtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}$/);
+    expect(body.current).toEqual(
+      expect.objectContaining({
+        temp_c: expect.any(Number),
+        humidity: expect.any(Number),
+        uv: expect.any(Number),
+        condition: { text: expect.any(String), icon: expect.any(String), code: expect.any(Number) },
+        air_quality: expect.objectContaining({ pm2_5: expect.any(Number), pm10: expect.any(Number) }),
+        wind_kph: expect.any(Number),
+        feelslike_c: expect.any(Number),
+      }),
+    );
+  });
+
+  it.each([
+    ['Medan', 'Tinggi'],
+    ['Jakarta', 'Sedang'],
+    ['Surabaya', 'Sedang'],
+    ['Bandung', 'Rendah'],
+    ['Denpasar', 'Rendah'],
+  ])('%s reads as risk level %s in the app', async (name, level) => {
+    const { current: c } = await (await current(name)).json();
+    const weather = new Weather({
+      aqi: new AirQuality(c.air_quality.pm2_5, c.air_quality.pm10).aqi,
+      uv: roundHalfAwayFromZero(c.uv),
+      temp: roundHalfAwayFromZero(c.temp_c),
+      humidity: roundHalfAwayFromZero(c.humidity),
+      condition: c.condition.text,
+    });
+    expect(weather.getRiskLevel).toBe(level);
+  });
+
+  it.each([
+    ['-6.2,106.8', 'Jakarta'],
+    ['-6.91,107.61', 'Bandung'],
+    ['3.6,98.7', 'Medan'],
+    ['-8.7,115.2', 'Denpasar'],
+    ['-7.25,112.75', 'Surabaya'],
+  ])('maps coordinates %s to the nearest place, %s', (q, name) => {
+    expect(findPlace(q)?.name).toBe(name);
+  });
+
+  it.each([
+    ['no key', '/v1/current.json?q=Jakarta&aqi=yes', 401, 1002],
+    ['an empty key', '/v1/current.json?key=&q=Jakarta&aqi=yes', 401, 1002],
+    ['a wrong key', '/v1/current.json?key=nope&q=Jakarta&aqi=yes', 401, 2006],
+    ['no q', `/v1/current.json?key=${KEY}&aqi=yes`, 400, 1003],
+    ['an unknown place', `/v1/current.json?key=${KEY}&q=Atlantis&aqi=yes`, 400, 1006],
+    ['null,null', `/v1/current.json?key=${KEY}&q=null,null&aqi=yes`, 400, 1006],
+    ['another path', `/v2/forecast.json?key=${KEY}&q=Jakarta`, 400, 1005],
+  ])('answers %s with %i and code %i', async (_name, path, status, code) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await response.json()).error.code).toBe(code);
+  });
+
+  it('answers the unknown place with the service’s exact body', async () => {
+    expect(await (await current('Atlantis')).text()).toBe('{"error":{"code":1006,"message":"No matching location found."}}');
+  });
+
+  it('answers a CORS preflight', async () => {
+    const response = await get('/v1/current.json', { method: 'OPTIONS' });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('accepts any non-empty key when started without one', async () => {
+    const open = await startWeatherServer();
+    try {
+      expect((await fetch(`${open.url}/v1/current.json?key=demo-key&q=Bandung&aqi=yes`)).status).toBe(200);
+      expect((await fetch(`${open.url}/v1/current.json?key=&q=Bandung&aqi=yes`)).status).toBe(401);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    [new Date(Date.UTC(2026, 11, 19, 2, 5)), 7, '2026-12-19 9:05'],
+    [new Date(Date.UTC(2026, 11, 19, 7, 5)), 7, '2026-12-19 14:05'],
+    [new Date(Date.UTC(2026, 11, 19, 16, 30)), 8, '2026-12-20 0:30'],
+  ])('writes local time of %p at UTC+%i as %p', (now, offset, text) => {
+    expect(serviceLocalTime(now, offset)).toBe(text);
+  });
+});
+
+describe('scripting and recording', () => {
+  it('records each request line as it arrived and counts requests', async () => {
+    await get(`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`);
+    await get(`/v1/current.json?key=${KEY}&q=-6.0,12.0&aqi=yes`);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      `/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`,
+      `/v1/current.json?key=${KEY}&q=-6.0,12.0&aqi=yes`,
+    ]);
+  });
+
+  it('plays scripted answers in order, then answers normally again', async () => {
+    server.script(
+      { status: 503, headers: { 'Content-Type': 'text/plain; charset=iso-8859-1' }, body: new Uint8Array([0x53, 0xe3, 0x6f]) },
+      { json: { hello: 'world' }, delayMs: 50 },
+    );
+    const first = await current('Jakarta');
+    expect(first.status).toBe(503);
+    expect(first.headers.get('content-type')).toBe('text/plain; charset=iso-8859-1');
+    expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([0x53, 0xe3, 0x6f]);
+
+    const started = Date.now();
+    expect(await (await current('Jakarta')).json()).toEqual({ hello: 'world' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+
+    expect((await current('Jakarta')).status).toBe(200);
+    expect(server.pending()).toBe(0);
+  });
+
+  it.each([
+    ['mid-body', { drop: 'mid-body' as const, json: { padding: 'x'.repeat(1000) } }],
+    ['before-headers', { drop: 'before-headers' as const }],
+  ])('drops the connection %s', async (_name, script) => {
+    server.script(script);
+    await expect(current('Jakarta').then((r) => r.arrayBuffer())).rejects.toThrow();
+  });
+
+  it('can be scripted and read from another process through the control endpoints', async () => {
+    const post = (path: string, body?: unknown) => get(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(await (await post('/__control/script', [{ status: 418, bodyBase64: Buffer.from('teapot').toString('base64') }])).json()).toEqual({
+      queued: 1,
+      pending: 1,
+    });
+    const scripted = await current('Jakarta');
+    expect(scripted.status).toBe(418);
+    expect(await scripted.text()).toBe('teapot');
+
+    const { count, requests } = await (await get('/__control/requests')).json();
+    expect(count).toBe(1);
+    expect(requests).toEqual([{ method: 'GET', url: `/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes` }]);
+
+    await post('/__control/script', { status: 500 });
+    await post('/__control/reset');
+    expect(server.requests).toHaveLength(0);
+    expect(server.pending()).toBe(0);
+  });
+});
