@@ -39,6 +39,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', ...nodeTests.map((p) => p.replace('<rootDir>', '').replace('/**/*.test.ts', '/'))],
       transformIgnorePatterns,
+      setupFiles: ['<rootDir>/src/testing/setup.ts'],
     },
   ],
 };

@@ -1,5 +1,142 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useMemo, useState } from 'react';
+import { PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-export function HomeScreen() {
-  return <Text>Mengambil lokasi...</Text>;
+import { settings } from '../config/settings';
+import { EnvStats } from '../widgets/env_stats';
+import { LocationBar, showInputPrompt } from '../widgets/location_bar';
+import { RecommendationSection } from '../widgets/recommendation_list';
+import { RiskMeter } from '../widgets/risk_meter';
+import { type IconName, useDialogPage } from '../widgets/window_dialog';
+import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_actions';
+import { useHomeScreenState } from './home_state';
+import type { ScreenProps } from './routes';
+
+const BADGE_FILL = '#64FF69';
+const BADGE_TEXT = '#2E7D32';
+
+/** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
+const SWIPE_SLOP = 12;
+
+function barIcon(name: IconName) {
+  function BarIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return BarIcon;
 }
+
+const shareIcon = barIcon('share');
+const infoIcon = barIcon('info-outline');
+const settingsIcon = barIcon('settings');
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
+  const page = useDialogPage();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
+
+  const onShare = () => {
+    // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
+    Share.share({ message: shareMessage(settings.appPageUrl) }).catch(() => {});
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await initializeEnvironment();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const onLocationPress = () =>
+    showInputPrompt(page, (text) => {
+      const place = placeNameFrom(text);
+      if (place !== null) void initializeEnvironment({ query: place });
+    });
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        Math.abs(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => true,
+      onPanResponderRelease: (_e, g) => {
+        if (isRightwardSwipe(g.vx)) openInformation();
+      },
+    }),
+    [openInformation],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+        <Appbar.Content
+          title={
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>KorvaniTepuh</Text>
+            </View>
+          }
+        />
+        <Appbar.Action icon={shareIcon} accessibilityLabel="Bagikan" onPress={onShare} />
+        <Appbar.Action icon={infoIcon} accessibilityLabel="Informasi" onPress={openInformation} />
+        <Appbar.Action
+          icon={settingsIcon}
+          accessibilityLabel="Pengaturan"
+          onPress={() => navigation.navigate('Settings')}
+        />
+      </Appbar.Header>
+      {isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Memuat data" testID="home-loading" />
+        </View>
+      ) : (
+        <View style={styles.page} {...swipe.panHandlers}>
+          <ScrollView
+            testID="home-list"
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          >
+            <Pressable
+              onPress={onLocationPress}
+              accessibilityRole="button"
+              accessibilityLabel={envData.location}
+              accessibilityHint="Ubah lokasi"
+            >
+              <LocationBar text={envData.location} />
+            </Pressable>
+            <View style={styles.gap24} />
+            <View style={styles.centerRow}>
+              <RiskMeter weather={envData.weather} />
+            </View>
+            <View style={styles.gap16} />
+            <EnvStats weather={envData.weather} />
+            <View style={styles.gap24} />
+            <RecommendationSection weather={envData.weather} />
+            <View style={styles.gap24} />
+          </ScrollView>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: BADGE_FILL,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  badgeText: { color: BADGE_TEXT, fontWeight: 'bold', fontSize: 18 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerRow: { alignItems: 'center' },
+  list: { padding: 16 },
+  gap24: { height: 24 },
+  gap16: { height: 16 },
+});

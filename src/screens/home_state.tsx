@@ -55,30 +55,25 @@ export function useHomeScreenState(): HomeScreenState {
   const [shown, setShown] = useState<Shown>({ isLoading: true, envData: placeholderEnvData });
   const mounted = useRef(true);
 
-  // Kept in a ref so the cycle and the callbacks always see the current dependencies without
-  // restarting the cycle when a parent re-renders.
-  const current = useRef({ deps, page });
-  current.current = { deps, page };
-
+  // `deps` and `page` are stable for the life of the page (a module constant and the dialog
+  // host's own object), so the cycle below starts once.
   const handleError = useCallback(async (status: EnvStatus | undefined): Promise<void> => {
-    const { deps: d, page: p } = current.current;
     if (status === 'Data is Empty') {
       setShown((s) => (s.isLoading ? { ...s, isLoading: false } : s));
       return;
     }
     if (status === 'Failed to Connect') {
       if (!mounted.current) return;
-      await showConnectionNotice(p);
-      retryAfterNotice(d);
+      await showConnectionNotice(page);
+      retryAfterNotice(deps);
     }
     // Any other status: nothing.
-  }, []);
+  }, [deps, page]);
 
   const initializeEnvironment = useCallback(
     async ({ query }: { query?: string } = {}): Promise<void> => {
-      const { deps: d } = current.current;
       try {
-        const result = await d.loadEnvironment({ query });
+        const result = await deps.loadEnvironment({ query });
         if (result.status === 'Success') {
           setShown({ isLoading: false, envData: result });
         } else {
@@ -86,10 +81,10 @@ export function useHomeScreenState(): HomeScreenState {
         }
       } catch (error) {
         // A load that fails this way ends here: the screen and the cycle stay as they were.
-        d.logError(error);
+        deps.logError(error);
       }
     },
-    [handleError],
+    [deps, handleError],
   );
 
   useEffect(() => {
@@ -97,15 +92,15 @@ export function useHomeScreenState(): HomeScreenState {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const dataRefresh = () => {
       void initializeEnvironment();
-      current.current.deps.log('Environment Fetched');
-      timer = setTimeout(dataRefresh, current.current.deps.refreshIntervalMs);
+      deps.log('Environment Fetched');
+      timer = setTimeout(dataRefresh, deps.refreshIntervalMs);
     };
     dataRefresh();
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [initializeEnvironment]);
+  }, [deps, initializeEnvironment]);
 
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment };
 }

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, Share } from 'react-native';
+
+import { Weather } from '../models/weather';
+import { EnvData, type LoadOptions } from '../services/environment';
+import { renderWithProviders } from '../testing/render';
+import { HomeScreen } from './home';
+import { type HomeDependencies, HomeDependenciesProvider } from './home_state';
+import type { ScreenProps } from './routes';
+
+type Pending = { options: LoadOptions | undefined; resolve: (d: EnvData) => void };
+
+function mount() {
+  const calls: Pending[] = [];
+  const loadEnvironment = jest.fn(
+    (options?: LoadOptions) => new Promise<EnvData>((resolve) => calls.push({ options, resolve })),
+  );
+  const deps: HomeDependencies = { loadEnvironment, log: jest.fn(), logError: jest.fn(), refreshIntervalMs: 300_000 };
+  const navigation = { navigate: jest.fn() };
+  const props = { navigation, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
+  renderWithProviders(
+    <HomeDependenciesProvider value={deps}>
+      <HomeScreen {...props} />
+    </HomeDependenciesProvider>,
+  );
+  return { calls, navigation };
+}
+
+const medan = new EnvData(
+  `Medan${' '.repeat(34)}14:05`,
+  new Weather({ aqi: 160, uv: 9, temp: 33, humidity: 30, condition: 'Patchy rain nearby' }),
+  'Success',
+);
+
+async function settle(call: Pending, data: EnvData) {
+  await act(async () => call.resolve(data));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('home screen', () => {
+  it('shows only the indicator while loading, with the top-bar actions working', async () => {
+    const { navigation } = mount();
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('location-bar')).toBeNull();
+    expect(screen.queryByTestId('home-list')).toBeNull();
+    expect(screen.getByText('KorvaniTepuh')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Informasi'));
+    fireEvent.press(screen.getByLabelText('Pengaturan'));
+    expect(navigation.navigate.mock.calls).toEqual([['Information'], ['Settings']]);
+  });
+
+  it('lays out the list from the loaded data', async () => {
+    const { calls } = mount();
+    await settle(calls[0], medan);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(within(screen.getByTestId('location-bar')).getByText(`Medan${' '.repeat(34)}14:05`)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Risiko Tinggi')).toBeOnTheScreen();
+    expect(screen.getByLabelText('AQI 160')).toBeOnTheScreen();
+    expect(screen.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeOnTheScreen();
+  });
+
+  it('keeps the refresh indicator until the pulled load is over', async () => {
+    const { calls } = mount();
+    await settle(calls[0], medan);
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh().props.refreshing).toBe(false);
+
+    await act(async () => {
+      void refresh().props.onRefresh();
+    });
+    expect(calls).toHaveLength(2);
+    expect(calls[1].options).toEqual({ query: undefined });
+    expect(refresh().props.refreshing).toBe(true);
+
+    await settle(calls[1], medan);
+    expect(refresh().props.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['Bandung', 'Bandung'],
+    ['New York & Co', 'New York & Co'],
+    [' surabaya ', ' surabaya '],
+    ['Jakarta 10110', null],
+    ['', null],
+  ])('loads the typed place %p as %p', async (typed, expected) => {
+    const { calls } = mount();
+    await settle(calls[0], medan);
+    fireEvent.press(screen.getByRole('button', { name: medan.location }));
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('location-input'), typed);
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(screen.queryByTestId('location-prompt')).toBeNull();
+    if (expected === null) {
+      expect(calls).toHaveLength(1);
+    } else {
+      expect(calls).toHaveLength(2);
+      expect(calls[1].options).toEqual({ query: expected });
+    }
+  });
+
+  it('shares the invitation and ignores a share sheet that refuses', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('Share is not supported'));
+    mount();
+    await act(async () => fireEvent.press(screen.getByLabelText('Bagikan')));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0][0]).toEqual({ message: expect.stringMatching(/^Coba cek aplikasi cuaca ini/) });
+    share.mockRestore();
+  });
+});
