@@ -8,6 +8,7 @@ import {
   encodeQueryValue,
   EnvData,
   insecureAddressReason,
+  isTlsOrProtocolFailure,
   type EnvironmentConfig,
   type LocationPlatform,
   type PermissionAnswer,
@@ -472,6 +473,29 @@ describe('pure helpers', () => {
         expect(new URL(`http://127.0.0.1/?q=${encoded}`).search).toBe(`?q=${encoded}`);
       }),
     );
+  });
+});
+
+describe('telling a TLS or protocol failure from a connection failure', () => {
+  const withCause = (message: string, code?: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+  it.each([
+    // Node's fetch
+    ['connection refused', withCause('connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED'), false],
+    ['connection reset', withCause('read ECONNRESET', 'ECONNRESET'), false],
+    ['unknown host', withCause('getaddrinfo ENOTFOUND api.weatherapi.com', 'ENOTFOUND'), false],
+    ['socket closed', withCause('other side closed', 'UND_ERR_SOCKET'), false],
+    ['TLS record', withCause('wrong version number', 'ERR_SSL_WRONG_VERSION_NUMBER'), true],
+    ['expired certificate', withCause('certificate has expired', 'CERT_HAS_EXPIRED'), true],
+    ['self-signed certificate', withCause('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT'), true],
+    ['not HTTP', withCause('Response does not match the HTTP/1.1 protocol', 'HPE_INVALID_CONSTANT'), true],
+    // Expo's fetch on Android
+    ['Android: no route', new Error('fetch failed: java.net.UnknownHostException: Unable to resolve host "api.weatherapi.com"'), false],
+    ['Android: refused', new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:443'), false],
+    ['Android: handshake', new Error('fetch failed: javax.net.ssl.SSLHandshakeException: Chain validation failed'), true],
+    // Browsers say nothing more
+    ['browser', new TypeError('Failed to fetch'), false],
+  ])('%s: %p', (_name, error, tls) => {
+    expect(isTlsOrProtocolFailure(error)).toBe(tls);
   });
 });
 
