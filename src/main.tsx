@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -24,6 +29,16 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
+// On the web each page gets its own address, so the browser's back button works like the
+// phone's; a page opened straight from its address still has the home page below it.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: '', Information: 'information', Settings: 'settings' },
+  },
+};
+
 /** The application: title, theme, and the navigation stack with the home page at the bottom. */
 export default function MyApp() {
   return (
@@ -32,6 +47,7 @@ export default function MyApp() {
         <DialogHost>
           <NavigationContainer
             theme={navigationTheme}
+            linking={linking}
             // On the web the navigator would name the tab after each screen; keep the app's name.
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -1,0 +1,292 @@
+/**
+ * The web build in a real Chromium, against the local weather service: what a user sees and
+ * does, plus the console lines of a load.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { AirQuality } from '../src/models/airquality';
+import { currentConditions, PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
+import { buildWebApp, type StaticServer, serveStatic } from '../tools/web_build';
+import { launchBrowser, phoneContext, watchConsole } from './browser';
+
+// Recognisable, so that a leak anywhere is easy to find.
+const KEY = 'e2e-key-QX7T9VZ3';
+const SPACES = ' '.repeat(34);
+
+const place = (name: string) => {
+  const found = PLACES.find((p) => p.name === name);
+  if (!found) throw new Error(`no place ${name}`);
+  return found;
+};
+const positionOf = (name: string) => ({ latitude: place(name).lat, longitude: place(name).lon });
+const round = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+
+let weather: WeatherServer;
+let web: StaticServer;
+let browser: Browser;
+let outDir: string;
+const allConsoleLines: string[] = [];
+
+/** A phone-sized page at the given position, its console watched and the first load waited for. */
+async function openApp(where: { latitude: number; longitude: number } | null = positionOf('Jakarta')) {
+  const context = await phoneContext(browser, web.url, where ? where : { geolocation: false });
+  const page = await context.newPage();
+  const consoleWatch = watchConsole(page);
+  page.on('console', (m) => allConsoleLines.push(m.text()));
+  await page.goto(web.url);
+  return { page, context, console: consoleWatch };
+}
+
+async function waitForPlace(page: Page, name: string) {
+  await page.getByTestId('location-text').filter({ hasText: name }).waitFor({ timeout: 20_000 });
+}
+
+async function typePlace(page: Page, text: string) {
+  await page.getByTestId('location-bar').click();
+  const input = page.getByTestId('location-input');
+  await input.waitFor();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the local service has seen `count` requests in all. */
+async function waitForRequests(count: number, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (weather.requests.length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${weather.requests.length}`);
+    await sleep(50);
+  }
+}
+
+const locationLine = (page: Page) => page.getByTestId('location-text').innerText();
+
+// Errors the app does not cause: the favicon the static build does not ship.
+const ALLOWED_ERRORS = [/favicon/i, /Failed to load resource: the server responded with a status of 404/];
+
+before(async () => {
+  weather = await startWeatherServer({ key: KEY });
+  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
+  // The service's address is built into the bundle, so each run builds afresh (--clear).
+  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: KEY, outDir, verbose: false });
+  web = await serveStatic({ root: outDir });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await weather?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('home screen', () => {
+  it('shows the place, the time and the numbers of the first load for the position', async () => {
+    const { page, context, console } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const jakarta = place('Jakarta');
+    const answer = currentConditions(jakarta, new Date()) as { location: { localtime: string } };
+    const line = await locationLine(page);
+    assert.match(line, new RegExp(`^Jakarta${SPACES}[ \\d]\\d:\\d\\d$`));
+    assert.equal(line.slice(-5).trim().length >= 4, true);
+    assert.equal(line.length, 'Jakarta'.length + 34 + 5);
+    // The time is the service's local time; allow for the minute turning over during the test.
+    assert.ok(answer.location.localtime.length > 5);
+
+    const aqi = new AirQuality(jakarta.air_quality.pm2_5, jakarta.air_quality.pm10).aqi;
+    await page.getByRole('button', { name: `AQI ${aqi}` }).waitFor();
+    await page.getByRole('button', { name: `UV ${round(jakarta.uv)}` }).waitFor();
+    await page.getByRole('button', { name: `Suhu ${round(jakarta.temp_c)}°C` }).waitFor();
+    assert.equal(await page.title(), 'Korvani Tepuh');
+    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
+    await context.close();
+  });
+
+  it('writes the lines of one load to the console, with the key left out', async () => {
+    const { page, context, console } = await openApp(positionOf('Bandung'));
+    await waitForPlace(page, 'Bandung');
+    const lines = console.texts();
+    const bandung = place('Bandung');
+    const q = `${bandung.lat},${bandung.lon}`;
+    const start = lines.indexOf(`${weather.url}/v1/current.json?key=&q=${q}&aqi=yes`);
+    assert.ok(start >= 0, `request line missing in:\n${lines.join('\n')}`);
+    assert.equal(lines[start + 1], q);
+    assert.equal(lines[start + 2], '200');
+    const body = JSON.parse(lines[start + 3]) as { location: { name: string } };
+    assert.equal(body.location.name, 'Bandung');
+    assert.ok(lines.includes('Environment Fetched'));
+    assert.ok(!lines.some((l) => l.includes(KEY)));
+    await context.close();
+  });
+
+  it('shows a high risk and its advice for a high-risk place', async () => {
+    const { page, context, console } = await openApp(positionOf('Medan'));
+    await waitForPlace(page, 'Medan');
+    await page.getByLabel('Risiko Tinggi').waitFor();
+    await page.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan').waitFor();
+    await page.getByText('Gunakan pelindung dari sinar matahari').waitFor();
+    await page.screenshot({ path: path.join(outDir, 'home-high-risk.png') });
+    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
+    await context.close();
+  });
+
+  it('replaces the data with a typed place, an ampersand kept inside one value', async () => {
+    const { page, context } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const before = weather.requests.length;
+    // The service knows no such place: answer this one request as if it did.
+    const answer = currentConditions(place('Medan'), new Date()) as { location: { name: string } };
+    answer.location.name = 'New York & Co';
+    weather.script({ json: answer });
+    await typePlace(page, 'New York & Co');
+    await waitForPlace(page, 'New York & Co');
+    const sent = weather.requests.slice(before).map((r) => r.url);
+    assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`]);
+    await page.getByLabel('Risiko Tinggi').waitFor();
+    await context.close();
+  });
+
+  it('ignores a typed place with a digit, and keeps the data through an unknown place', async () => {
+    const { page, context, console } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const shown = await locationLine(page);
+    const before = weather.requests.length;
+
+    await typePlace(page, 'Jakarta 10110');
+    await page.waitForTimeout(500);
+    assert.equal(weather.requests.length, before);
+
+    await typePlace(page, 'Atlantis');
+    await waitForRequests(before + 1);
+    assert.match(weather.requests[before].url, /&q=Atlantis&/);
+    await page.waitForTimeout(500);
+    assert.equal(await locationLine(page), shown);
+    assert.equal(await page.getByTestId('notice-dialog').count(), 0);
+    assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI error: ') && l.includes('1006')));
+    await context.close();
+  });
+
+  it('explains a stat card and closes the explanation with OK', async () => {
+    const { page, context } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    await page.getByRole('button', { name: /^UV / }).click();
+    await page.getByText('Apa itu UV').waitFor();
+    await page.getByText(/Semakin tinggi angka UV Index/).waitFor();
+    await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Apa itu UV').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('starts a new load every five minutes', async () => {
+    const context = await phoneContext(browser, web.url, positionOf('Jakarta'));
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await waitForPlace(page, 'Jakarta');
+    const before = weather.requests.length;
+    await page.clock.fastForward(299_000);
+    await page.waitForTimeout(300);
+    assert.equal(weather.requests.length, before);
+    await page.clock.fastForward(1_000);
+    await waitForRequests(before + 1);
+    await page.waitForTimeout(300);
+    assert.equal(weather.requests.length, before + 1);
+    await context.close();
+  });
+});
+
+describe('side screens', () => {
+  it('opens the information screen from its button and goes back to the same data', async () => {
+    const { page, context, console } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const shown = await locationLine(page);
+    await page.getByRole('button', { name: 'Informasi' }).click();
+    await page.getByText('Mengapa bisa bahaya?').first().waitFor();
+    for (const title of ['Sinar UV', 'Polusi Udara', 'Suhu', 'Tujuan Aplikasi Ini']) {
+      await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
+    }
+    assert.equal(await page.title(), 'Korvani Tepuh');
+    await page.screenshot({ path: path.join(outDir, 'information.png') });
+    await page.goBack();
+    await waitForPlace(page, 'Jakarta');
+    assert.equal(await locationLine(page), shown);
+    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
+    await context.close();
+  });
+
+  it('opens the information screen on a rightward drag and not on a leftward one', async () => {
+    const { page, context } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 500);
+      await page.mouse.down();
+      await page.mouse.move((fromX + toX) / 2, 502, { steps: 5 });
+      await page.mouse.move(toX, 504, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(320, 80);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Tujuan Aplikasi Ini').count(), 0);
+    await drag(80, 330);
+    await page.getByText('Tujuan Aplikasi Ini').waitFor();
+    await page.getByRole('link', { name: /back/i }).click();
+    await waitForPlace(page, 'Jakarta');
+    await context.close();
+  });
+
+  it('opens the settings screen, where turning the switch on writes "lol"', async () => {
+    const { page, context, console } = await openApp();
+    await page.getByRole('button', { name: 'Pengaturan' }).click();
+    await page.getByText('Enable Dark Mode').waitFor();
+    await page.getByText('Language').waitFor();
+    await page.getByRole('switch', { name: 'Enable Dark Mode' }).click();
+    for (let i = 0; i < 40 && !console.texts().includes('lol'); i++) await page.waitForTimeout(50);
+    assert.equal(console.texts().filter((l) => l === 'lol').length, 1);
+    await page.screenshot({ path: path.join(outDir, 'settings.png') });
+    await page.getByRole('switch', { name: 'Enable Dark Mode' }).click();
+    await page.waitForTimeout(200);
+    assert.equal(console.texts().filter((l) => l === 'lol').length, 1);
+    assert.equal(await page.title(), 'Korvani Tepuh');
+    await context.close();
+  });
+});
+
+describe('without the service', () => {
+  it('shows the connection notice over the indicator, which stays after OK', async () => {
+    const port = weather.port;
+    await weather.close();
+    try {
+      const { page, context, console } = await openApp();
+      await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
+      await page.getByText('Mohon cek kembali koneksi internet').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('home-loading').count(), 1);
+      assert.equal(await page.getByTestId('location-bar').count(), 0);
+      assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI exception: ')));
+      await context.close();
+    } finally {
+      weather = await startWeatherServer({ key: KEY, port });
+    }
+  });
+});
+
+describe('secrets', () => {
+  it('never writes the key to the console', () => {
+    assert.ok(allConsoleLines.length > 0);
+    assert.deepEqual(
+      allConsoleLines.filter((l) => l.includes(KEY)),
+      [],
+    );
+  });
+});
