@@ -40,7 +40,12 @@ async function openApp(where: { latitude: number; longitude: number } | null = p
   const consoleWatch = watchConsole(page);
   page.on('console', (m) => allConsoleLines.push(m.text()));
   await page.goto(web.url);
-  return { page, context, console: consoleWatch };
+  /** Fails on any console error or page error not expected by the test, then closes the page. */
+  const finish = async (expected: RegExp[] = []) => {
+    await context.close();
+    assert.deepEqual(consoleWatch.unexpected(expected), [], 'unexpected errors in the browser');
+  };
+  return { page, context, console: consoleWatch, finish };
 }
 
 async function waitForPlace(page: Page, name: string) {
@@ -69,8 +74,6 @@ async function waitForRequests(count: number, timeoutMs = 10_000) {
 
 const locationLine = (page: Page) => page.getByTestId('location-text').innerText();
 
-// Errors the app does not cause: the favicon the static build does not ship.
-const ALLOWED_ERRORS = [/favicon/i, /Failed to load resource: the server responded with a status of 404/];
 
 before(async () => {
   weather = await startWeatherServer({ key: KEY });
@@ -90,7 +93,7 @@ after(async () => {
 
 describe('home screen', () => {
   it('shows the place, the time and the numbers of the first load for the position', async () => {
-    const { page, context, console } = await openApp();
+    const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const jakarta = place('Jakarta');
     const answer = currentConditions(jakarta, new Date()) as { location: { localtime: string } };
@@ -106,12 +109,11 @@ describe('home screen', () => {
     await page.getByRole('button', { name: `UV ${round(jakarta.uv)}` }).waitFor();
     await page.getByRole('button', { name: `Suhu ${round(jakarta.temp_c)}°C` }).waitFor();
     assert.equal(await page.title(), 'Korvani Tepuh');
-    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
-    await context.close();
+    await finish();
   });
 
   it('writes the lines of one load to the console, with the key left out', async () => {
-    const { page, context, console } = await openApp(positionOf('Bandung'));
+    const { page, console, finish } = await openApp(positionOf('Bandung'));
     await waitForPlace(page, 'Bandung');
     const lines = console.texts();
     const bandung = place('Bandung');
@@ -124,22 +126,21 @@ describe('home screen', () => {
     assert.equal(body.location.name, 'Bandung');
     assert.ok(lines.includes('Environment Fetched'));
     assert.ok(!lines.some((l) => l.includes(KEY)));
-    await context.close();
+    await finish();
   });
 
   it('shows a high risk and its advice for a high-risk place', async () => {
-    const { page, context, console } = await openApp(positionOf('Medan'));
+    const { page, finish } = await openApp(positionOf('Medan'));
     await waitForPlace(page, 'Medan');
     await page.getByLabel('Risiko Tinggi').waitFor();
     await page.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan').waitFor();
     await page.getByText('Gunakan pelindung dari sinar matahari').waitFor();
     await page.screenshot({ path: path.join(outDir, 'home-high-risk.png') });
-    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
-    await context.close();
+    await finish();
   });
 
   it('replaces the data with a typed place, an ampersand kept inside one value', async () => {
-    const { page, context } = await openApp();
+    const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const before = weather.requests.length;
     // The service knows no such place: answer this one request as if it did.
@@ -151,11 +152,11 @@ describe('home screen', () => {
     const sent = weather.requests.slice(before).map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`]);
     await page.getByLabel('Risiko Tinggi').waitFor();
-    await context.close();
+    await finish();
   });
 
   it('ignores a typed place with a digit, and keeps the data through an unknown place', async () => {
-    const { page, context, console } = await openApp();
+    const { page, console, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
     const before = weather.requests.length;
@@ -171,11 +172,12 @@ describe('home screen', () => {
     assert.equal(await locationLine(page), shown);
     assert.equal(await page.getByTestId('notice-dialog').count(), 0);
     assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI error: ') && l.includes('1006')));
-    await context.close();
+    // The browser reports the service's 400 itself.
+    await finish([/status of 400/]);
   });
 
   it('explains a stat card and closes the explanation with OK', async () => {
-    const { page, context } = await openApp();
+    const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     await page.getByRole('button', { name: /^UV / }).click();
     await page.getByText('Apa itu UV').waitFor();
@@ -183,7 +185,7 @@ describe('home screen', () => {
     await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Apa itu UV').waitFor({ state: 'detached' });
-    await context.close();
+    await finish();
   });
 
   it('starts a new load every five minutes', async () => {
@@ -206,7 +208,7 @@ describe('home screen', () => {
 
 describe('side screens', () => {
   it('opens the information screen from its button and goes back to the same data', async () => {
-    const { page, context, console } = await openApp();
+    const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
     await page.getByRole('button', { name: 'Informasi' }).click();
@@ -219,12 +221,11 @@ describe('side screens', () => {
     await page.goBack();
     await waitForPlace(page, 'Jakarta');
     assert.equal(await locationLine(page), shown);
-    assert.deepEqual(console.unexpected(ALLOWED_ERRORS), []);
-    await context.close();
+    await finish();
   });
 
   it('opens the information screen on a rightward drag and not on a leftward one', async () => {
-    const { page, context } = await openApp();
+    const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const drag = async (fromX: number, toX: number) => {
       await page.mouse.move(fromX, 500);
@@ -240,11 +241,11 @@ describe('side screens', () => {
     await page.getByText('Tujuan Aplikasi Ini').waitFor();
     await page.getByRole('link', { name: /back/i }).click();
     await waitForPlace(page, 'Jakarta');
-    await context.close();
+    await finish();
   });
 
   it('opens the settings screen, where turning the switch on writes "lol"', async () => {
-    const { page, context, console } = await openApp();
+    const { page, console, finish } = await openApp();
     await page.getByRole('button', { name: 'Pengaturan' }).click();
     await page.getByText('Enable Dark Mode').waitFor();
     await page.getByText('Language').waitFor();
@@ -256,7 +257,7 @@ describe('side screens', () => {
     await page.waitForTimeout(200);
     assert.equal(console.texts().filter((l) => l === 'lol').length, 1);
     assert.equal(await page.title(), 'Korvani Tepuh');
-    await context.close();
+    await finish();
   });
 });
 
@@ -265,7 +266,7 @@ describe('without the service', () => {
     const port = weather.port;
     await weather.close();
     try {
-      const { page, context, console } = await openApp();
+      const { page, console, finish } = await openApp();
       await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
       await page.getByText('Mohon cek kembali koneksi internet').waitFor();
       await page.getByRole('button', { name: 'OK' }).click();
@@ -274,7 +275,8 @@ describe('without the service', () => {
       assert.equal(await page.getByTestId('home-loading').count(), 1);
       assert.equal(await page.getByTestId('location-bar').count(), 0);
       assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI exception: ')));
-      await context.close();
+      // The browser reports the refused request itself.
+      await finish([/ERR_CONNECTION_REFUSED/, /Failed to fetch/]);
     } finally {
       weather = await startWeatherServer({ key: KEY, port });
     }
