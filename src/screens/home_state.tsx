@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import {
   type EnvData,
@@ -7,6 +7,7 @@ import {
   type LoadEnvironment,
   placeholderEnvData,
 } from '../services/environment';
+import { exposeBenchHooks, markLoadAnswered, markLoadShown, markLoadStart } from '../services/perf_marks';
 import { type DialogPage, InfoDialog, useDialogPage } from '../widgets/window_dialog';
 
 /** How often the home page loads the conditions for the phone's position. */
@@ -73,7 +74,9 @@ export function useHomeScreenState(): HomeScreenState {
   const initializeEnvironment = useCallback(
     async ({ query }: { query?: string } = {}): Promise<void> => {
       try {
+        markLoadStart();
         const result = await deps.loadEnvironment({ query });
+        markLoadAnswered();
         if (result.status === 'Success') {
           setShown({ isLoading: false, envData: result });
         } else {
@@ -86,6 +89,11 @@ export function useHomeScreenState(): HomeScreenState {
     },
     [deps, handleError],
   );
+
+  // The page has been laid out again with what the last load changed.
+  useLayoutEffect(markLoadShown, [shown]);
+  // Only a benchmark build lets the benchmark start loads.
+  useEffect(() => exposeBenchHooks({ initializeEnvironment: () => initializeEnvironment() }), [initializeEnvironment]);
 
   useEffect(() => {
     mounted.current = true;

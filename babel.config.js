@@ -1,0 +1,66 @@
+// Metro and Jest both read this file.
+//
+// Metro bundles every module an import reaches, used or not, so two packages whose index pulls in
+// far more than the app uses are imported module by module instead:
+// - react-native-paper, through Paper's own plugin (`react-native-paper/babel`), plus the four
+//   themes its plugin does not know (they come from an `export *`);
+// - @expo/vector-icons, whose index brings the glyph maps of all fifteen icon sets.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+
+const vectorIconsBuild = path.join(packageDir('@expo/vector-icons'), 'build');
+const paperThemes = path.join(packageDir('react-native-paper'), 'lib', 'module', 'styles', 'themes');
+
+/** Where a named import of `source` really lives: [module, exported name], or undefined to leave it. */
+const DIRECT = {
+  '@expo/vector-icons': (name) =>
+    fs.existsSync(path.join(vectorIconsBuild, `${name}.js`)) ? [`@expo/vector-icons/${name}`, 'default'] : undefined,
+  'react-native-paper': (name) => {
+    const theme = /^MD([23])(Light|Dark)Theme$/.exec(name);
+    if (!theme || !fs.existsSync(path.join(paperThemes, `v${theme[1]}`, `${theme[2]}Theme.js`))) return undefined;
+    return [`react-native-paper/lib/module/styles/themes/v${theme[1]}/${theme[2]}Theme`, name];
+  },
+};
+
+function directImports({ types: t }) {
+  return {
+    name: 'direct-imports',
+    visitor: {
+      ImportDeclaration(importPath) {
+        const { node } = importPath;
+        const lookup = DIRECT[node.source.value];
+        if (!lookup || node.importKind === 'type') return;
+        const moved = [];
+        const kept = [];
+        for (const s of node.specifiers) {
+          const target = t.isImportSpecifier(s) && s.importKind !== 'type' ? lookup(s.imported.name ?? s.imported.value) : undefined;
+          if (target) moved.push([s, target]);
+          else kept.push(s);
+        }
+        if (moved.length === 0) return;
+        const declarations = moved.map(([s, [module, exported]]) =>
+          t.importDeclaration(
+            [
+              exported === 'default'
+                ? t.importDefaultSpecifier(t.identifier(s.local.name))
+                : t.importSpecifier(t.identifier(s.local.name), t.identifier(exported)),
+            ],
+            t.stringLiteral(module),
+          ),
+        );
+        if (kept.length > 0) declarations.push(t.importDeclaration(kept, node.source));
+        importPath.replaceWithMultiple(declarations);
+      },
+    },
+  };
+}
+
+module.exports = function babelConfig(api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [directImports, 'react-native-paper/babel'],
+  };
+};
