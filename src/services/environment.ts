@@ -251,6 +251,9 @@ export function readConditions(body: unknown): ConditionsMap {
   const air = objectAt(current, 'air_quality', 'current.air_quality');
   const pm25 = numberAt(air, 'pm2_5', 'current.air_quality.pm2_5');
   const pm10 = numberAt(air, 'pm10', 'current.air_quality.pm10');
+  // Readings near the largest double overflow the index: there is no number to show.
+  const aqi = new AirQuality(pm25, pm10).aqi;
+  if (!Number.isFinite(aqi)) throw new TypeError(`current.air_quality gives no finite AQI: ${pm25}, ${pm10}`);
   return {
     status: 'Success',
     location: name,
@@ -261,7 +264,7 @@ export function readConditions(body: unknown): ConditionsMap {
     temp,
     humidity,
     uv,
-    aqi: new AirQuality(pm25, pm10).aqi,
+    aqi,
   };
 }
 
@@ -307,14 +310,15 @@ function describeError(error: unknown): string {
 /**
  * Whether a failed fetch says that TLS or the HTTP protocol failed rather than the socket.
  * Browsers never tell (every failure is "TypeError: Failed to fetch"); Node's fetch names the
- * cause with a code, and Expo's fetch on Android carries the Java exception's class name. What
- * cannot be recognised counts as a connection failure.
+ * cause with a code (a body whose gzip cannot be unpacked carries zlib's Z_ code), and Expo's
+ * fetch on Android carries the Java exception's class name. What cannot be recognised counts as
+ * a connection failure.
  */
 export function isTlsOrProtocolFailure(error: unknown): boolean {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth++) {
     const { code, message, cause } = current as { code?: unknown; message?: unknown; cause?: unknown };
-    if (typeof code === 'string' && /^(ERR_TLS_|ERR_SSL_|HPE_)|^EPROTO$|CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/.test(code)) {
+    if (typeof code === 'string' && /^(ERR_TLS_|ERR_SSL_|HPE_|Z_)|^EPROTO$|CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/.test(code)) {
       return true;
     }
     if (typeof message === 'string' && /javax\.net\.ssl\.|java\.security\.cert\.|java\.net\.ProtocolException/.test(message)) {
