@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
-import { renderWithProviders } from '../testing/render';
+import { renderDialogPage, renderWithProviders } from '../testing/render';
 import { LocationBar, showInputPrompt } from './location_bar';
-import { type DialogPage, useDialogPage } from './window_dialog';
+import type { DialogPage } from './window_dialog';
 
 beforeAll(() => MaterialIcons.loadFont());
 
@@ -25,20 +24,9 @@ describe('LocationBar', () => {
   });
 });
 
-function CapturePage({ onPage }: { onPage: (page: DialogPage) => void }) {
-  const page = useDialogPage();
-  useEffect(() => {
-    onPage(page);
-  }, [page, onPage]);
-  return null;
-}
-
 /** A page that records when a dialog opened over it is closed. */
 function mountPage(events: string[]): DialogPage {
-  let captured: DialogPage | undefined;
-  renderWithProviders(<CapturePage onPage={(p) => (captured = p)} />);
-  if (!captured) throw new Error('no page');
-  const page = captured;
+  const page = renderDialogPage();
   return {
     present: (render) =>
       page.present((close) =>

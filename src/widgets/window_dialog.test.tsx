@@ -1,27 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
-import { renderWithProviders } from '../testing/render';
-import { type DialogPage, InfoDialog, useDialogPage } from './window_dialog';
-
-function CapturePage({ onPage }: { onPage: (page: DialogPage) => void }) {
-  const page = useDialogPage();
-  useEffect(() => {
-    onPage(page);
-  }, [page, onPage]);
-  return null;
-}
-
-function mountPage(): DialogPage {
-  let captured: DialogPage | undefined;
-  renderWithProviders(<CapturePage onPage={(p) => (captured = p)} />);
-  if (!captured) throw new Error('no page');
-  return captured;
-}
+import { renderDialogPage } from '../testing/render';
+import { InfoDialog } from './window_dialog';
 
 describe('InfoDialog.show', () => {
   it('shows title, message and OK, and settles only once OK closes it', async () => {
-    const page = mountPage();
+    const page = renderDialogPage();
     let settled = false;
     let shown!: Promise<void>;
     await act(async () => {
@@ -39,7 +23,7 @@ describe('InfoDialog.show', () => {
   });
 
   it('keeps the message exactly, line breaks and trailing breaks included', async () => {
-    const page = mountPage();
+    const page = renderDialogPage();
     const message = 'A\n\nB – C\n\n';
     await act(async () => {
       void InfoDialog.show(page, message, 'T', { icon: 'help-outline' });
@@ -48,7 +32,7 @@ describe('InfoDialog.show', () => {
   });
 
   it('stacks two dialogs and closes them one at a time', async () => {
-    const page = mountPage();
+    const page = renderDialogPage();
     await act(async () => {
       void InfoDialog.show(page, 'first', 'One');
       void InfoDialog.show(page, 'second', 'Two');
