@@ -12,7 +12,7 @@
  *   npx tsx tools/weather_server.ts --port 0 [--key KEY]
  */
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './loopback';
 
 // ---------------------------------------------------------------------------------------------
 // Built-in places
@@ -302,7 +302,6 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
   const { port = 0, key, now = () => new Date() } = options;
   const requests: RecordedRequest[] = [];
   const queue: ScriptedResponse[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
   const later = (ms: number, fn: () => void) => {
@@ -397,23 +396,11 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     else answer();
   });
 
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const actualPort = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server, port);
 
   return {
-    url: `http://127.0.0.1:${actualPort}`,
-    port: actualPort,
+    url: listening.url,
+    port: listening.port,
     requests,
     script: (...responses) => {
       queue.push(...responses);
@@ -423,13 +410,11 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
       requests.length = 0;
       queue.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return listening.close();
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback, type Listening } from './loopback';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -77,12 +77,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export type StaticServer = {
-  /** e.g. http://127.0.0.1:41235 (no trailing slash). */
-  url: string;
-  port: number;
-  close(): Promise<void>;
-};
+export type StaticServer = Listening;
 
 async function fileAt(candidate: string): Promise<string | undefined> {
   try {
@@ -101,7 +96,6 @@ async function fileAt(candidate: string): Promise<string | undefined> {
  */
 export async function serveStatic({ root, port = 0 }: { root: string; port?: number }): Promise<StaticServer> {
   const base = path.resolve(root);
-  const sockets = new Set<Socket>();
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -141,26 +135,5 @@ export async function serveStatic({ root, port = 0 }: { root: string; port?: num
     })();
   });
 
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const actualPort = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${actualPort}`,
-    port: actualPort,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
-  };
+  return listenOnLoopback(server, port);
 }

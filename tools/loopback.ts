@@ -1,0 +1,37 @@
+import type http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type Listening = {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  port: number;
+  /** Stops listening and drops every open connection, so that close never waits on a client. */
+  close(): Promise<void>;
+};
+
+/** Starts `server` on 127.0.0.1 only; port 0 picks a free one. */
+export async function listenOnLoopback(server: http.Server, port: number): Promise<Listening> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
