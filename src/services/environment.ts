@@ -116,12 +116,15 @@ export function coordinateText(value: number | null | undefined): string {
 // ---------------------------------------------------------------------------------------------
 // The request
 
-/** Characters that may stand for themselves in a query value; everything else is %-encoded. */
-const QUERY_SAFE = /^[A-Za-z0-9\-._~!$()*,;:@/?]$/;
+/**
+ * Characters that may stand for themselves in a query value; everything else is %-encoded. The
+ * semicolon is left out: some servers still split a query at it, as at "&".
+ */
+const QUERY_SAFE = /^[A-Za-z0-9\-._~!$()*,:@/?]$/;
 
 /**
- * Percent-encodes a query value so that it stays one value: "&", "=", "#", "+", the space, the
- * quote marks, "%" and every non-ASCII character are encoded (as UTF-8); letters, digits, the
+ * Percent-encodes a query value so that it stays one value: "&", "=", "#", "+", ";", the space,
+ * the quote marks, "%" and every non-ASCII character are encoded (as UTF-8); letters, digits, the
  * comma, the point and the minus sign stay. A lone surrogate throws a URIError.
  */
 export function encodeQueryValue(text: string): string {
