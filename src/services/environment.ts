@@ -332,25 +332,43 @@ export function isTlsOrProtocolFailure(error: unknown): boolean {
   return false;
 }
 
+/** Matches `key` written raw, percent-encoded (as UTF-8) or any mix; a space may also be "+". */
+function keyPattern(key: string): RegExp | null {
+  if (key === '') return null;
+  let source = '';
+  for (const ch of key) {
+    const code = ch.charCodeAt(0);
+    const ways = [ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')];
+    if (code < 0x80) {
+      ways.push(`%${code.toString(16).padStart(2, '0')}`);
+    } else {
+      try {
+        ways.push(encodeURIComponent(ch));
+      } catch {
+        // A lone surrogate has no UTF-8 form, so it can only stand raw.
+      }
+    }
+    if (ch === ' ') ways.push('\\+');
+    source += `(?:${ways.join('|')})`;
+  }
+  return new RegExp(source, 'gi');
+}
+
 export class EnvironmentService {
   private readonly config: EnvironmentServiceConfig;
+  private readonly keyPattern: RegExp | null;
 
   constructor(config: EnvironmentServiceConfig) {
     this.config = config;
+    this.keyPattern = keyPattern(config.apiKey);
   }
 
-  /** The key's value, and its encoded form, taken out of a text bound for the log. */
+  /**
+   * The key taken out of a text bound for the log, however an answer or an error may have
+   * written it: raw, percent-encoded with either case of hex digits, or a mix of the two.
+   */
   private hideKey(text: string): string {
-    const key = this.config.apiKey;
-    if (key === '') return text;
-    let out = text.split(key).join('');
-    try {
-      const encoded = encodeQueryValue(key);
-      if (encoded !== key) out = out.split(encoded).join('');
-    } catch {
-      // A key that cannot be encoded cannot have been sent either.
-    }
-    return out;
+    return this.keyPattern === null ? text : text.replace(this.keyPattern, '');
   }
 
   private log(line: string): void {
