@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AirQuality } from '../src/models/airquality';
 import { currentConditions, PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { buildWebApp, type StaticServer, serveStatic } from '../tools/web_build';
-import { launchBrowser, phoneContext, watchConsole } from './browser';
+import { launchBrowser, phoneContext, screenTexts, watchConsole } from './browser';
 
 // Recognisable, so that a leak anywhere is easy to find.
 const KEY = 'e2e-key-QX7T9VZ3';
@@ -286,6 +286,54 @@ describe('without the service', () => {
 describe('secrets', () => {
   it('never writes the key to the console', () => {
     assert.ok(allConsoleLines.length > 0);
+    assert.deepEqual(
+      allConsoleLines.filter((l) => l.includes(KEY)),
+      [],
+    );
+  });
+});
+
+describe('hostile input, and the key on screen', () => {
+  it('sends a typed &key=x#frag as one q value beside the untouched key', async () => {
+    const { page, finish } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const shown = await locationLine(page);
+    const before = weather.requests.length;
+    await typePlace(page, '&key=x#frag');
+    await waitForRequests(before + 1);
+    await page.waitForTimeout(300);
+    const sent = weather.requests.slice(before).map((r) => r.url);
+    assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=%26key%3Dx%23frag&aqi=yes`]);
+    // The service knows no such place: the data stays.
+    assert.equal(await locationLine(page), shown);
+    await page.screenshot({ path: path.join(outDir, 'home-after-hostile-place.png') });
+    await finish([/status of 400/]);
+  });
+
+  it('shows the key in no screen text', async () => {
+    // Two screens the suite has not photographed yet: the placeholder list of a start without a
+    // position, and the connection notice.
+    const noPosition = await openApp(null);
+    await waitForPlace(noPosition.page, 'Mengambil lokasi...');
+    await noPosition.page.screenshot({ path: path.join(outDir, 'home-without-position.png') });
+    await noPosition.finish([/status of 400/]);
+
+    weather.script({ drop: 'before-headers' });
+    const noAnswer = await openApp();
+    await noAnswer.page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
+    await noAnswer.page.screenshot({ path: path.join(outDir, 'connection-notice.png') });
+    await noAnswer.page.getByRole('button', { name: 'OK' }).click();
+    await noAnswer.finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
+
+    const texts = screenTexts.map((s) => s.text);
+    for (const seen of ['Risiko cuaca tinggi', 'Apa itu UV', 'Tujuan Aplikasi Ini', 'Enable Dark Mode', 'Mengambil lokasi...', 'Mohon cek kembali koneksi internet']) {
+      assert.ok(texts.some((t) => t.includes(seen)), `no screen text with ${seen}`);
+    }
+    assert.deepEqual(
+      screenTexts.filter((s) => s.text.includes(KEY)),
+      [],
+    );
+    // Nor in the console lines of the tests since the console check above.
     assert.deepEqual(
       allConsoleLines.filter((l) => l.includes(KEY)),
       [],

@@ -49,7 +49,22 @@ export async function phoneContext(browser: Browser, origin: string, opts: Phone
     ...(granted ? { geolocation: { latitude: opts.latitude ?? -6.2146, longitude: opts.longitude ?? 106.8451 } } : {}),
   });
   if (granted) await context.grantPermissions(['geolocation'], { origin });
+  context.on('page', recordScreenTexts);
   return context;
+}
+
+export type ScreenText = { url: string; text: string };
+
+/** The visible text of every page of a phone context at each moment a screenshot was taken. */
+export const screenTexts: ScreenText[] = [];
+
+/** Makes each screenshot of `page` also note the page's visible text in `screenTexts`. */
+export function recordScreenTexts(page: Page): void {
+  const screenshot = page.screenshot.bind(page);
+  page.screenshot = async (options) => {
+    screenTexts.push({ url: page.url(), text: await page.evaluate(() => document.body.innerText) });
+    return screenshot(options);
+  };
 }
 
 export type ConsoleRecord = { type: string; text: string };
