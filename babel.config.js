@@ -1,22 +1,19 @@
 // Metro and Jest both read this file.
 //
-// Metro bundles every module an import reaches, used or not, so two packages whose index pulls in
-// far more than the app uses are imported module by module instead:
-// - react-native-paper, through Paper's own plugin (`react-native-paper/babel`), plus the four
-//   themes its plugin does not know (they come from an `export *`);
-// - @expo/vector-icons, whose index brings the glyph maps of all fifteen icon sets.
+// Metro bundles every module an import reaches, used or not, so react-native-paper is imported
+// module by module: through Paper's own plugin (`react-native-paper/babel`), plus the four themes
+// its plugin does not know (they come from an `export *`). Icons are imported from their own
+// module (`@expo/vector-icons/MaterialIcons`) in the code itself: the package's index would
+// bring the glyph maps of all fifteen icon sets.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
 
-const vectorIconsBuild = path.join(packageDir('@expo/vector-icons'), 'build');
 const paperThemes = path.join(packageDir('react-native-paper'), 'lib', 'module', 'styles', 'themes');
 
 /** Where a named import of `source` really lives: [module, exported name], or undefined to leave it. */
 const DIRECT = {
-  '@expo/vector-icons': (name) =>
-    fs.existsSync(path.join(vectorIconsBuild, `${name}.js`)) ? [`@expo/vector-icons/${name}`, 'default'] : undefined,
   'react-native-paper': (name) => {
     const theme = /^MD([23])(Light|Dark)Theme$/.exec(name);
     if (!theme || !fs.existsSync(path.join(paperThemes, `v${theme[1]}`, `${theme[2]}Theme.js`))) return undefined;
@@ -41,14 +38,7 @@ function directImports({ types: t }) {
         }
         if (moved.length === 0) return;
         const declarations = moved.map(([s, [module, exported]]) =>
-          t.importDeclaration(
-            [
-              exported === 'default'
-                ? t.importDefaultSpecifier(t.identifier(s.local.name))
-                : t.importSpecifier(t.identifier(s.local.name), t.identifier(exported)),
-            ],
-            t.stringLiteral(module),
-          ),
+          t.importDeclaration([t.importSpecifier(t.identifier(s.local.name), t.identifier(exported))], t.stringLiteral(module)),
         );
         if (kept.length > 0) declarations.push(t.importDeclaration(kept, node.source));
         importPath.replaceWithMultiple(declarations);

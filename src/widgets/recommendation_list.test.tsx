@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { screen, within } from '@testing-library/react-native';
 
 import { emptyWeather, Weather } from '../models/weather';
