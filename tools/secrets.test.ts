@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { currentConditions, PLACES, startWeatherServer, type ScriptedResponse, type WeatherServer } from './weather_server';
 import { createEnvironment, EnvironmentService, type FetchFunction } from '../src/services/environment';
+import { grantedLocation } from '../src/testing/fake_location';
 
 const ROOT = path.resolve(__dirname, '..');
 // The browser suite's key (e2e/app.e2e.ts); it must not turn up outside the tests.
@@ -131,13 +132,7 @@ describe('the key in no log line, error text or result', () => {
     if (script) server.script(...script(key));
     const { loadEnvironment } = createEnvironment({
       ...config,
-      location: {
-        Accuracy: { High: 4 },
-        hasServicesEnabledAsync: async () => true,
-        getForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-        requestForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-        getCurrentPositionAsync: async () => ({ coords: { latitude: -6.2146, longitude: 106.8451 } }),
-      },
+      location: grantedLocation(),
     });
     try {
       outcomes.push(await loadEnvironment({ query: 'x' }));

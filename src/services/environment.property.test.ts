@@ -14,6 +14,7 @@ import * as fc from 'fast-check';
 import { AirQuality } from '../models/airquality';
 import { currentConditions, PLACES, startWeatherServer, type WeatherServer } from '../../tools/weather_server';
 import { createEnvironment, EnvData, type FetchResult } from './environment';
+import { grantedLocation } from '../testing/fake_location';
 
 const KEY = 'KEY-prop-5d1e0b';
 const GAP = ' '.repeat(34);
@@ -354,13 +355,7 @@ function rig() {
       last.push(line.length > 300 ? `${line.slice(0, 300)}…` : line);
       if (last.length > 3) last.shift();
     },
-    location: {
-      Accuracy: { High: 4 },
-      hasServicesEnabledAsync: async () => true,
-      getForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      requestForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      getCurrentPositionAsync: async () => ({ coords: { latitude: -6.2146, longitude: 106.8451 } }),
-    },
+    location: grantedLocation(),
   });
   return { ...env, lastLine: () => last[last.length - 1], count: () => count };
 }

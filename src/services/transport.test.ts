@@ -5,6 +5,7 @@
  */
 import { startWeatherServer, type WeatherServer } from '../../tools/weather_server';
 import { createEnvironment } from './environment';
+import { grantedLocation } from '../testing/fake_location';
 
 const KEY = 'KEY-transport-61f0a9';
 
@@ -29,13 +30,7 @@ function rig(baseUrl: string) {
       return fetch(`${server.url}${pathname}${search}`);
     },
     log: (line) => lines.push(line),
-    location: {
-      Accuracy: { High: 4 },
-      hasServicesEnabledAsync: async () => true,
-      getForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      requestForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      getCurrentPositionAsync: async () => ({ coords: { latitude: -6.2146, longitude: 106.8451 } }),
-    },
+    location: grantedLocation(),
   });
   return { loadEnvironment, asked, lines };
 }
