@@ -199,10 +199,14 @@ const bodyArb: fc.Arbitrary<Uint8Array> = fc.oneof(
   fc.uint8Array({ maxLength: 300 }),
 );
 
+// Two statuses are the HTTP client's business, not the app's, and are left out: a client without a
+// proxy turns 407 ("proxy authentication required") into a network error, so Node's fetch rejects
+// before the app sees a status, and Node's fetch sends the request again on 421 ("misdirected").
+// The weather service sends neither.
 const statusArb = fc.oneof(
   { arbitrary: fc.constant(200), weight: 6 },
   fc.constantFrom(201, 204, 205, 301, 304, 400, 401, 403, 404, 429, 500, 502, 503),
-  fc.integer({ min: 200, max: 999 }),
+  fc.integer({ min: 200, max: 999 }).filter((status) => status !== 407 && status !== 421),
 );
 
 const extraHeadersArb = fc.array(
