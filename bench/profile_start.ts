@@ -1,0 +1,186 @@
+/**
+ * `npx tsx bench/profile_start.ts [--dir DIR] [--runs N]`: a CPU profile of cold starts of the
+ * benchmark build, from navigation to the location line of the first load, summed by package and
+ * by function (self time and total time), with the source map of the export.
+ *
+ * Builds the benchmark build into DIR (a new temporary directory without --dir; with --dir an
+ * export already there is used as it is).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { PLACES, startWeatherServer } from '../tools/weather_server';
+import { PROJECT_ROOT, serveStatic } from '../tools/web_build';
+import { packageOf } from './source_map_sizes';
+
+const BENCH_KEY = 'bench-key';
+const JAKARTA = PLACES.find((p) => p.name === 'Jakarta') ?? PLACES[0];
+const PLACEHOLDER = 'Mengambil lokasi...';
+
+type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
+type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
+
+function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
+  const cli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', outDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: 'ignore',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`))));
+  });
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** Per generated line, the segments [column, source index] in column order. */
+function decodeMap(mappings: string): [number, number][][] {
+  const lines: [number, number][][] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const segments: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = DIGIT.get(ch) ?? 0;
+        value += (digit & 31) * 2 ** shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value % 2 === 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        segments.push([column, source]);
+      }
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+async function main(args: readonly string[]) {
+  const dirArg = args.indexOf('--dir');
+  const runsArg = args.indexOf('--runs');
+  const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
+  const outDir = dirArg >= 0 ? path.resolve(args[dirArg + 1]) : mkdtempSync(path.join(os.tmpdir(), 'korvani-profile-'));
+  const weather = await startWeatherServer({ key: BENCH_KEY });
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) {
+    console.error(`Building into ${outDir}...`);
+    await exportWeb(outDir, {
+      EXPO_PUBLIC_WEATHER_API_BASE_URL: weather.url,
+      EXPO_PUBLIC_WEATHER_API_KEY: BENCH_KEY,
+      EXPO_PUBLIC_APP_PAGE_URL: '',
+      EXPO_PUBLIC_BENCH: '1',
+    });
+  }
+  const bundleName = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+  if (!bundleName) throw new Error(`no bundle in ${jsDir}`);
+  const map = JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8')) as { sources: string[]; mappings: string };
+  const segments = decodeMap(map.mappings);
+  const sourceAt = (line: number, column: number): string => {
+    const segs = segments[line] ?? [];
+    let found: number | undefined;
+    for (const [c, s] of segs) {
+      if (c > column) break;
+      found = s;
+    }
+    if (found === undefined && segs.length > 0) found = segs[0][1];
+    return found === undefined ? '(bundle runtime)' : map.sources[found];
+  };
+
+  const web = await serveStatic({ root: outDir });
+  const browser = await launchBrowser();
+  const selfByPackage = new Map<string, number>();
+  const selfByFunction = new Map<string, number>();
+  const totalByFunction = new Map<string, number>();
+  let profiled = 0;
+  try {
+    for (let run = 0; run < runs + 1; run++) {
+      const context = await phoneContext(browser, web.url, { latitude: JAKARTA.lat, longitude: JAKARTA.lon });
+      await context.addInitScript((placeholder: string) => {
+        const observer = new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="location-text"]')?.textContent ?? '';
+          if (text === '' || text === placeholder) return;
+          observer.disconnect();
+          (globalThis as { __shownAt?: number }).__shownAt = performance.now();
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      }, PLACEHOLDER);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await page.goto(web.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (globalThis as { __shownAt?: number }).__shownAt, undefined, { timeout: 30_000 });
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      const shownAt = await page.evaluate(() => (globalThis as { __shownAt?: number }).__shownAt);
+      await context.close();
+      if (run === 0) continue; // warm-up
+      profiled++;
+      console.error(`run ${run}: location line at ${shownAt?.toFixed(1)} ms`);
+
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const parent = new Map<number, number>();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+      const label = (f: CallFrame) => {
+        if (!f.url.includes('/_expo/static/js/')) return { pkg: f.url === '' ? f.functionName || '(native)' : '(other script)', fn: f.functionName || '(anonymous)' };
+        const source = sourceAt(f.lineNumber, f.columnNumber);
+        const pkg = source === '(bundle runtime)' ? source : packageOf(source);
+        return { pkg, fn: `${f.functionName || '(anonymous)'} ${source.replace(/^.*node_modules\//, '')}` };
+      };
+      profile.samples.forEach((id, i) => {
+        const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        const node = byId.get(id);
+        if (!node) return;
+        const { pkg, fn } = label(node.callFrame);
+        selfByPackage.set(pkg, (selfByPackage.get(pkg) ?? 0) + dt);
+        selfByFunction.set(fn, (selfByFunction.get(fn) ?? 0) + dt);
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const f = byId.get(at);
+          if (!f) break;
+          const name = label(f.callFrame).fn;
+          if (seen.has(name)) continue;
+          seen.add(name);
+          totalByFunction.set(name, (totalByFunction.get(name) ?? 0) + dt);
+        }
+      });
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    await weather.close();
+  }
+  const print = (title: string, table: Map<string, number>, count: number) => {
+    console.log(`\n${title} (ms per start, mean of ${profiled})`);
+    for (const [name, t] of [...table].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`${(t / profiled).toFixed(1).padStart(8)}  ${name}`);
+    }
+  };
+  print('Self time by package', selfByPackage, 25);
+  print('Self time by function', selfByFunction, 40);
+  print('Total time by function', totalByFunction, 60);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
