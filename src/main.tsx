@@ -11,12 +11,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, SCREEN_BACKGROUND } from './config/theme';
 import { HomeScreen } from './screens/home';
-import { InformationScreen, informationScreenOptions } from './screens/information';
 import { APP_TITLE, type RootStackParamList } from './screens/routes';
-import { SettingsScreen, settingsScreenOptions } from './screens/settings';
 import { DialogHost } from './widgets/window_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The side pages (and the Paper components only they use) are loaded when first opened, so a
+// start runs only what the home page needs before its first load.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const information = () => require('./screens/information') as typeof import('./screens/information');
+const settingsPage = () => require('./screens/settings') as typeof import('./screens/settings');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -57,8 +62,16 @@ export default function MyApp() {
               screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
             >
               <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: APP_TITLE }} />
-              <Stack.Screen name="Information" component={InformationScreen} options={informationScreenOptions} />
-              <Stack.Screen name="Settings" component={SettingsScreen} options={settingsScreenOptions} />
+              <Stack.Screen
+                name="Information"
+                getComponent={() => information().InformationScreen}
+                options={() => information().informationScreenOptions}
+              />
+              <Stack.Screen
+                name="Settings"
+                getComponent={() => settingsPage().SettingsScreen}
+                options={() => settingsPage().settingsScreenOptions}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>
