@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { settings } from '../config/settings';
+import type { Weather } from '../models/weather';
 import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { RecommendationSection } from '../widgets/recommendation_list';
@@ -30,17 +31,50 @@ const shareIcon = barIcon('share');
 const infoIcon = barIcon('info-outline');
 const settingsIcon = barIcon('settings');
 
+function onShare() {
+  // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
+  Share.share({ message: shareMessage(settings.appPageUrl) }).catch(() => {});
+}
+
+type HomeBarProps = { openInformation: () => void; openSettings: () => void };
+
+/** The title badge and the three actions; the same on every load, so a load does not redraw it. */
+const HomeBar = memo(function HomeBar({ openInformation, openSettings }: HomeBarProps) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+      <Appbar.Content
+        title={
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>KorvaniTepuh</Text>
+          </View>
+        }
+      />
+      <Appbar.Action icon={shareIcon} accessibilityLabel="Bagikan" onPress={onShare} />
+      <Appbar.Action icon={infoIcon} accessibilityLabel="Informasi" onPress={openInformation} />
+      <Appbar.Action icon={settingsIcon} accessibilityLabel="Pengaturan" onPress={openSettings} />
+    </Appbar.Header>
+  );
+});
+
+/**
+ * The same conditions object for as long as the conditions are the same (a `Weather` is a fixed
+ * value), so the panels below, which are memoised, are not drawn again by a load that changed nothing.
+ */
+function useSteadyWeather(weather: Weather): Weather {
+  const { aqi, uv, temp, humidity, condition } = weather;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => weather, [aqi, uv, temp, humidity, condition]);
+}
+
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
   const page = useDialogPage();
   const [refreshing, setRefreshing] = useState(false);
 
-  const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
+  const weather = useSteadyWeather(envData.weather);
 
-  const onShare = () => {
-    // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
-    Share.share({ message: shareMessage(settings.appPageUrl) }).catch(() => {});
-  };
+  const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
+  const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -72,22 +106,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
-        <Appbar.Content
-          title={
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>KorvaniTepuh</Text>
-            </View>
-          }
-        />
-        <Appbar.Action icon={shareIcon} accessibilityLabel="Bagikan" onPress={onShare} />
-        <Appbar.Action icon={infoIcon} accessibilityLabel="Informasi" onPress={openInformation} />
-        <Appbar.Action
-          icon={settingsIcon}
-          accessibilityLabel="Pengaturan"
-          onPress={() => navigation.navigate('Settings')}
-        />
-      </Appbar.Header>
+      <HomeBar openInformation={openInformation} openSettings={openSettings} />
       {isLoading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" accessibilityLabel="Memuat data" testID="home-loading" />
@@ -109,12 +128,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </Pressable>
             <View style={styles.gap24} />
             <View style={styles.centerRow}>
-              <RiskMeter weather={envData.weather} />
+              <RiskMeter weather={weather} />
             </View>
             <View style={styles.gap16} />
-            <EnvStats weather={envData.weather} />
+            <EnvStats weather={weather} />
             <View style={styles.gap24} />
-            <RecommendationSection weather={envData.weather} />
+            <RecommendationSection weather={weather} />
             <View style={styles.gap24} />
           </ScrollView>
         </View>

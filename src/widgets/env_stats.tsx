@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +13,7 @@ export { STAT_CARDS, statColor, type StatCardKind } from './env_stats_cards';
 export type EnvStatsProps = { weather: Weather };
 
 /** AQI, UV and temperature side by side; a tap on a card explains its indicator. */
-export function EnvStats({ weather }: EnvStatsProps) {
+export const EnvStats = memo(function EnvStats({ weather }: EnvStatsProps) {
   const page = useDialogPage();
   return (
     <View style={styles.row}>
@@ -30,7 +31,7 @@ export function EnvStats({ weather }: EnvStatsProps) {
       })}
     </View>
   );
-}
+});
 
 type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; onPress: () => void };
 

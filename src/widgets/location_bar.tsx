@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ export type LocationBarProps = { text: string };
  * The location line at the top of the home list, shown exactly as given (the spaces
  * between the place and the time included). Taps are the caller's business.
  */
-export function LocationBar({ text }: LocationBarProps) {
+export const LocationBar = memo(function LocationBar({ text }: LocationBarProps) {
   const theme = useTheme();
   return (
     <View style={styles.bar} accessible accessibilityLabel={text} testID="location-bar">
@@ -23,7 +23,7 @@ export function LocationBar({ text }: LocationBarProps) {
       </Text>
     </View>
   );
-}
+});
 
 /**
  * Opens the prompt for a place name over `page` and returns at once. "OK" closes the

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,7 +12,7 @@ export { getRecommendations } from './recommendations';
 export type RecommendationSectionProps = { weather: Weather };
 
 /** The heading, its grey sub-line, and one card per piece of advice for these conditions. */
-export function RecommendationSection({ weather }: RecommendationSectionProps) {
+export const RecommendationSection = memo(function RecommendationSection({ weather }: RecommendationSectionProps) {
   const advice = getRecommendations(weather);
   return (
     <View style={styles.column}>
@@ -24,7 +25,7 @@ export function RecommendationSection({ weather }: RecommendationSectionProps) {
       ))}
     </View>
   );
-}
+});
 
 function AdviceCard({ text }: { text: string }) {
   return (

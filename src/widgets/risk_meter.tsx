@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -73,7 +74,7 @@ export class CircleMeterPainter {
 export type RiskMeterProps = { weather: Weather };
 
 /** The round gauge: the risk score as a coloured arc, the risk level written in its middle. */
-export function RiskMeter({ weather }: RiskMeterProps) {
+export const RiskMeter = memo(function RiskMeter({ weather }: RiskMeterProps) {
   const riskColor = RiskLevelColors.getRiskColor(weather);
   const level = weather.getRiskLevel;
   const { ring, arc } = new CircleMeterPainter(weather.riskScore, riskColor).paint({
@@ -103,7 +104,7 @@ export function RiskMeter({ weather }: RiskMeterProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   square: { width: METER_SIZE, height: METER_SIZE, alignItems: 'center', justifyContent: 'center' },
