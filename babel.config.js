@@ -47,56 +47,10 @@ function directImports({ types: t }) {
   };
 }
 
-/**
- * Paper's default icon module picks its icon set when it is first evaluated, and Paper's provider
- * imports it, so every start evaluated the MaterialCommunityIcons glyph map (≈ 20 ms here) for
- * icons the app never shows. This defers that choice to the first render of a Paper default icon:
- * the same component, the same set, picked the same way, only later.
- */
-const PAPER_DEFAULT_ICON = path.join('react-native-paper', 'lib', 'module', 'components', 'MaterialCommunityIcon.js');
-
-function lazyPaperIcon({ types: t, template }) {
-  const lazyComponent = template.expression(`
-    function PaperDefaultIcon(props) {
-      if (ICON === undefined) ICON = LOAD();
-      return React.createElement(ICON || FALLBACK, props);
-    }
-  `);
-  return {
-    name: 'lazy-paper-icon',
-    visitor: {
-      Program(programPath, state) {
-        if (!state.filename || !state.filename.endsWith(PAPER_DEFAULT_ICON)) return;
-        const declarators = {};
-        programPath.get('body').forEach((statement) => {
-          if (!statement.isVariableDeclaration()) return;
-          statement.get('declarations').forEach((d) => {
-            if (t.isIdentifier(d.node.id)) declarators[d.node.id.name] = [statement, d];
-          });
-        });
-        const module = declarators.IconModule;
-        const chosen = declarators.MaterialCommunityIcons;
-        // Leave any other version of the file as it is.
-        if (!module || !chosen || !programPath.scope.hasBinding('React')) return;
-        const [load, fallback] = [module[1].node.init, chosen[1].node.init];
-        if (!t.isCallExpression(load) || !t.isIdentifier(load.callee) || load.arguments.length !== 0) return;
-        if (!t.isLogicalExpression(fallback, { operator: '||' }) || !t.isIdentifier(fallback.left, { name: 'IconModule' }) || !t.isIdentifier(fallback.right)) return;
-        module[0].node.kind = 'let';
-        module[1].node.init = t.identifier('undefined');
-        chosen[1].node.init = lazyComponent({
-          ICON: t.identifier('IconModule'),
-          LOAD: t.identifier(load.callee.name),
-          FALLBACK: t.identifier(fallback.right.name),
-        });
-      },
-    },
-  };
-}
-
 module.exports = function babelConfig(api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [directImports, lazyPaperIcon, 'react-native-paper/babel'],
+    plugins: [directImports, 'react-native-paper/babel'],
   };
 };
