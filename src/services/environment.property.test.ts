@@ -13,7 +13,7 @@ import * as fc from 'fast-check';
 
 import { AirQuality } from '../models/airquality';
 import { currentConditions, PLACES, startWeatherServer, type WeatherServer } from '../../tools/weather_server';
-import { createEnvironment, EnvData, type FetchResult } from './environment';
+import { type ConditionsMap, createEnvironment, EnvData, type FetchResult } from './environment';
 import { grantedLocation } from '../testing/fake_location';
 
 const KEY = 'KEY-prop-5d1e0b';
@@ -268,18 +268,7 @@ function script(r: Reply, times: number): void {
 // ---------------------------------------------------------------------------------------------
 // The oracle
 
-type ExpectedMap = {
-  status: 'Success';
-  location: string | null;
-  localtime: string | null;
-  region: string | null;
-  country: string | null;
-  condition: string | null;
-  temp: number;
-  humidity: number;
-  uv: number;
-  aqi: number;
-};
+type ExpectedMap = ConditionsMap;
 
 type Expected =
   | { kind: 'map'; map: ExpectedMap }
