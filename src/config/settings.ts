@@ -10,6 +10,8 @@ export type Settings = {
   weatherApiBaseUrl: string;
   /** Address that follows the share text; empty when not configured. */
   appPageUrl: string;
+  /** True only in the benchmark build (EXPO_PUBLIC_BENCH=1), which lets the benchmark start loads. */
+  benchBuild: boolean;
 };
 
 export const DEFAULT_WEATHER_API_BASE_URL = 'https://api.weatherapi.com';
@@ -18,12 +20,14 @@ export function readSettings(env: {
   key?: string;
   baseUrl?: string;
   appPageUrl?: string;
+  bench?: string;
 }): Settings {
   const baseUrl = (env.baseUrl ?? '').trim();
   return {
     weatherApiKey: env.key ?? '',
     weatherApiBaseUrl: (baseUrl === '' ? DEFAULT_WEATHER_API_BASE_URL : baseUrl).replace(/\/+$/, ''),
     appPageUrl: (env.appPageUrl ?? '').trim(),
+    benchBuild: env.bench === '1',
   };
 }
 
@@ -31,4 +35,5 @@ export const settings: Settings = readSettings({
   key: process.env.EXPO_PUBLIC_WEATHER_API_KEY,
   baseUrl: process.env.EXPO_PUBLIC_WEATHER_API_BASE_URL,
   appPageUrl: process.env.EXPO_PUBLIC_APP_PAGE_URL,
+  bench: process.env.EXPO_PUBLIC_BENCH,
 });

@@ -9,6 +9,8 @@
  * - mark `korvani:load-shown`, when the home page has been laid out again with that result;
  * - measure `korvani:load`, start to shown, and `korvani:load-render`, answered to shown.
  */
+import { settings } from '../config/settings';
+
 export const PERF_NAMES = {
   start: 'korvani:load-start',
   answered: 'korvani:load-answered',
@@ -99,7 +101,7 @@ const BENCH_GLOBAL = '__korvaniBench';
  * (inlined when the bundle is built, so an ordinary build never exposes anything). Gives the
  * function that takes them away again.
  */
-export function exposeBenchHooks(hooks: BenchHooks, enabled = process.env.EXPO_PUBLIC_BENCH === '1'): () => void {
+export function exposeBenchHooks(hooks: BenchHooks, enabled = settings.benchBuild): () => void {
   if (!enabled) return () => {};
   const holder = globalThis as Record<string, unknown>;
   holder[BENCH_GLOBAL] = hooks;

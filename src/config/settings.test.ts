@@ -1,0 +1,35 @@
+import { DEFAULT_WEATHER_API_BASE_URL, readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has no built-in key or page address, and the real service as the default host', () => {
+    expect(readSettings({})).toEqual({
+      weatherApiKey: '',
+      weatherApiBaseUrl: DEFAULT_WEATHER_API_BASE_URL,
+      appPageUrl: '',
+      benchBuild: false,
+    });
+  });
+
+  it.each([
+    ['', DEFAULT_WEATHER_API_BASE_URL],
+    ['   ', DEFAULT_WEATHER_API_BASE_URL],
+    ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000'],
+    [' https://api.weatherapi.com// ', 'https://api.weatherapi.com'],
+  ])('base address %p is used as %p', (baseUrl, expected) => {
+    expect(readSettings({ baseUrl }).weatherApiBaseUrl).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['true', false],
+    ['1', true],
+  ])('EXPO_PUBLIC_BENCH=%p makes a benchmark build: %p', (bench, expected) => {
+    expect(readSettings({ bench }).benchBuild).toBe(expected);
+  });
+
+  it('keeps the key exactly as configured', () => {
+    expect(readSettings({ key: ' k3y ' }).weatherApiKey).toBe(' k3y ');
+  });
+});
