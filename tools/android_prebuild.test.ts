@@ -1,12 +1,13 @@
 // Generates the Android project from app.json with `expo prebuild` in a throwaway copy of the
 // project and checks what a release build would be made of: the permissions, cleartext traffic,
 // the package, the label and the launcher icon. No Android SDK is needed for this.
-import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
+
+import { prebuildAndroid } from './expo_cli';
 
 const ROOT = join(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
@@ -34,16 +35,6 @@ let work: string;
 let android: string;
 let manifest: Manifest;
 
-function run(cmd: string, args: string[], cwd: string): Promise<string> {
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  return new Promise((resolve, reject) => {
-    execFile(cmd, args, { cwd, env, timeout: 200_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`${cmd} ${args.join(' ')} failed: ${error.message}\n${stdout}\n${stderr}`));
-      else resolve(stdout + stderr);
-    });
-  });
-}
-
 function usesPermissions(m: Manifest): Attributes[] {
   return (m.manifest['uses-permission'] ?? []).map((p) => p.$ as Attributes);
 }
@@ -63,7 +54,7 @@ beforeAll(async () => {
     filter: (source) => !LEFT_OUT.has(relative(ROOT, source).split(/[\\/]/)[0]),
   });
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], work);
+  await prebuildAndroid({ cwd: work, timeoutMs: 200_000 });
   android = join(work, 'android');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
 }, 240_000);
@@ -172,32 +163,12 @@ describe('generated Android project', () => {
   });
 });
 
-/** Decodes the PNGs that tools/make_icons.ts writes (8-bit RGBA, rows unfiltered). */
+/** An icon file as 8-bit RGBA pixels. */
 function readRgbaPng(path: string): { width: number; height: number; pixels: Buffer } {
-  const file = readFileSync(path);
-  const idat: Buffer[] = [];
-  let width = 0;
-  let height = 0;
-  for (let at = 8; at < file.length; ) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString('latin1', at + 4, at + 8);
-    const data = file.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([data[8], data[9], data[12]]).toEqual([8, 6, 0]);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    expect(raw[y * (stride + 1)]).toBe(0);
-    raw.copy(pixels, y * stride, y * (stride + 1) + 1, (y + 1) * (stride + 1));
-  }
-  return { width, height, pixels };
+  const png = PNG.sync.read(readFileSync(path));
+  // tools/make_icons.ts writes straight RGBA, 8 bits a channel
+  expect([png.depth, png.colorType, png.interlace]).toEqual([8, 6, false]);
+  return { width: png.width, height: png.height, pixels: png.data };
 }
 
 describe('launcher icon images', () => {

@@ -2,16 +2,17 @@
  * Building the web app against a chosen weather service, and serving the result from 127.0.0.1.
  * Used by the demo and by the browser tests.
  */
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
-import { listenOnLoopback, type Listening } from './loopback';
 import path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+import { exportWeb, PROJECT_ROOT } from './expo_cli';
+import { listenOnLoopback, type Listening } from './loopback';
 
-export type WebBuildOptions = {
+export { PROJECT_ROOT };
+
+type WebBuildOptions = {
   /** Base address of the weather service the app will call (EXPO_PUBLIC_WEATHER_API_BASE_URL). */
   weatherBaseUrl: string;
   /** The service key built into this bundle (EXPO_PUBLIC_WEATHER_API_KEY). */
@@ -25,34 +26,18 @@ export type WebBuildOptions = {
 };
 
 /**
- * Runs `expo export --platform web --clear` with the three public settings set for this build
- * and Expo's network features off, so that it works offline. Resolves with the absolute output
- * directory.
+ * Exports the web app with the three public settings set for this build. Resolves with the
+ * absolute output directory.
  */
 export function buildWebApp(options: WebBuildOptions): Promise<string> {
-  const outDir = path.resolve(PROJECT_ROOT, options.outDir ?? 'dist');
-  const verbose = options.verbose ?? true;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_WEATHER_API_BASE_URL: options.weatherBaseUrl,
-    EXPO_PUBLIC_WEATHER_API_KEY: options.apiKey,
-    EXPO_PUBLIC_APP_PAGE_URL: options.appPageUrl ?? '',
-  };
-  const cli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: PROJECT_ROOT, env, stdio: verbose ? 'inherit' : 'pipe' });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve(outDir);
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})${verbose ? '' : `:\n${output}`}`));
-    });
+  return exportWeb({
+    outDir: path.resolve(PROJECT_ROOT, options.outDir ?? 'dist'),
+    verbose: options.verbose ?? true,
+    env: {
+      EXPO_PUBLIC_WEATHER_API_BASE_URL: options.weatherBaseUrl,
+      EXPO_PUBLIC_WEATHER_API_KEY: options.apiKey,
+      EXPO_PUBLIC_APP_PAGE_URL: options.appPageUrl ?? '',
+    },
   });
 }
 
