@@ -6,94 +6,40 @@
  * Builds the benchmark build into DIR (a new temporary directory without --dir; with --dir an
  * export already there is used as it is).
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { launchBrowser, phoneContext } from '../e2e/browser';
-import { PLACES, startWeatherServer } from '../tools/weather_server';
-import { PROJECT_ROOT, serveStatic } from '../tools/web_build';
+import { decode } from '@jridgewell/sourcemap-codec';
+
+import { launchBrowser, phoneContext } from '../tools/browser';
+import { wholeNumber } from '../tools/cli_args';
+import { exportWeb } from '../tools/expo_cli';
+import { startWeatherServer } from '../tools/weather_server';
+import { serveStatic } from '../tools/web_build';
+import { BENCH_KEY, benchEnv, PLACEHOLDER, POSITION } from './setup';
 import { packageOf } from './source_map_sizes';
-
-const BENCH_KEY = 'bench-key';
-const JAKARTA = PLACES.find((p) => p.name === 'Jakarta') ?? PLACES[0];
-const PLACEHOLDER = 'Mengambil lokasi...';
 
 type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
 type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
 type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
 
-function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
-  const cli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', outDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`))));
-  });
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** Per generated line, the segments [column, source index] in column order. */
-function decodeMap(mappings: string): [number, number][][] {
-  const lines: [number, number][][] = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = DIGIT.get(ch) ?? 0;
-        value += (digit & 31) * 2 ** shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value % 2 === 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        segments.push([column, source]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
-
-async function main(args: readonly string[]) {
-  const dirArg = args.indexOf('--dir');
-  const runsArg = args.indexOf('--runs');
-  const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
-  const outDir = dirArg >= 0 ? path.resolve(args[dirArg + 1]) : mkdtempSync(path.join(os.tmpdir(), 'korvani-profile-'));
+async function main(argv: string[]) {
+  const { values } = parseArgs({ args: argv, options: { dir: { type: 'string' }, runs: { type: 'string' } } });
+  const runs = wholeNumber(values.runs, '--runs', { fallback: 5, min: 1 });
+  const outDir = values.dir !== undefined ? path.resolve(values.dir) : mkdtempSync(path.join(os.tmpdir(), 'korvani-profile-'));
   const weather = await startWeatherServer({ key: BENCH_KEY });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) {
     console.error(`Building into ${outDir}...`);
-    await exportWeb(outDir, {
-      EXPO_PUBLIC_WEATHER_API_BASE_URL: weather.url,
-      EXPO_PUBLIC_WEATHER_API_KEY: BENCH_KEY,
-      EXPO_PUBLIC_APP_PAGE_URL: '',
-      EXPO_PUBLIC_BENCH: '1',
-    });
+    await exportWeb({ outDir, sourceMaps: true, env: { ...benchEnv(weather.url), EXPO_PUBLIC_BENCH: '1' } });
   }
   const bundleName = readdirSync(jsDir).find((f) => f.endsWith('.js'));
   if (!bundleName) throw new Error(`no bundle in ${jsDir}`);
   const map = JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8')) as { sources: string[]; mappings: string };
-  const segments = decodeMap(map.mappings);
+  // Per generated line, the segments that name a source, in column order.
+  const segments = decode(map.mappings).map((line) => line.flatMap((seg) => (seg.length === 1 ? [] : [[seg[0], seg[1]] as const])));
   const sourceAt = (line: number, column: number): string => {
     const segs = segments[line] ?? [];
     let found: number | undefined;
@@ -113,7 +59,7 @@ async function main(args: readonly string[]) {
   let profiled = 0;
   try {
     for (let run = 0; run < runs + 1; run++) {
-      const context = await phoneContext(browser, web.url, { latitude: JAKARTA.lat, longitude: JAKARTA.lon });
+      const context = await phoneContext(browser, web.url, POSITION);
       await context.addInitScript((placeholder: string) => {
         const observer = new MutationObserver(() => {
           const text = document.querySelector('[data-testid="location-text"]')?.textContent ?? '';

@@ -10,55 +10,25 @@
  */
 import { readFileSync } from 'node:fs';
 
+import { decode } from '@jridgewell/sourcemap-codec';
+
 type SourceMap = { sources: string[]; mappings: string };
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The VLQ fields of one mapping segment. */
-function decodeSegment(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = DIGIT.get(ch);
-    if (digit === undefined) throw new Error(`bad source map character ${JSON.stringify(ch)}`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value % 2 === 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
 
 /** For each generated line, the source indexes its segments name, with the characters each covers. */
 function sourcesPerLine(map: SourceMap, lines: readonly string[]): Map<number, number>[] {
-  const mappingLines = map.mappings.split(';');
+  const mappingLines = decode(map.mappings);
   const result: Map<number, number>[] = [];
-  let source = 0;
   for (let lineNo = 0; lineNo < lines.length; lineNo++) {
     const counts = new Map<number, number>();
-    let column = 0;
     let prevColumn = 0;
     let current: number | undefined;
     const flush = (to: number) => {
       if (current !== undefined && to > prevColumn) counts.set(current, (counts.get(current) ?? 0) + to - prevColumn);
     };
-    for (const segment of (mappingLines[lineNo] ?? '').split(',')) {
-      if (segment === '') continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
+    for (const segment of mappingLines[lineNo] ?? []) {
+      const column = segment[0];
       flush(column);
-      if (fields.length >= 4) {
-        source += fields[1];
-        current = source;
-      } else {
-        current = undefined;
-      }
+      current = segment.length === 1 ? undefined : segment[1];
       prevColumn = column;
     }
     flush(lines[lineNo].length);
@@ -67,7 +37,7 @@ function sourcesPerLine(map: SourceMap, lines: readonly string[]): Map<number, n
   return result;
 }
 
-export type BundleSizes = {
+type BundleSizes = {
   /** Bytes per source path as the map names it ("/node_modules/react-dom/...", "/src/main.tsx"). */
   bySource: Map<string, number>;
   /** Bytes outside any module: prelude, module system, polyfills, start-up calls. */
@@ -77,7 +47,7 @@ export type BundleSizes = {
   total: number;
 };
 
-export function bundleSizes(code: string, map: SourceMap): BundleSizes {
+function bundleSizes(code: string, map: SourceMap): BundleSizes {
   const lines = code.split('\n');
   const perLine = sourcesPerLine(map, lines);
   const moduleStarts: number[] = [];

@@ -1,7 +1,7 @@
 /** Small statistics for the benchmark figures. */
 
 /** The q-quantile (0..1) of `values`, by linear interpolation between the nearest ranks. */
-export function quantile(values: readonly number[], q: number): number {
+function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
@@ -10,7 +10,7 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-export const median = (values: readonly number[]) => quantile(values, 0.5);
+const median = (values: readonly number[]) => quantile(values, 0.5);
 
 export type Summary = { n: number; median: number; p25: number; p75: number; min: number; max: number };
 
@@ -26,12 +26,6 @@ export function summarize(values: readonly number[]): Summary {
 }
 
 export const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
-
-/** "median (p25–p75, min–max)". */
-export function spread(s: Summary, digits = 1): string {
-  const f = (v: number) => v.toFixed(digits);
-  return `${f(s.median)} ms (IQR ${f(s.p25)}–${f(s.p75)}, range ${f(s.min)}–${f(s.max)}, n=${s.n})`;
-}
 
 export function bytes(n: number): string {
   if (Math.abs(n) >= 1024 * 1024) return `${(n / 1024 / 1024).toFixed(2)} MiB`;

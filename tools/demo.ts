@@ -11,25 +11,27 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { portNumber } from './cli_args';
 import { buildWebApp, PROJECT_ROOT, serveStatic } from './web_build';
 import { startWeatherServer } from './weather_server';
 
 // Not a secret: the local service accepts any non-empty key.
 const DEMO_KEY = 'demo-key';
 
-function portArg(args: readonly string[], name: string): number {
-  const i = args.indexOf(name);
-  if (i < 0) return 0;
-  const port = Number(args[i + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} needs a port number`);
-  return port;
-}
-
-async function main(args: readonly string[]): Promise<void> {
-  const weather = await startWeatherServer({ port: portArg(args, '--weather-port') });
+async function main(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      'weather-port': { type: 'string' },
+      'skip-build': { type: 'boolean', default: false },
+    },
+  });
+  const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port') });
   const outDir = path.join(PROJECT_ROOT, 'dist');
-  const web = await serveStatic({ root: outDir, port: portArg(args, '--port') });
+  const web = await serveStatic({ root: outDir, port: portNumber(values.port, '--port') });
   const stop = () => {
     void Promise.all([web.close(), weather.close()]).then(() => process.exit(0));
   };
@@ -38,7 +40,7 @@ async function main(args: readonly string[]): Promise<void> {
 
   console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
   try {
-    if (args.includes('--skip-build') && existsSync(path.join(outDir, 'index.html'))) {
+    if (values['skip-build'] && existsSync(path.join(outDir, 'index.html'))) {
       console.log('Serving the existing build in dist/.');
     } else {
       console.log('Building the web app...');

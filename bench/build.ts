@@ -1,0 +1,101 @@
+/**
+ * The pages the benchmark compares: the app's benchmark build, the blank Expo page (bench/blank)
+ * and a plain HTML page, and the sizes of an exported bundle.
+ */
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
+import { BENCH_KEY, benchEnv, QUERY } from './setup';
+import { bytesByPackage, readBundleSizes } from './source_map_sizes';
+
+export type BundleReport = {
+  file: string;
+  raw: number;
+  gzip: number;
+  packages: [string, number][];
+  modules: [string, number][];
+  moduleCount: number;
+  orderMismatches: number;
+  fonts: { name: string; bytes: number }[];
+};
+
+export type BuiltPages = { appDir: string; blankDir: string; rawDir: string; bundle: BundleReport; blankBundle: BundleReport };
+
+function bundleFile(outDir: string): string {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  if (files.length !== 1) throw new Error(`expected one web bundle in ${dir}, found ${files.join(', ') || 'none'}`);
+  return path.join(dir, files[0]);
+}
+
+function fontsIn(dir: string): { name: string; bytes: number }[] {
+  const fonts: { name: string; bytes: number }[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts.push({ name: entry.name.replace(/\.[0-9a-f]{32}\./, '.'), bytes: statSync(full).size });
+    }
+  };
+  try {
+    walk(dir);
+  } catch {
+    // no assets at all
+  }
+  return fonts.sort((a, b) => b.bytes - a.bytes);
+}
+
+/** Sizes of the bundle as an ordinary export writes it, that is without the source-map comment. */
+function bundleReport(outDir: string): BundleReport {
+  const file = bundleFile(outDir);
+  const code = readFileSync(file, 'utf8');
+  const shipped = Buffer.from(code.replace(/\n\/\/# sourceMappingURL=[^\n]*/, ''), 'utf8');
+  const sizes = readBundleSizes(file, `${file}.map`);
+  return {
+    file: path.relative(outDir, file),
+    raw: shipped.length,
+    gzip: gzipSync(shipped).length,
+    packages: bytesByPackage(sizes),
+    modules: [...sizes.bySource].sort((a, b) => b[1] - a[1]),
+    moduleCount: sizes.bySource.size,
+    orderMismatches: sizes.orderMismatches,
+    fonts: fontsIn(path.join(outDir, 'assets')),
+  };
+}
+
+/** A plain page that makes the same request with one fetch and writes the location line. */
+function rawPage(weatherUrl: string): string {
+  const url = `${weatherUrl}/v1/current.json?key=${BENCH_KEY}&q=${QUERY}&aqi=yes`;
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>raw fetch</title></head>
+<body><div data-testid="location-text"></div>
+<script>
+fetch(${JSON.stringify(url)}).then((r) => r.json()).then(({ location }) => {
+  document.querySelector('[data-testid="location-text"]').textContent =
+    location.name + ' '.repeat(34) + location.localtime.slice(-5);
+});
+</script></body></html>
+`;
+}
+
+/**
+ * Builds the three pages under `work` against the service at `weatherUrl`, with source maps that
+ * are read for the sizes and then removed, so that the browser cannot load them.
+ */
+export async function buildPages(work: string, weatherUrl: string): Promise<BuiltPages> {
+  const env = benchEnv(weatherUrl);
+  const [appDir, blankDir] = await Promise.all([
+    exportWeb({ outDir: path.join(work, 'app'), sourceMaps: true, env: { ...env, EXPO_PUBLIC_BENCH: '1' } }),
+    exportWeb({ cwd: path.join(PROJECT_ROOT, 'bench', 'blank'), outDir: path.join(work, 'blank'), sourceMaps: true, env: { ...env, EXPO_PUBLIC_BENCH_QUERY: QUERY } }),
+  ]);
+  const bundle = bundleReport(appDir);
+  const blankBundle = bundleReport(blankDir);
+  rmSync(path.join(appDir, bundle.file) + '.map');
+  rmSync(path.join(blankDir, blankBundle.file) + '.map');
+  const rawDir = path.join(work, 'raw');
+  mkdirSync(rawDir);
+  writeFileSync(path.join(rawDir, 'index.html'), rawPage(weatherUrl));
+  return { appDir, blankDir, rawDir, bundle, blankBundle };
+}

@@ -1,0 +1,120 @@
+/** What the benchmark does in one page: a cold start to data, one load through the benchmark hook. */
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { PERF_NAMES } from '../src/services/perf_marks';
+import { phoneContext } from '../tools/browser';
+import type { WeatherServer } from '../tools/weather_server';
+import type { StaticServer } from '../tools/web_build';
+import { JAKARTA, PLACEHOLDER, POSITION } from './setup';
+
+declare global {
+  var __benchShown: { seen: number; frame: number } | undefined;
+}
+
+/**
+ * Runs before any script of the page: notes when the location line first holds a place (not the
+ * placeholder), and the start of the frame after that, both in ms since navigation start.
+ */
+function watchLocationLine(placeholder: string): void {
+  const observer = new MutationObserver(() => {
+    const line = document.querySelector('[data-testid="location-text"]');
+    const text = line?.textContent ?? '';
+    if (text === '' || text === placeholder) return;
+    const seen = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      globalThis.__benchShown = { seen, frame: performance.now() };
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Points of one start, in ms since navigation start; null where the page has no such point. */
+export type Phases = { bundleLoaded: number | null; bundleRuns: number | null; loadStart: number | null; answered: number | null; laidOut: number | null };
+
+export type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases };
+
+/** A start of the page at `url` in a new context, up to the frame after its location line. */
+export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer): Promise<Start> {
+  const context = await phoneContext(browser, origin, POSITION);
+  try {
+    await context.addInitScript(watchLocationLine, PLACEHOLDER);
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(ttf|otf|woff2?)(\?|$)/.test(r.url())) fonts.push(path.basename(new URL(r.url()).pathname).replace(/\.[0-9a-f]{32}\./, '.'));
+    });
+    const before = weather.requests.length;
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(() => globalThis.__benchShown, undefined, { timeout: 30_000 });
+    const { frame, seen } = (await shown.jsonValue()) as { frame: number; seen: number };
+    const phases = await page.evaluate((names): Phases => {
+      // (No named helper in here: tsx would wrap it in a function the page does not have.)
+      const [start, answered, shownMark] = [names.start, names.answered, names.shown].map(
+        (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
+      );
+      const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const started = (globalThis as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
+      return {
+        bundleLoaded: script ? script.responseEnd : null,
+        bundleRuns: typeof started === 'number' ? started - performance.timeOrigin : null,
+        loadStart: start,
+        answered,
+        laidOut: shownMark,
+      };
+    }, PERF_NAMES);
+    // Anything the start still sends (a second request would show here).
+    await page.waitForTimeout(150);
+    return { frame, seen, requests: weather.requests.length - before, fonts, phases };
+  } finally {
+    await context.close();
+  }
+}
+
+export type LoadResult = { load: number | null; render: number | null };
+
+/** One load through the benchmark hook, waited for until the page has been laid out and painted. */
+export function benchLoad(page: Page): Promise<LoadResult> {
+  return page.evaluate(async (names) => {
+    const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(): Promise<void> } }).__korvaniBench;
+    if (!hooks) throw new Error('this build exposes no benchmark hook (EXPO_PUBLIC_BENCH=1 missing?)');
+    performance.clearMeasures(names.load);
+    performance.clearMeasures(names.render);
+    await hooks.initializeEnvironment();
+    const deadline = performance.now() + 5000;
+    while (performance.getEntriesByName(names.load, 'measure').length === 0 && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // (No named helper in here: tsx would wrap it in a function the page does not have.)
+    const [load] = performance.getEntriesByName(names.load, 'measure');
+    const [render] = performance.getEntriesByName(names.render, 'measure');
+    return { load: load?.duration ?? null, render: render?.duration ?? null };
+  }, PERF_NAMES);
+}
+
+/** The app open at the position with its first load shown, and a CDP session on the page. */
+export async function openApp(browser: Browser, web: StaticServer) {
+  const context = await phoneContext(browser, web.url, POSITION);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(web.url);
+  await page.getByTestId('location-text').filter({ hasText: JAKARTA.name }).waitFor({ timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  return { context, page, cdp, errors };
+}
+
+export type RequestCheck = { loads: number; requests: number; offLoads: number };
+
+export const noRequests = (): RequestCheck => ({ loads: 0, requests: 0, offLoads: 0 });
+
+export function countRequests(check: RequestCheck, sent: number): void {
+  check.loads++;
+  check.requests += sent;
+  if (sent !== 1) check.offLoads++;
+}

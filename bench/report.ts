@@ -1,0 +1,172 @@
+/** The benchmark's report: the tables it prints, and their place in docs/benchmarks.md. */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PHONE } from '../tools/browser';
+import { PROJECT_ROOT } from '../tools/expo_cli';
+import type { BundleReport } from './build';
+import type { MemoryResults, RefreshResults, StartResults } from './measure';
+import type { RequestCheck } from './probes';
+import { bytes, ms, type Summary } from './stats';
+
+const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks.md');
+const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
+const MARK_END = '<!-- bench:end -->';
+
+const TARGETS = {
+  startRatio: 1.5,
+  refreshMs: 16,
+  heapGrowthBytes: 1024 * 1024,
+};
+
+export type Results = {
+  date: string;
+  cores: number;
+  cpu: string;
+  chromium: string;
+  bundle: BundleReport;
+  blankBundle: BundleReport;
+  starts: StartResults;
+  refresh: RefreshResults;
+  memory: MemoryResults;
+};
+
+const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
+const signedBytes = (n: number) => `${n >= 0 ? '+' : '−'}${bytes(Math.abs(n))}`;
+
+/** The tables of a run, as Markdown. */
+export function table(r: Results): string {
+  const { bundle, starts, refresh } = r;
+  const memory = r.memory.points;
+  const startRatioBlank = starts.app.median / starts.blank.median;
+  const startRatioRaw = starts.app.median / starts.raw.median;
+  const first = memory[0];
+  const last = memory[memory.length - 1];
+  const growth = last.kept - first.kept;
+  const growthDiscarded = last.discarded - first.discarded;
+  const allRequests = [starts.requests, refresh.requests, r.memory.requests];
+  const offLoads = allRequests.reduce((n, c) => n + c.offLoads, 0);
+  const lines: string[] = [];
+  const row = (...cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
+
+  lines.push(`Measured ${r.date} on ${r.cores} cores (\`os.cpus().length\`, ${r.cpu}), ${r.chromium}, headless, ${PHONE.width} × ${PHONE.height}.`);
+  lines.push('');
+  lines.push('### Summary');
+  lines.push('');
+  row('Measure', 'Result', 'Target', 'Status');
+  row('---', '---', '---', '---');
+  row('Bundle (web JavaScript)', `${bytes(bundle.raw)} raw, ${bytes(bundle.gzip)} gzip`, 'smaller where it costs nothing', '–');
+  row('Start to data, app', `${ms(starts.app.median)} median`, `≤ ${TARGETS.startRatio} × blank Expo page (≤ ${ms(TARGETS.startRatio * starts.blank.median)})`, `${startRatioBlank.toFixed(2)} × blank: ${verdict(startRatioBlank <= TARGETS.startRatio)}`);
+  row('Start to data, blank Expo page', `${ms(starts.blank.median)} median`, '–', '–');
+  row('Start to data, raw fetch', `${ms(starts.raw.median)} median`, '–', `app is ${startRatioRaw.toFixed(2)} × raw`);
+  row('One refresh (`korvani:load`)', `${ms(refresh.load.median, 2)} median`, `< ${TARGETS.refreshMs} ms`, verdict(refresh.load.median < TARGETS.refreshMs));
+  row(`Heap growth, ${first.at} → ${last.at.toLocaleString('en')} loads`, `${signedBytes(growth)} (console kept), ${signedBytes(growthDiscarded)} (console discarded)`, `< ${bytes(TARGETS.heapGrowthBytes)}`, verdict(growth < TARGETS.heapGrowthBytes && growthDiscarded < TARGETS.heapGrowthBytes));
+  row('Requests per load', `${allRequests.reduce((n, c) => n + c.requests, 0)} requests for ${allRequests.reduce((n, c) => n + c.loads, 0)} loads`, 'exactly 1 each', verdict(offLoads === 0));
+  lines.push('');
+
+  lines.push('### Bundle');
+  lines.push('');
+  lines.push(`\`${bundle.file}\`: ${bundle.raw.toLocaleString('en')} bytes raw, ${bundle.gzip.toLocaleString('en')} bytes gzip (zlib default level), ${bundle.moduleCount} modules. The blank Expo page's bundle: ${bytes(r.blankBundle.raw)} raw, ${bytes(r.blankBundle.gzip)} gzip.`);
+  lines.push('');
+  row('Package', 'Bytes', 'Share');
+  row('---', '---:', '---:');
+  for (const [name, n] of bundle.packages.slice(0, 15)) row(name, n.toLocaleString('en'), pct(n, bundle.raw));
+  lines.push('');
+  row('Module', 'Bytes', 'Share');
+  row('---', '---:', '---:');
+  for (const [name, n] of bundle.modules.slice(0, 15)) row(`\`${name.replace(/^\/node_modules\//, '')}\``, n.toLocaleString('en'), pct(n, bundle.raw));
+  lines.push('');
+  const fontTotal = bundle.fonts.reduce((n, f) => n + f.bytes, 0);
+  lines.push(`Fonts in the export: ${bundle.fonts.map((f) => `${f.name} (${bytes(f.bytes)})`).join(', ') || 'none'}; ${bytes(fontTotal)} in all. Fetched by a cold start of the app: ${starts.fonts.join(', ') || 'none'}.`);
+  if (bundle.orderMismatches > 0) lines.push(`(${bundle.orderMismatches} modules were attributed by their mappings rather than their order.)`);
+  lines.push('');
+
+  lines.push('### Start to data');
+  lines.push('');
+  lines.push(`Navigation start to the first frame after the location line of the first successful load is in the page; a new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`);
+  lines.push('');
+  row('Page', 'Median', 'IQR', 'Range', 'Median ÷ raw fetch');
+  row('---', '---:', '---:', '---:', '---:');
+  const startRow = (name: string, s: Summary) =>
+    row(name, ms(s.median), `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`, `${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`, `${(s.median / starts.raw.median).toFixed(2)} ×`);
+  startRow('App (benchmark build)', starts.app);
+  startRow('Blank Expo page (bench/blank)', starts.blank);
+  startRow('Raw fetch from a plain page', starts.raw);
+  lines.push('');
+  lines.push('Where the app\'s start goes (medians of the same starts, ms since navigation start):');
+  lines.push('');
+  row('Point', 'Median', 'IQR');
+  row('---', '---:', '---:');
+  for (const [label, s] of starts.phases) row(label, ms(s.median), `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`);
+  row('location line in the DOM', ms(starts.appSeen.median), `${starts.appSeen.p25.toFixed(1)}–${starts.appSeen.p75.toFixed(1)} ms`);
+  row('next frame (the figure above)', ms(starts.app.median), `${starts.app.p25.toFixed(1)}–${starts.app.p75.toFixed(1)} ms`);
+  if (starts.blankBundleRuns) {
+    lines.push('');
+    lines.push(`The blank Expo page's bundle starts running at ${ms(starts.blankBundleRuns.median)} (median).`);
+  }
+  lines.push('');
+
+  lines.push('### One refresh');
+  lines.push('');
+  lines.push(`${refresh.load.n} loads for the position through the benchmark hook in one page (the pull-down's \`initializeEnvironment\`), one after the other.`);
+  lines.push('');
+  row('Span', 'Median', 'IQR', 'Range');
+  row('---', '---:', '---:', '---:');
+  const spanRow = (name: string, s: Summary) => row(name, ms(s.median, 2), `${s.p25.toFixed(2)}–${s.p75.toFixed(2)} ms`, `${s.min.toFixed(2)}–${s.max.toFixed(2)} ms`);
+  spanRow('`korvani:load`: load started → home page laid out again', refresh.load);
+  spanRow('`korvani:load-render`: answer in hand → laid out again', refresh.render);
+  for (const [label, s] of refresh.busy) spanRow(`Main thread busy, ${label} (CDP \`Performance.getMetrics\`), load and its paint`, s);
+  if (refresh.missing > 0) lines.push(`\n${refresh.missing} loads left no measure.`);
+  lines.push('');
+
+  lines.push('### Memory');
+  lines.push('');
+  lines.push(`JS heap used (CDP \`Performance.getMetrics\` JSHeapUsedSize) after three forced collections (\`HeapProfiler.collectGarbage\`), in one page. "Console discarded" drops the console messages Chromium keeps for DevTools (at most 1,000, \`Runtime.discardConsoleEntries\`) before collecting; each load writes four lines.`);
+  lines.push('');
+  row('Point', 'Console kept', 'Console discarded');
+  row('---', '---:', '---:');
+  const kib = (n: number) => `${Math.round(n / 1024).toLocaleString('en')} KiB`;
+  for (const point of memory) row(`After ${point.at.toLocaleString('en')} loads`, kib(point.kept), kib(point.discarded));
+  row(`Growth, ${first.at} → ${last.at.toLocaleString('en')}`, signedBytes(growth), signedBytes(growthDiscarded));
+  lines.push('');
+  if (r.memory.heapGrowth.length > 0) {
+    lines.push(`What grew most between the heap snapshots after ${first.at} and after ${last.at.toLocaleString('en')} loads (console discarded; the snapshot also counts Blink's own objects, which JSHeapUsedSize does not):`);
+    lines.push('');
+    row('Kind', 'Objects', 'Bytes');
+    row('---', '---:', '---:');
+    for (const g of r.memory.heapGrowth.slice(0, 8)) row(`\`${g.kind.replace(/\|/g, '\\|')}\``, `${g.count >= 0 ? '+' : ''}${g.count}`, `${g.size >= 0 ? '+' : ''}${g.size.toLocaleString('en')}`);
+    lines.push('');
+  }
+
+  lines.push('### Requests');
+  lines.push('');
+  row('Run', 'Loads', 'Requests at the local service', 'Loads with other than one request');
+  row('---', '---:', '---:', '---:');
+  const reqRow = (name: string, c: RequestCheck) => row(name, String(c.loads), String(c.requests), String(c.offLoads));
+  reqRow('Cold starts (all three pages)', starts.requests);
+  reqRow('Refreshes', refresh.requests);
+  reqRow('Memory run', r.memory.requests);
+  const pageErrors = [...refresh.pageErrors, ...r.memory.pageErrors];
+  if (pageErrors.length > 0) {
+    lines.push('');
+    lines.push(`Page errors: ${pageErrors.join('; ')}`);
+  }
+  return lines.join('\n');
+}
+
+/** Puts `tableText` between the bench markers of docs/benchmarks.md, keeping the rest of it. */
+export function writeDoc(tableText: string): string {
+  let doc: string;
+  try {
+    doc = readFileSync(DOC, 'utf8');
+  } catch {
+    doc = `# Benchmarks\n\n\`npm run bench\` writes the part between the markers.\n\n${MARK_BEGIN}\n${MARK_END}\n`;
+  }
+  const begin = doc.indexOf(MARK_BEGIN);
+  const end = doc.indexOf(MARK_END);
+  const block = `${MARK_BEGIN}\n${tableText}\n${MARK_END}`;
+  doc = begin >= 0 && end > begin ? `${doc.slice(0, begin)}${block}${doc.slice(end + MARK_END.length)}` : `${doc.trimEnd()}\n\n${block}\n`;
+  writeFileSync(DOC, doc);
+  return DOC;
+}
