@@ -1,0 +1,52 @@
+/**
+ * The setup both browser suites share: the local weather service with a known key, the web app
+ * built against it and served from 127.0.0.1, and Chromium; plus small helpers on the home page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { PLACES, startWeatherServer, type WeatherServer } from '../tools/weather_server';
+import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
+import { launchBrowser } from './browser';
+
+export type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
+
+/** Starts the service accepting only `key`, builds the app against it (afresh: its address is in the bundle) and opens Chromium. */
+export async function startAppUnderTest(key: string): Promise<AppUnderTest> {
+  const weather = await startWeatherServer({ key });
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
+  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: key, outDir, verbose: false });
+  const web = await serveStatic({ root: outDir });
+  const browser = await launchBrowser();
+  return { weather, web, browser, outDir };
+}
+
+/** Stops whatever of the set-up got started. */
+export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void> {
+  await app.browser?.close();
+  await app.web?.close();
+  await app.weather?.close();
+  if (app.outDir) rmSync(app.outDir, { recursive: true, force: true });
+}
+
+/** The gap between the place and the time on the location line. */
+export const SPACES = ' '.repeat(34);
+
+export const place = (name: string) => {
+  const found = PLACES.find((p) => p.name === name);
+  if (!found) throw new Error(`no place ${name}`);
+  return found;
+};
+
+export const positionOf = (name: string) => ({ latitude: place(name).lat, longitude: place(name).lon });
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const locationLine = (page: Page) => page.getByTestId('location-text').innerText();
+
+export async function waitForPlace(page: Page, name: string) {
+  await page.getByTestId('location-text').filter({ hasText: name }).waitFor({ timeout: 20_000 });
+}
