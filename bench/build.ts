@@ -21,7 +21,7 @@ export type BundleReport = {
   fonts: { name: string; bytes: number }[];
 };
 
-export type BuiltPages = { appDir: string; blankDir: string; rawDir: string; bundle: BundleReport; blankBundle: BundleReport };
+type BuiltPages = { appDir: string; blankDir: string; rawDir: string; bundle: BundleReport; blankBundle: BundleReport };
 
 function bundleFile(outDir: string): string {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');

@@ -20,7 +20,7 @@ const PHASES: [keyof Phases, string][] = [
 
 export type StartResults = { app: Summary; blank: Summary; raw: Summary; appSeen: Summary; phases: [string, Summary][]; blankBundleRuns: Summary | null; fonts: string[]; requests: RequestCheck };
 
-export type ComparedPages = { app: StaticServer; blank: StaticServer; raw: StaticServer };
+type ComparedPages = { app: StaticServer; blank: StaticServer; raw: StaticServer };
 
 /** `count` cold starts of each page, taken in turn, after one discarded warm-up round. */
 export async function measureStarts(browser: Browser, pages: ComparedPages, weather: WeatherServer, count: number): Promise<StartResults> {

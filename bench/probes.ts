@@ -34,7 +34,7 @@ function watchLocationLine(placeholder: string): void {
 /** Points of one start, in ms since navigation start; null where the page has no such point. */
 export type Phases = { bundleLoaded: number | null; bundleRuns: number | null; loadStart: number | null; answered: number | null; laidOut: number | null };
 
-export type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases };
+type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases };
 
 /** A start of the page at `url` in a new context, up to the frame after its location line. */
 export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer): Promise<Start> {
@@ -73,7 +73,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
   }
 }
 
-export type LoadResult = { load: number | null; render: number | null };
+type LoadResult = { load: number | null; render: number | null };
 
 /** One load through the benchmark hook, waited for until the page has been laid out and painted. */
 export function benchLoad(page: Page): Promise<LoadResult> {

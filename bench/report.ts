@@ -19,7 +19,7 @@ const TARGETS = {
   heapGrowthBytes: 1024 * 1024,
 };
 
-export type Results = {
+type Results = {
   date: string;
   cores: number;
   cpu: string;

@@ -12,7 +12,7 @@ import { PLACES, startWeatherServer, type WeatherServer } from '../tools/weather
 import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
 import { launchBrowser } from './browser';
 
-export type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
+type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
 
 /** Starts the service accepting only `key`, builds the app against it (afresh: its address is in the bundle) and opens Chromium. */
 export async function startAppUnderTest(key: string): Promise<AppUnderTest> {

@@ -1,6 +1,6 @@
 /** Checks for the numbers given on the command line of the tools (read with node:util parseArgs). */
 
-export type WholeNumberRule = { fallback: number; min?: number; max?: number };
+type WholeNumberRule = { fallback: number; min?: number; max?: number };
 
 /** `text` as a whole number within [min, max], or `fallback` when the option was not given. */
 export function wholeNumber(text: string | undefined, name: string, { fallback, min = 0, max = Number.MAX_SAFE_INTEGER }: WholeNumberRule): number {

@@ -15,7 +15,7 @@ function offlineEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...extra };
 }
 
-export type ExpoRunOptions = {
+type ExpoRunOptions = {
   /** The project to run in (default: this project). */
   cwd?: string;
   /** Settings added to the environment, e.g. the EXPO_PUBLIC_* values of a build. */
@@ -27,7 +27,7 @@ export type ExpoRunOptions = {
 };
 
 /** Runs `expo ARGS...` and resolves with its output (empty when verbose). */
-export function runExpo(args: readonly string[], options: ExpoRunOptions = {}): Promise<string> {
+function runExpo(args: readonly string[], options: ExpoRunOptions = {}): Promise<string> {
   const { cwd = PROJECT_ROOT, env = {}, verbose = false, timeoutMs } = options;
   const what = `expo ${args[0] ?? ''}${cwd === PROJECT_ROOT ? '' : ` in ${cwd}`}`;
   return new Promise((resolve, reject) => {
@@ -48,7 +48,7 @@ export function runExpo(args: readonly string[], options: ExpoRunOptions = {}): 
   });
 }
 
-export type WebExportOptions = ExpoRunOptions & {
+type WebExportOptions = ExpoRunOptions & {
   /** Absolute output directory. */
   outDir: string;
   /** Write the source maps beside the bundle (default false). */
