@@ -17,39 +17,10 @@ import { parseArgs } from 'node:util';
 import { portNumber } from './cli_args';
 import { listenOnLoopback } from './loopback';
 import { currentConditions, findPlace } from './weather_places';
+import { answerScripted, CORS_HEADERS, type ScriptedResponse } from './weather_script';
 
 export { currentConditions, findPlace, type Place, PLACES, serviceLocalTime } from './weather_places';
-
-// ---------------------------------------------------------------------------------------------
-// Scripted responses
-
-/**
- * One scripted answer, used for the next request to the service (control requests and CORS
- * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object.
- */
-export type ScriptedResponse = {
-  /** HTTP status, default 200. */
-  status?: number;
-  /** Extra or replacing headers; `content-type` defaults to application/json, CORS is always added. */
-  headers?: Record<string, string>;
-  /** Raw body: a string (sent as UTF-8) or bytes. */
-  body?: string | Uint8Array;
-  /** Raw body given as base64 (for the control endpoint, where bytes cannot travel as JSON). */
-  bodyBase64?: string;
-  /** A body to send as JSON text. */
-  json?: unknown;
-  /** Wait this long before answering. */
-  delayMs?: number;
-  /**
-   * Break the connection: `before-headers` closes the socket without any answer; `mid-body`
-   * sends the headers (with the full Content-Length) and half the body, then closes it.
-   */
-  drop?: 'before-headers' | 'mid-body';
-  /** Bytes written straight to the socket instead of an HTTP answer, then the socket is closed. */
-  raw?: string | Uint8Array;
-  /** `raw` given as base64. */
-  rawBase64?: string;
-};
+export type { ScriptedResponse } from './weather_script';
 
 export type RecordedRequest = {
   method: string;
@@ -83,13 +54,6 @@ export type WeatherServer = {
   close(): Promise<void>;
 };
 
-const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': '*',
-  'access-control-max-age': '600',
-};
-
 const ERRORS = {
   keyMissing: [401, 1002, 'API key not provided.'],
   qMissing: [400, 1003, 'Parameter q not provided.'],
@@ -100,19 +64,6 @@ const ERRORS = {
 
 function errorBody(code: number, message: string): string {
   return JSON.stringify({ error: { code, message } });
-}
-
-function bodyBytes(r: ScriptedResponse): Buffer {
-  if (r.bodyBase64 !== undefined) return Buffer.from(r.bodyBase64, 'base64');
-  if (r.body !== undefined) return typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : Buffer.from(r.body);
-  if (r.json !== undefined) return Buffer.from(JSON.stringify(r.json), 'utf8');
-  return Buffer.from('{}', 'utf8');
-}
-
-function rawBytes(r: ScriptedResponse): Buffer | undefined {
-  if (r.rawBase64 !== undefined) return Buffer.from(r.rawBase64, 'base64');
-  if (r.raw !== undefined) return typeof r.raw === 'string' ? Buffer.from(r.raw, 'utf8') : Buffer.from(r.raw);
-  return undefined;
 }
 
 function readBody(req: http.IncomingMessage): Promise<string> {
@@ -146,30 +97,6 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
 
   const sendError = (res: http.ServerResponse, [status, code, message]: readonly [number, number, string]) =>
     send(res, status, errorBody(code, message));
-
-  const answerScripted = (req: http.IncomingMessage, res: http.ServerResponse, r: ScriptedResponse) => {
-    const raw = rawBytes(r);
-    if (raw !== undefined) {
-      req.socket.end(raw, () => req.socket.destroy());
-      return;
-    }
-    if (r.drop === 'before-headers') {
-      req.socket.destroy();
-      return;
-    }
-    const body = bodyBytes(r);
-    const headers: Record<string, string> = { ...CORS_HEADERS, 'content-type': 'application/json' };
-    for (const [name, value] of Object.entries(r.headers ?? {})) headers[name.toLowerCase()] = value;
-    headers['content-length'] = String(body.length);
-    res.writeHead(r.status ?? 200, headers);
-    if (r.drop === 'mid-body') {
-      res.flushHeaders();
-      const half = body.subarray(0, Math.floor(body.length / 2));
-      res.write(half, () => later(20, () => req.socket.destroy()));
-      return;
-    }
-    res.end(body);
-  };
 
   const answerService = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (req.method !== 'GET' || url.pathname !== '/v1/current.json') return sendError(res, ERRORS.badUrl);
@@ -216,7 +143,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     }
     requests.push({ method: req.method ?? '', url: target, headers: req.headers });
     const scripted = queue.shift();
-    const answer = () => (scripted ? answerScripted(req, res, scripted) : answerService(req, res, url));
+    const answer = () => (scripted ? answerScripted(req, res, scripted, later) : answerService(req, res, url));
     const delay = scripted?.delayMs ?? 0;
     if (delay > 0) later(delay, answer);
     else answer();

@@ -1,0 +1,78 @@
+/**
+ * The scripted answers of the local weather service: what a test can ask the next request to get,
+ * from a plain status and body to a dropped connection or raw bytes on the socket.
+ */
+import type http from 'node:http';
+
+/**
+ * One scripted answer, used for the next request to the service (control requests and CORS
+ * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object.
+ */
+export type ScriptedResponse = {
+  /** HTTP status, default 200. */
+  status?: number;
+  /** Extra or replacing headers; `content-type` defaults to application/json, CORS is always added. */
+  headers?: Record<string, string>;
+  /** Raw body: a string (sent as UTF-8) or bytes. */
+  body?: string | Uint8Array;
+  /** Raw body given as base64 (for the control endpoint, where bytes cannot travel as JSON). */
+  bodyBase64?: string;
+  /** A body to send as JSON text. */
+  json?: unknown;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /**
+   * Break the connection: `before-headers` closes the socket without any answer; `mid-body`
+   * sends the headers (with the full Content-Length) and half the body, then closes it.
+   */
+  drop?: 'before-headers' | 'mid-body';
+  /** Bytes written straight to the socket instead of an HTTP answer, then the socket is closed. */
+  raw?: string | Uint8Array;
+  /** `raw` given as base64. */
+  rawBase64?: string;
+};
+
+export const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+};
+
+function bodyBytes(r: ScriptedResponse): Buffer {
+  if (r.bodyBase64 !== undefined) return Buffer.from(r.bodyBase64, 'base64');
+  if (r.body !== undefined) return typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : Buffer.from(r.body);
+  if (r.json !== undefined) return Buffer.from(JSON.stringify(r.json), 'utf8');
+  return Buffer.from('{}', 'utf8');
+}
+
+function rawBytes(r: ScriptedResponse): Buffer | undefined {
+  if (r.rawBase64 !== undefined) return Buffer.from(r.rawBase64, 'base64');
+  if (r.raw !== undefined) return typeof r.raw === 'string' ? Buffer.from(r.raw, 'utf8') : Buffer.from(r.raw);
+  return undefined;
+}
+
+/** Answers `req` as `r` says; `later` runs a callback after a delay the server can cancel on close. */
+export function answerScripted(req: http.IncomingMessage, res: http.ServerResponse, r: ScriptedResponse, later: (ms: number, fn: () => void) => void): void {
+  const raw = rawBytes(r);
+  if (raw !== undefined) {
+    req.socket.end(raw, () => req.socket.destroy());
+    return;
+  }
+  if (r.drop === 'before-headers') {
+    req.socket.destroy();
+    return;
+  }
+  const body = bodyBytes(r);
+  const headers: Record<string, string> = { ...CORS_HEADERS, 'content-type': 'application/json' };
+  for (const [name, value] of Object.entries(r.headers ?? {})) headers[name.toLowerCase()] = value;
+  headers['content-length'] = String(body.length);
+  res.writeHead(r.status ?? 200, headers);
+  if (r.drop === 'mid-body') {
+    res.flushHeaders();
+    const half = body.subarray(0, Math.floor(body.length / 2));
+    res.write(half, () => later(20, () => req.socket.destroy()));
+    return;
+  }
+  res.end(body);
+}
