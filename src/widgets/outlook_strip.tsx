@@ -25,7 +25,7 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
         <SummaryLine icon="schedule" color={StatusColors.green} text={view.bestWindow} testID="outlook-best-window" />
       )}
       {view.rainSoon !== null && (
-        <SummaryLine icon="umbrella" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
+        <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="outlook-tiles">
         {view.tiles.map((tile) => (
@@ -36,7 +36,7 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
   );
 });
 
-type SummaryLineProps = { icon: 'schedule' | 'umbrella'; color: string; text: string; testID: string };
+type SummaryLineProps = { icon: 'schedule' | 'water-drop'; color: string; text: string; testID: string };
 
 function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
   return (
