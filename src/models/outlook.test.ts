@@ -67,6 +67,11 @@ describe('nextHours', () => {
     expect(times(nextHours(outlookAt(h, m, allHours)))).toEqual(expected);
   });
 
+  it('counts from a later moment when given one (an outlook on display for a while)', () => {
+    const outlook = outlookAt(14, 50, allHours);
+    expect(times(nextHours(outlook, 2, outlook.localtimeEpoch + 20 * 60))).toEqual(['19 16:00', '19 17:00']);
+  });
+
   it('puts the hours in time order whatever order they came in', () => {
     const shuffled = [hour(18), hour(16), hour(17)];
     expect(times(nextHours(outlookAt(15, 20, shuffled)))).toEqual(['19 16:00', '19 17:00', '19 18:00']);

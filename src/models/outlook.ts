@@ -68,11 +68,12 @@ export function hourWeather(hour: OutlookHour, currentAqi: number): Weather {
 /**
  * The whole hours after the place's local time, at most `count` of them: an hour that started
  * at or before the local time (the current one) is not next, so at 14:59 the first is 15:00.
- * Fewer come back when the answer runs out.
+ * Fewer come back when the answer runs out. `atEpoch` is the moment to count from: the answer's
+ * own local time unless the outlook is shown for a while after it arrived.
  */
-export function nextHours(outlook: Outlook, count: number = TILE_COUNT): OutlookHour[] {
+export function nextHours(outlook: Outlook, count: number = TILE_COUNT, atEpoch: number = outlook.localtimeEpoch): OutlookHour[] {
   return outlook.hours
-    .filter((hour) => hour.timeEpoch > outlook.localtimeEpoch)
+    .filter((hour) => hour.timeEpoch > atEpoch)
     .sort((a, b) => a.timeEpoch - b.timeEpoch)
     .slice(0, Math.max(0, count));
 }
@@ -174,8 +175,8 @@ export type OutlookView = {
   tiles: readonly OutlookTile[];
 };
 
-export function outlookView(outlook: Outlook, currentAqi: number): OutlookView {
-  const ahead = nextHours(outlook, BEST_WINDOW_HOURS);
+export function outlookView(outlook: Outlook, currentAqi: number, atEpoch: number = outlook.localtimeEpoch): OutlookView {
+  const ahead = nextHours(outlook, BEST_WINDOW_HOURS, atEpoch);
   return {
     bestWindow: bestWindow(ahead, currentAqi)?.text ?? null,
     rainSoon: rainSoon(ahead)?.text ?? null,

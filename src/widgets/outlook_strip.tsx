@@ -10,11 +10,13 @@ export type OutlookSectionProps = {
   outlook: Outlook;
   /** The AQI on display now; it stands in for hours without their own readings. */
   currentAqi: number;
+  /** The moment to count the next hours from (seconds since 1970); the answer's own local time by default. */
+  atEpoch?: number;
 };
 
 /** The next hours: heading, grey sub-line, the best-time and rain lines when they apply, and the hour tiles. */
-export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi }: OutlookSectionProps) {
-  const view = useMemo(() => outlookView(outlook, currentAqi), [outlook, currentAqi]);
+export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch }: OutlookSectionProps) {
+  const view = useMemo(() => outlookView(outlook, currentAqi, atEpoch), [outlook, currentAqi, atEpoch]);
   return (
     <View style={styles.column} testID="outlook-section">
       <Text style={styles.heading} accessibilityRole="header">
