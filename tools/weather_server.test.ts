@@ -115,6 +115,54 @@ describe('answers like the service', () => {
   });
 });
 
+describe('the forecast', () => {
+  const forecast = (params: string) => get(`/v1/forecast.json?${params}`);
+  type Hour = { time: string; air_quality?: unknown };
+  const hoursOf = (body: { forecast: { forecastday: { hour: Hour[] }[] } }) => body.forecast.forecastday.flatMap((d) => d.hour);
+
+  it('answers with the place, the current conditions and 48 hours for days=2', async () => {
+    const response = await forecast(`key=${KEY}&q=-6.2,106.8&days=2&aqi=yes&alerts=no`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const body = await response.json();
+    expect(body.location).toEqual(expect.objectContaining({ name: 'Jakarta', tz_id: 'Asia/Jakarta', localtime_epoch: expect.any(Number) }));
+    expect(body.current.air_quality).toEqual(expect.objectContaining({ pm2_5: expect.any(Number) }));
+    const hours = hoursOf(body);
+    expect(hours).toHaveLength(48);
+    expect(hours.every((h) => h.air_quality !== undefined)).toBe(true);
+  });
+
+  it.each([
+    ['one day without days', 'q=Bandung&aqi=yes', 24, true],
+    ['no air quality without aqi=yes', 'q=Bandung&days=2', 48, false],
+  ])('gives %s, like the service', async (_name, params, count, withAir) => {
+    const hours = hoursOf(await (await forecast(`key=${KEY}&${params}`)).json());
+    expect(hours).toHaveLength(count);
+    expect(hours.every((h) => (h.air_quality !== undefined) === withAir)).toBe(true);
+  });
+
+  it.each([
+    ['no key', 'q=Jakarta&days=2&aqi=yes', 401, 1002],
+    ['a wrong key', 'key=nope&q=Jakarta&days=2&aqi=yes', 401, 2006],
+    ['no q', `key=${KEY}&days=2&aqi=yes`, 400, 1003],
+    ['an unknown place', `key=${KEY}&q=Atlantis&days=2&aqi=yes`, 400, 1006],
+  ])('answers %s with %i and code %i', async (_name, params, status, code) => {
+    const response = await forecast(params);
+    expect(response.status).toBe(status);
+    expect((await response.json()).error.code).toBe(code);
+  });
+
+  it('plays scripted answers on the forecast path too, and records its requests', async () => {
+    server.script({ status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' });
+    expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(403);
+    expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(200);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      `/v1/forecast.json?key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`,
+      `/v1/forecast.json?key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`,
+    ]);
+  });
+});
+
 describe('scripting and recording', () => {
   it('records each request line as it arrived and counts requests', async () => {
     await get(`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`);

@@ -16,6 +16,7 @@ import { parseArgs } from 'node:util';
 
 import { portNumber } from './cli_args';
 import { listenOnLoopback } from './loopback';
+import { forecastDays } from './weather_forecast';
 import { currentConditions, findPlace } from './weather_places';
 import { answerScripted, CORS_HEADERS, type ScriptedResponse } from './weather_script';
 
@@ -99,7 +100,8 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     send(res, status, errorBody(code, message));
 
   const answerService = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
-    if (req.method !== 'GET' || url.pathname !== '/v1/current.json') return sendError(res, ERRORS.badUrl);
+    const forecast = url.pathname === '/v1/forecast.json';
+    if (req.method !== 'GET' || (url.pathname !== '/v1/current.json' && !forecast)) return sendError(res, ERRORS.badUrl);
     const givenKey = url.searchParams.get('key') ?? '';
     if (givenKey === '') return sendError(res, ERRORS.keyMissing);
     if (key !== undefined && givenKey !== key) return sendError(res, ERRORS.keyInvalid);
@@ -107,7 +109,12 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     if (q.trim() === '') return sendError(res, ERRORS.qMissing);
     const place = findPlace(q);
     if (!place) return sendError(res, ERRORS.noLocation);
-    send(res, 200, JSON.stringify(currentConditions(place, now(), url.searchParams.get('aqi') === 'yes')));
+    const at = now();
+    const aqi = url.searchParams.get('aqi') === 'yes';
+    const body = currentConditions(place, at, aqi);
+    // Like the service: one day unless `days` asks for more, hourly air quality only with aqi=yes.
+    if (forecast) body.forecast = forecastDays(place, at, { days: Number(url.searchParams.get('days')) || 1, hourlyAirQuality: aqi });
+    send(res, 200, JSON.stringify(body));
   };
 
   const answerControl = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {

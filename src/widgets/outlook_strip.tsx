@@ -1,0 +1,102 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { RiskLevelColors, StatusColors, withOpacity } from '../config/colors_theme';
+import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
+
+export type OutlookSectionProps = {
+  outlook: Outlook;
+  /** The AQI on display now; it stands in for hours without their own readings. */
+  currentAqi: number;
+  /** The moment to count the next hours from (seconds since 1970); the answer's own local time by default. */
+  atEpoch?: number;
+};
+
+/** The next hours: heading, grey sub-line, the best-time and rain lines when they apply, and the hour tiles. */
+export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch }: OutlookSectionProps) {
+  const view = useMemo(() => outlookView(outlook, currentAqi, atEpoch), [outlook, currentAqi, atEpoch]);
+  return (
+    <View style={styles.column} testID="outlook-section">
+      <Text style={styles.heading} accessibilityRole="header">
+        Beberapa Jam ke Depan
+      </Text>
+      <Text style={styles.subtitle}>Perkiraan untuk lokasi ini</Text>
+      {view.bestWindow !== null && (
+        <SummaryLine icon="schedule" color={StatusColors.green} text={view.bestWindow} testID="outlook-best-window" />
+      )}
+      {view.rainSoon !== null && (
+        <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
+      )}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="outlook-tiles">
+        {view.tiles.map((tile) => (
+          <HourTile key={tile.timeEpoch} tile={tile} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+type SummaryLineProps = { icon: 'schedule' | 'water-drop'; color: string; text: string; testID: string };
+
+function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
+  return (
+    <View style={styles.summary}>
+      <MaterialIcons name={icon} size={20} color={color} style={styles.summaryIcon} />
+      <Text style={styles.summaryText} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function HourTile({ tile }: { tile: OutlookTile }) {
+  const color = RiskLevelColors.getRiskColor(tile.weather);
+  return (
+    <View
+      accessible
+      accessibilityLabel={tile.label}
+      testID="outlook-tile"
+      style={[styles.tile, { borderColor: withOpacity(color, 0.25) }]}
+    >
+      <Text style={styles.hour}>{tile.hour}</Text>
+      <Text style={[styles.level, { color }]} testID="outlook-tile-level">
+        {tile.level}
+      </Text>
+      <Text style={styles.temperature}>{tile.temperature}</Text>
+      <View style={styles.rain}>
+        {tile.willItRain && (
+          <MaterialIcons name="water-drop" size={14} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
+        )}
+        <Text style={styles.rainText}>{tile.rain}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  heading: { fontSize: 18, fontWeight: '600', marginBottom: 2 },
+  subtitle: { color: StatusColors.grey, marginBottom: 12 },
+  summary: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  summaryIcon: { marginRight: 8 },
+  summaryText: { flex: 1, flexShrink: 1, fontWeight: '600' },
+  row: { paddingTop: 4, paddingBottom: 10 },
+  tile: {
+    width: 84,
+    alignItems: 'center',
+    backgroundColor: StatusColors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    marginRight: 10,
+  },
+  hour: { fontWeight: '600' },
+  level: { fontWeight: 'bold', marginTop: 4 },
+  temperature: { fontSize: 16, fontWeight: 'bold', marginTop: 4 },
+  rain: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  rainIcon: { marginRight: 2 },
+  rainText: { color: StatusColors.grey },
+});
