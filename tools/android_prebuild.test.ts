@@ -8,6 +8,13 @@ import { basename, join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const RELEASE_SIGNING = require('../plugins/release_signing.js') as {
+  SETTINGS: string[];
+  MISSING_MESSAGE: string;
+  signReleaseWithUploadKey: (gradle: string) => string;
+};
+
 const ROOT = join(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
   expo: { android: { package: string; versionCode: number } };
@@ -56,6 +63,18 @@ async function readXml(path: string): Promise<any> {
   return XML.readXMLAsync({ path });
 }
 
+/** The body of the first `name { ... }` block in Groovy text, braces balanced. */
+function gradleBlock(text: string, name: string): string {
+  const start = new RegExp(`^\\s*${name} \\{$`, 'm').exec(text);
+  if (!start) throw new Error(`no ${name} block`);
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  throw new Error(`unclosed ${name} block`);
+}
+
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'korvani-prebuild-'));
   cpSync(ROOT, work, {
@@ -74,6 +93,30 @@ afterAll(() => {
 });
 
 describe('generated Android project', () => {
+  it('signs release with the upload keystore from the four settings, never the debug key, and backs nothing up', () => {
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    const release = gradleBlock(gradleBlock(gradle, 'buildTypes'), 'release');
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const uploadConfig = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+    for (const name of RELEASE_SIGNING.SETTINGS) expect(uploadConfig).toContain(`korvaniUploadSetting('${name}')`);
+    // read from Gradle properties first, then the environment
+    expect(gradle).toContain('project.findProperty(name) ?: System.getenv(name)');
+    // without them, a release task stops the build with the message; debug tasks are not matched
+    const guard = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(guard).toContain(`throw new GradleException('${RELEASE_SIGNING.MISSING_MESSAGE}'`);
+    const releaseTasks = new RegExp(`^(?:${/==~ \/(.+)\/\n/.exec(guard)?.[1]})$`);
+    const matched = ['assembleRelease', 'packageRelease', 'installRelease', 'signReleaseBundle', 'packageDebug', 'installDebug', 'packageDebugOptimized', 'assembleDebug'].filter((t) => releaseTasks.test(t));
+    expect(matched).toEqual(['packageRelease', 'installRelease', 'signReleaseBundle']);
+
+    expect(application(manifest)['android:allowBackup']).toBe('false');
+  });
+
+  it('refuses a build.gradle whose release type it cannot move off the debug key', () => {
+    const noDebugOnRelease = 'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n';
+    expect(() => RELEASE_SIGNING.signReleaseWithUploadKey(noDebugOnRelease)).toThrow(/release build type/);
+  });
+
   it('grants exactly the location permissions and INTERNET, and strips the defaults it does not need', () => {
     const entries = usesPermissions(manifest);
     const granted = entries.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
