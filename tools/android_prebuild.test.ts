@@ -1,6 +1,7 @@
 // Generates the Android project from app.json with `expo prebuild` in a throwaway copy of the
 // project and checks what a release build would be made of: the permissions, cleartext traffic,
-// the package, the label and the launcher icon. No Android SDK is needed for this.
+// the package, the label and the launcher icon, release signing, backups and the system UI style.
+// No Android SDK is needed for this; Gradle is not run, so the signing guard is checked as text.
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,6 +111,12 @@ describe('generated Android project', () => {
     expect(matched).toEqual(['packageRelease', 'installRelease', 'signReleaseBundle']);
 
     expect(application(manifest)['android:allowBackup']).toBe('false');
+  });
+
+  it('keeps the light style on Android through expo-system-ui, whatever the phone\'s dark mode', async () => {
+    const strings = await readXml(join(android, 'app/src/main/res/values/strings.xml'));
+    const style = (strings.resources.string as { $: Attributes; _: string }[]).find((s) => s.$.name === 'expo_system_ui_user_interface_style');
+    expect(style?._).toBe('light');
   });
 
   it('refuses a build.gradle whose release type it cannot move off the debug key', () => {
