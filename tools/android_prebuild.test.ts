@@ -1,6 +1,7 @@
 // Generates the Android project from app.json with `expo prebuild` in a throwaway copy of the
 // project and checks what a release build would be made of: the permissions, cleartext traffic,
-// the package, the label and the launcher icon. No Android SDK is needed for this.
+// the package, the label and the launcher icon, release signing, backups and the system UI style.
+// No Android SDK is needed for this; Gradle is not run, so the signing guard is checked as text.
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
@@ -8,6 +9,13 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { prebuildAndroid } from './expo_cli';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const RELEASE_SIGNING = require('../plugins/release_signing.js') as {
+  SETTINGS: string[];
+  MISSING_MESSAGE: string;
+  signReleaseWithUploadKey: (gradle: string) => string;
+};
 
 const ROOT = join(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
@@ -47,6 +55,18 @@ async function readXml(path: string): Promise<any> {
   return XML.readXMLAsync({ path });
 }
 
+/** The body of the first `name { ... }` block in Groovy text, braces balanced. */
+function gradleBlock(text: string, name: string): string {
+  const start = new RegExp(`^\\s*${name} \\{$`, 'm').exec(text);
+  if (!start) throw new Error(`no ${name} block`);
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  throw new Error(`unclosed ${name} block`);
+}
+
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'korvani-prebuild-'));
   cpSync(ROOT, work, {
@@ -65,6 +85,36 @@ afterAll(() => {
 });
 
 describe('generated Android project', () => {
+  it('signs release with the upload keystore from the four settings, never the debug key, and backs nothing up', () => {
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    const release = gradleBlock(gradleBlock(gradle, 'buildTypes'), 'release');
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const uploadConfig = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+    for (const name of RELEASE_SIGNING.SETTINGS) expect(uploadConfig).toContain(`korvaniUploadSetting('${name}')`);
+    // read from Gradle properties first, then the environment
+    expect(gradle).toContain('project.findProperty(name) ?: System.getenv(name)');
+    // without them, a release task stops the build with the message; debug tasks are not matched
+    const guard = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(guard).toContain(`throw new GradleException('${RELEASE_SIGNING.MISSING_MESSAGE}'`);
+    const releaseTasks = new RegExp(`^(?:${/==~ \/(.+)\/\n/.exec(guard)?.[1]})$`);
+    const matched = ['assembleRelease', 'packageRelease', 'installRelease', 'signReleaseBundle', 'packageDebug', 'installDebug', 'packageDebugOptimized', 'assembleDebug'].filter((t) => releaseTasks.test(t));
+    expect(matched).toEqual(['packageRelease', 'installRelease', 'signReleaseBundle']);
+
+    expect(application(manifest)['android:allowBackup']).toBe('false');
+  });
+
+  it('keeps the light style on Android through expo-system-ui, whatever the phone\'s dark mode', async () => {
+    const strings = await readXml(join(android, 'app/src/main/res/values/strings.xml'));
+    const style = (strings.resources.string as { $: Attributes; _: string }[]).find((s) => s.$.name === 'expo_system_ui_user_interface_style');
+    expect(style?._).toBe('light');
+  });
+
+  it('refuses a build.gradle whose release type it cannot move off the debug key', () => {
+    const noDebugOnRelease = 'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n';
+    expect(() => RELEASE_SIGNING.signReleaseWithUploadKey(noDebugOnRelease)).toThrow(/release build type/);
+  });
+
   it('grants exactly the location permissions and INTERNET, and strips the defaults it does not need', () => {
     const entries = usesPermissions(manifest);
     const granted = entries.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
