@@ -1,6 +1,9 @@
 import * as fc from 'fast-check';
 
-import { currentConditions, PLACES, startWeatherServer, type ScriptedResponse, type WeatherServer } from '../../tools/weather_server';
+import { currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
+import { type FakeLocation, fakeLocation } from '../testing/fake_location';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import {
   coordinateText,
   createEnvironment,
@@ -10,26 +13,17 @@ import {
   insecureAddressReason,
   isTlsOrProtocolFailure,
   type EnvironmentConfig,
-  type LocationPlatform,
-  type PermissionAnswer,
-  type Position,
 } from './environment';
 
 // A key that cannot turn up in a log line by accident.
 const KEY = 'KEY-9f2c41e7-never-log-me';
-const GAP = ' '.repeat(34);
+const GAP = LOCATION_GAP;
 const JAKARTA = PLACES.find((p) => p.name === 'Jakarta')!;
 // 14:05 in Jakarta (UTC+7).
 const NOW = new Date(Date.UTC(2024, 4, 1, 7, 5));
 
-let server: WeatherServer;
+const server = weatherServiceFixture({ key: KEY, now: () => NOW });
 const everyLogLine: string[] = [];
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY, now: () => NOW });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 
 type Json = Record<string, any>;
 
@@ -38,38 +32,6 @@ function answer(patch: (body: Json) => void = () => {}): Json {
   const body = JSON.parse(JSON.stringify(currentConditions(JAKARTA, NOW))) as Json;
   patch(body);
   return body;
-}
-
-type FakeLocation = LocationPlatform & { calls: string[] };
-
-function fakeLocation({
-  servicesOn = true,
-  current = { status: 'granted', canAskAgain: true } as PermissionAnswer,
-  requested = { status: 'granted', canAskAgain: true } as PermissionAnswer,
-  position = { latitude: -6.2146, longitude: 106.8451 } as Position | Error,
-} = {}): FakeLocation {
-  const calls: string[] = [];
-  return {
-    calls,
-    Accuracy: { High: 4 },
-    hasServicesEnabledAsync: async () => {
-      calls.push('services');
-      return servicesOn;
-    },
-    getForegroundPermissionsAsync: async () => {
-      calls.push('permission');
-      return current;
-    },
-    requestForegroundPermissionsAsync: async () => {
-      calls.push('request');
-      return requested;
-    },
-    getCurrentPositionAsync: async (options) => {
-      calls.push(`position accuracy=${options.accuracy}`);
-      if (position instanceof Error) throw position;
-      return { coords: position };
-    },
-  };
 }
 
 function rig(config: Partial<EnvironmentConfig> = {}) {
@@ -116,11 +78,7 @@ describe('failure table: what the fetch gives and what the load ends with', () =
     },
     {
       name: 'a connection refused (server closed)',
-      base: async () => {
-        const gone = await startWeatherServer();
-        await gone.close();
-        return gone.url;
-      },
+      base: closedServiceUrl,
       status: 'Failed to Connect',
       lastLine: /^WeatherAPI exception: .*ECONNREFUSED/,
     },
