@@ -1,3 +1,4 @@
+import * as benchHooks from './bench_hooks';
 import { readSettings } from './config/settings';
 import { platformServices } from './main';
 import { emptyWeather } from './models/weather';
@@ -18,13 +19,13 @@ describe('the app services on this platform', () => {
   });
 
   it('let nothing start loads from outside in an ordinary build', () => {
-    const services = platformServices(readSettings({}));
-    expect(services.exposeHomeLoad).toBeUndefined();
+    expect(platformServices(readSettings({})).exposeHomeLoad).toBeUndefined();
+    expect(platformServices(readSettings({}), benchHooks).exposeHomeLoad).toBeUndefined();
     expect(exposed()).toBeUndefined();
   });
 
   it('give the benchmark build the home load as the benchmark hook', () => {
-    const { exposeHomeLoad } = platformServices(readSettings({ bench: '1' }));
+    const { exposeHomeLoad } = platformServices(readSettings({ bench: '1' }), benchHooks);
     const load = () => Promise.resolve();
     const remove = exposeHomeLoad!(load);
     expect(typeof (exposed() as { initializeEnvironment?: unknown }).initializeEnvironment).toBe('function');

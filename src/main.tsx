@@ -19,15 +19,13 @@ import { APP_TITLE, type RootStackParamList } from './screens/routes';
 import { createPerfMarks } from './services/perf_marks';
 import { DialogHost } from './widgets/window_dialog';
 
+type BenchHooksModule = typeof import('./bench_hooks');
+
 /**
  * The app's services on this platform: the build's settings, the platform's fetch, the console
- * as the debug log, and expo-location. Only a benchmark build loads the benchmark's hooks.
+ * as the debug log, and expo-location. A benchmark build hands the home load to `benchHooks`.
  */
-export function platformServices(appSettings: Settings): AppServices {
-  const bench = appSettings.benchBuild
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./bench_hooks') as typeof import('./bench_hooks'))
-    : undefined;
+export function platformServices(appSettings: Settings, benchHooks?: BenchHooksModule): AppServices {
   return createAppServices({
     settings: appSettings,
     fetch: (url) => fetch(url),
@@ -36,11 +34,19 @@ export function platformServices(appSettings: Settings): AppServices {
     location: ExpoLocation,
     perfMarks: createPerfMarks(),
     refreshIntervalMs: REFRESH_INTERVAL_MS,
-    exposeHomeLoad: bench?.exposeHomeLoad,
+    exposeHomeLoad: appSettings.benchBuild ? benchHooks?.exposeHomeLoad : undefined,
   });
 }
 
-const services = platformServices(settings);
+// The flag is written out here, where the bundler inlines it, rather than taken from `settings`:
+// then an ordinary build folds the condition away and leaves the benchmark's module out.
+const benchHooks =
+  process.env.EXPO_PUBLIC_BENCH === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./bench_hooks') as BenchHooksModule)
+    : undefined;
+
+const services = platformServices(settings, benchHooks);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
