@@ -17,7 +17,6 @@ import {
 
 // A key that cannot turn up in a log line by accident.
 const KEY = 'KEY-9f2c41e7-never-log-me';
-const GAP = LOCATION_GAP;
 const JAKARTA = PLACES.find((p) => p.name === 'Jakarta')!;
 // 14:05 in Jakarta (UTC+7).
 const NOW = new Date(Date.UTC(2024, 4, 1, 7, 5));
@@ -217,7 +216,7 @@ describe('fetchEnvironment', () => {
       const { loadEnvironment, lines } = rig();
       const result = await loadEnvironment({ query: 'Jakarta' });
       expect(result.status).toBe('Success');
-      expect(result.location).toBe(`São Tomé${GAP}14:05`);
+      expect(result.location).toBe(`São Tomé${LOCATION_GAP}14:05`);
       expect(lines[3]).toContain('"name":"São Tomé"');
     } finally {
       globalThis.TextDecoder = NodeTextDecoder;
@@ -251,9 +250,9 @@ describe('decodeBody', () => {
 
 describe('the location line', () => {
   it.each([
-    ['2024-05-01 14:05', 'Jakarta', `Jakarta${GAP}14:05`],
-    ['2024-05-01 9:05', 'Jakarta', `Jakarta${GAP} 9:05`],
-    ['2024-05-01 14:05', undefined, `null${GAP}14:05`],
+    ['2024-05-01 14:05', 'Jakarta', `Jakarta${LOCATION_GAP}14:05`],
+    ['2024-05-01 9:05', 'Jakarta', `Jakarta${LOCATION_GAP} 9:05`],
+    ['2024-05-01 14:05', undefined, `null${LOCATION_GAP}14:05`],
   ])('localtime %p and name %p give %p', async (localtime, name, line) => {
     server.script({
       json: answer((b) => {
@@ -264,7 +263,7 @@ describe('the location line', () => {
     });
     const result = await rig().loadEnvironment({ query: 'Jakarta' });
     expect(result.location).toBe(line);
-    expect(result.location.slice(-39, -5)).toBe(GAP);
+    expect(result.location.slice(-39, -5)).toBe(LOCATION_GAP);
   });
 
   it.each([
