@@ -5,14 +5,48 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as ExpoLocation from 'expo-location';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type AppServices, AppServicesProvider, createAppServices } from './app_services';
+import { type Settings, settings } from './config/settings';
 import { appTheme, SCREEN_BACKGROUND } from './config/theme';
 import { HomeScreen } from './screens/home';
+import { REFRESH_INTERVAL_MS } from './screens/home_state';
 import { APP_TITLE, type RootStackParamList } from './screens/routes';
+import { createPerfMarks } from './services/perf_marks';
 import { DialogHost } from './widgets/window_dialog';
+
+type BenchHooksModule = typeof import('./bench_hooks');
+
+/**
+ * The app's services on this platform: the build's settings, the platform's fetch, the console
+ * as the debug log, and expo-location. A benchmark build hands the home load to `benchHooks`.
+ */
+export function platformServices(appSettings: Settings, benchHooks?: BenchHooksModule): AppServices {
+  return createAppServices({
+    settings: appSettings,
+    fetch: (url) => fetch(url),
+    log: (line) => console.log(line),
+    logError: (error) => console.error(error),
+    location: ExpoLocation,
+    perfMarks: createPerfMarks(),
+    refreshIntervalMs: REFRESH_INTERVAL_MS,
+    exposeHomeLoad: appSettings.benchBuild ? benchHooks?.exposeHomeLoad : undefined,
+  });
+}
+
+// The flag is written out here, where the bundler inlines it, rather than taken from `settings`:
+// then an ordinary build folds the condition away and leaves the benchmark's module out.
+const benchHooks =
+  process.env.EXPO_PUBLIC_BENCH === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./bench_hooks') as BenchHooksModule)
+    : undefined;
+
+const services = platformServices(settings, benchHooks);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,8 +81,9 @@ const linking: LinkingOptions<RootStackParamList> = {
 /** The application: title, theme, and the navigation stack with the home page at the bottom. */
 export default function MyApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
         <DialogHost>
           <NavigationContainer
             theme={navigationTheme}
@@ -75,7 +110,8 @@ export default function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }

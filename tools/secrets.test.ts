@@ -6,9 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { currentConditions, PLACES, startWeatherServer, type ScriptedResponse, type WeatherServer } from './weather_server';
+import { currentConditions, PLACES, type ScriptedResponse } from './weather_server';
 import { createEnvironment, EnvironmentService, type FetchFunction } from '../src/services/environment';
 import { grantedLocation } from '../src/testing/fake_location';
+import { closedServiceUrl, weatherServiceFixture } from '../src/testing/weather_service';
 
 const ROOT = path.resolve(__dirname, '..');
 // The browser suite's key (e2e/app.e2e.ts); it must not turn up outside the tests.
@@ -30,13 +31,7 @@ function leaks(text: string, key: string): string[] {
   return keyForms(key).filter((form) => text.includes(form));
 }
 
-let server: WeatherServer;
-
-beforeAll(async () => {
-  server = await startWeatherServer({ now: () => new Date(Date.UTC(2024, 4, 1, 7, 5)) });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = weatherServiceFixture({ now: () => new Date(Date.UTC(2024, 4, 1, 7, 5)) });
 
 type Path = { name: string; script?: (key: string) => ScriptedResponse[]; base?: () => Promise<string>; fetch?: (key: string) => FetchFunction };
 
@@ -60,11 +55,7 @@ const paths: Path[] = [
   { name: 'an answer that is not HTTP, echoing the key', script: (key) => [{ raw: `${echo(key)}\r\n\r\n` }] },
   {
     name: 'a refused connection',
-    base: async () => {
-      const gone = await startWeatherServer();
-      await gone.close();
-      return gone.url;
-    },
+    base: closedServiceUrl,
   },
   { name: 'a TLS failure', base: async () => server.url.replace('http:', 'https:') },
   {
@@ -164,7 +155,7 @@ describe('the app writes no files', () => {
     .map((file) => ({ file: path.relative(ROOT, file), text: readFileSync(file, 'utf8') }));
 
   it('has app sources to look at', () => {
-    expect(appSources.map((s) => s.file)).toEqual(expect.arrayContaining(['src/main.tsx', 'src/services/environment.ts']));
+    expect(appSources.map((s) => s.file)).toEqual(expect.arrayContaining(['src/main.tsx', 'src/services/environment/service.ts']));
   });
 
   it.each([
@@ -202,7 +193,7 @@ describe('the repository holds no key', () => {
   const isTestSource = (file: string) => /\.(test|e2e)\.tsx?$/.test(file) || /^(e2e|bench)\//.test(file);
 
   it('has files to look at', () => {
-    expect(texts.map((t) => t.file)).toEqual(expect.arrayContaining(['package.json', 'README.md', 'src/services/environment.ts']));
+    expect(texts.map((t) => t.file)).toEqual(expect.arrayContaining(['package.json', 'README.md', 'src/services/environment/service.ts']));
   });
 
   it('holds no build output, where the web build writes its key', () => {

@@ -1,16 +1,11 @@
 import { AirQuality } from '../src/models/airquality';
 import { roundHalfAwayFromZero } from '../src/models/rounding';
 import { Weather } from '../src/models/weather';
-import { findPlace, serviceLocalTime, startWeatherServer, type WeatherServer } from './weather_server';
+import { weatherServiceFixture } from '../src/testing/weather_service';
+import { findPlace, serviceLocalTime, startWeatherServer } from './weather_server';
 
 const KEY = 'test-key';
-let server: WeatherServer;
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = weatherServiceFixture({ key: KEY });
 
 const get = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
 const current = (q: string, key = KEY) => get(`/v1/current.json?key=${encodeURIComponent(key)}&q=${encodeURIComponent(q)}&aqi=yes`);

@@ -1,7 +1,9 @@
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only where the name is
  * written out literally, so every setting is read here and nowhere else; code that needs
- * one takes it from `settings` (or from a config object in tests).
+ * one takes it from `settings` (or from a config object in tests). The one exception is the
+ * entry (src/main.tsx), which also reads EXPO_PUBLIC_BENCH itself so that an ordinary build can
+ * leave the benchmark's module out.
  */
 export type Settings = {
   /** WeatherAPI key; empty when not configured (the service then refuses the request). */

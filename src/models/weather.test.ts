@@ -1,4 +1,4 @@
-import { emptyWeather, Weather } from './weather';
+import { emptyWeather, sameWeather, Weather } from './weather';
 
 const w = (aqi: number, uv: number, temp: number, humidity = 50, condition = 'Sunny') =>
   new Weather({ aqi, uv, temp, humidity, condition });
@@ -33,5 +33,22 @@ describe('emptyWeather', () => {
   it('holds zeros and "Not Specified" and cannot be changed', () => {
     expect({ ...emptyWeather }).toEqual({ aqi: 0, uv: 0, temp: 0, humidity: 0, condition: 'Not Specified' });
     expect(Object.isFrozen(emptyWeather)).toBe(true);
+  });
+});
+
+describe('sameWeather', () => {
+  const base = w(120, 5, 30, 70, 'Sunny');
+  it.each([
+    ['the same object', base, base, true],
+    ['another object with every field equal', base, w(120, 5, 30, 70, 'Sunny'), true],
+    ['a different AQI', base, w(121, 5, 30, 70, 'Sunny'), false],
+    ['a different UV', base, w(120, 6, 30, 70, 'Sunny'), false],
+    ['a different temperature', base, w(120, 5, -30, 70, 'Sunny'), false],
+    ['a different humidity', base, w(120, 5, 30, 71, 'Sunny'), false],
+    ['a condition differing only in case', base, w(120, 5, 30, 70, 'sunny'), false],
+    ['the empty weather against a reading', emptyWeather, base, false],
+  ])('%s: %s', (_name, a, b, expected) => {
+    expect(sameWeather(a, b)).toBe(expected);
+    expect(sameWeather(b, a)).toBe(expected);
   });
 });

@@ -16,12 +16,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
 
-import { PLACES, currentConditions, type Place, type ScriptedResponse, type WeatherServer, startWeatherServer } from '../../tools/weather_server';
-import { createEnvironment, type EnvData, type LoadOptions, type LocationPlatform, placeholderEnvData } from '../services/environment';
+import { PLACES, currentConditions, type Place, type ScriptedResponse } from '../../tools/weather_server';
+import { createEnvironment, type EnvData, type LoadOptions, placeholderEnvData } from '../services/environment';
+import { fakeLocation } from '../testing/fake_location';
+import { LOCATION_GAP } from '../testing/location_gap';
 import { nodeFetch } from '../testing/node_fetch';
 import { renderWithProviders } from '../testing/render';
+import { createTestServices } from '../testing/services';
+import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
-import { type HomeDependencies, HomeDependenciesProvider, REFRESH_INTERVAL_MS } from './home_state';
+import { REFRESH_INTERVAL_MS } from './home_state';
 import type { ScreenProps } from './routes';
 
 const KEY = 'soak-key-7Hq2Lw9Z';
@@ -145,25 +149,6 @@ function refusedPlan(): Plan {
 // ---------------------------------------------------------------------------------------------
 // The rig
 
-/** expo-location with the permission granted and a position the test moves. */
-function fakeLocationPlatform(start: Place) {
-  const where = { latitude: start.lat, longitude: start.lon };
-  const platform: LocationPlatform = {
-    Accuracy: { High: 4 },
-    hasServicesEnabledAsync: async () => true,
-    getForegroundPermissionsAsync: async () => ({ status: 'granted', canAskAgain: true }),
-    requestForegroundPermissionsAsync: async () => ({ status: 'granted', canAskAgain: true }),
-    getCurrentPositionAsync: async () => ({ coords: { ...where } }),
-  };
-  return {
-    platform,
-    moveTo(place: { lat: number; lon: number }) {
-      where.latitude = place.lat;
-      where.longitude = place.lon;
-    },
-  };
-}
-
 type Load = {
   id: number;
   /** The periodic load this is, or the one whose notice it follows (a retry). */
@@ -178,23 +163,14 @@ type Load = {
   result?: EnvData;
 };
 
-let server: WeatherServer;
+const server = weatherServiceFixture({ key: KEY });
 let closedUrl: string;
 
 beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY });
-  // An address where nothing listens: a service that was there and has gone.
-  const gone = await startWeatherServer({ key: KEY });
-  closedUrl = gone.url;
-  await gone.close();
-});
-
-afterAll(async () => {
-  await server.close();
+  closedUrl = await closedServiceUrl();
 });
 
 beforeEach(() => {
-  server.reset();
   // Microtasks are not the clock's business: they run as they would.
   jest.useFakeTimers({ now: new Date(Date.UTC(2025, 0, 6, 0, 0)), doNotFake: ['nextTick', 'queueMicrotask'] });
 });
@@ -210,9 +186,9 @@ const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve))
  * with the page, so its plan is given here.
  */
 function mountSoak(start: Place, firstPlan: Plan) {
-  const location = fakeLocationPlatform(start);
+  const location = fakeLocation({ position: { latitude: start.lat, longitude: start.lon } });
   const serviceLines: string[] = [];
-  const config = { apiKey: KEY, fetch: nodeFetch, log: (line: string) => serviceLines.push(line), location: location.platform };
+  const config = { apiKey: KEY, fetch: nodeFetch, log: (line: string) => serviceLines.push(line), location };
   const live = createEnvironment({ ...config, baseUrl: server.url });
   const refused = createEnvironment({ ...config, baseUrl: closedUrl });
 
@@ -223,7 +199,7 @@ function mountSoak(start: Place, firstPlan: Plan) {
   const begin = (cycle: number, plan: Plan) => {
     state.cycle = cycle;
     state.plan = plan;
-    if (plan.position) location.moveTo(plan.position);
+    if (plan.position) location.moveTo({ latitude: plan.position.lat, longitude: plan.position.lon });
     if (plan.script) server.script(plan.script);
   };
 
@@ -261,19 +237,15 @@ function mountSoak(start: Place, firstPlan: Plan) {
 
   const appLog: string[] = [];
   const logError = jest.fn();
-  const deps: HomeDependencies = {
+  const services = createTestServices({
     loadEnvironment,
     log: (line) => appLog.push(line),
     logError,
     refreshIntervalMs: REFRESH_INTERVAL_MS,
-  };
+  });
   begin(0, firstPlan);
   const props = { navigation: { navigate: jest.fn() }, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
-  const view = renderWithProviders(
-    <HomeDependenciesProvider value={deps}>
-      <HomeScreen {...props} />
-    </HomeDependenciesProvider>,
-  );
+  const view = renderWithProviders(<HomeScreen {...props} />, { services });
 
   /** Loads still waiting for an answer the service is not holding back. */
   const running = () => loads.filter((l) => !l.settled && l.heldUntil <= Date.now());
@@ -371,7 +343,7 @@ describe('home page soak', () => {
         expect({ cycle: load.cycle, plan: plan.label, outcome: load.outcome }).toEqual({ cycle: load.cycle, plan: plan.label, outcome: plan.outcome });
         kinds.set(plan.label.replace(/ \d.*$/, ''), (kinds.get(plan.label.replace(/ \d.*$/, '')) ?? 0) + 1);
         if (load.outcome === 'Success') {
-          expect(load.result!.location.startsWith(`${plan.place!.name}${' '.repeat(34)}`)).toBe(true);
+          expect(load.result!.location.startsWith(`${plan.place!.name}${LOCATION_GAP}`)).toBe(true);
           if (lastSuccess && lastSuccess.id > load.id) inversions++;
           lastSuccess = load;
         }

@@ -2,39 +2,24 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 
 import { Weather } from '../models/weather';
-import { EnvData, type LoadOptions } from '../services/environment';
-import { renderWithProviders } from '../testing/render';
+import { EnvData } from '../services/environment';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { mountWithScriptedLoads, settle } from '../testing/scripted_loads';
 import { HomeScreen } from './home';
-import { type HomeDependencies, HomeDependenciesProvider } from './home_state';
 import type { ScreenProps } from './routes';
 
-type Pending = { options: LoadOptions | undefined; resolve: (d: EnvData) => void };
-
 function mount() {
-  const calls: Pending[] = [];
-  const loadEnvironment = jest.fn(
-    (options?: LoadOptions) => new Promise<EnvData>((resolve) => calls.push({ options, resolve })),
-  );
-  const deps: HomeDependencies = { loadEnvironment, log: jest.fn(), logError: jest.fn(), refreshIntervalMs: 300_000 };
   const navigation = { navigate: jest.fn() };
   const props = { navigation, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
-  renderWithProviders(
-    <HomeDependenciesProvider value={deps}>
-      <HomeScreen {...props} />
-    </HomeDependenciesProvider>,
-  );
+  const { calls } = mountWithScriptedLoads(<HomeScreen {...props} />);
   return { calls, navigation };
 }
 
 const medan = new EnvData(
-  `Medan${' '.repeat(34)}14:05`,
+  `Medan${LOCATION_GAP}14:05`,
   new Weather({ aqi: 160, uv: 9, temp: 33, humidity: 30, condition: 'Patchy rain nearby' }),
   'Success',
 );
-
-async function settle(call: Pending, data: EnvData) {
-  await act(async () => call.resolve(data));
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -56,7 +41,7 @@ describe('home screen', () => {
     const { calls } = mount();
     await settle(calls[0], medan);
     expect(screen.queryByTestId('home-loading')).toBeNull();
-    expect(within(screen.getByTestId('location-bar')).getByText(`Medan${' '.repeat(34)}14:05`)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('location-bar')).getByText(`Medan${LOCATION_GAP}14:05`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Risiko Tinggi')).toBeOnTheScreen();
     expect(screen.getByLabelText('AQI 160')).toBeOnTheScreen();
     expect(screen.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeOnTheScreen();

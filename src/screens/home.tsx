@@ -3,14 +3,13 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { settings } from '../config/settings';
-import type { Weather } from '../models/weather';
+import { useAppServices } from '../app_services';
 import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
-import { type IconName, useDialogPage } from '../widgets/window_dialog';
-import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_actions';
+import { type IconName, useDialogPage, useNotice } from '../widgets/window_dialog';
+import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import { useHomeScreenState } from './home_state';
 import type { ScreenProps } from './routes';
 
@@ -31,15 +30,15 @@ const shareIcon = barIcon('share');
 const infoIcon = barIcon('info-outline');
 const settingsIcon = barIcon('settings');
 
-function onShare() {
-  // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
-  Share.share({ message: shareMessage(settings.appPageUrl) }).catch(() => {});
-}
-
 type HomeBarProps = { openInformation: () => void; openSettings: () => void };
 
 /** The title badge and the three actions; the same on every load, so a load does not redraw it. */
 const HomeBar = memo(function HomeBar({ openInformation, openSettings }: HomeBarProps) {
+  const { appPageUrl } = useAppServices().settings;
+  const onShare = useCallback(() => {
+    // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
+    Share.share({ message: shareMessage(appPageUrl) }).catch(() => {});
+  }, [appPageUrl]);
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       <Appbar.Content
@@ -56,22 +55,15 @@ const HomeBar = memo(function HomeBar({ openInformation, openSettings }: HomeBar
   );
 });
 
-/**
- * The same conditions object for as long as the conditions are the same (a `Weather` is a fixed
- * value), so the panels below, which are memoised, are not drawn again by a load that changed nothing.
- */
-function useSteadyWeather(weather: Weather): Weather {
-  const { aqi, uv, temp, humidity, condition } = weather;
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => weather, [aqi, uv, temp, humidity, condition]);
-}
-
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
+  const { isLoading, envData, initializeEnvironment } = useHomeScreenState(useNotice());
+  const { log } = useAppServices();
   const page = useDialogPage();
   const [refreshing, setRefreshing] = useState(false);
 
-  const weather = useSteadyWeather(envData.weather);
+  // The panels below compare the conditions by value, so a load that changed nothing does not
+  // draw them again.
+  const weather = envData.weather;
 
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
@@ -133,7 +125,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <View style={styles.gap16} />
             <EnvStats weather={weather} />
             <View style={styles.gap24} />
-            <RecommendationSection weather={weather} />
+            <RecommendationSection weather={weather} log={log} />
             <View style={styles.gap24} />
           </ScrollView>
         </View>

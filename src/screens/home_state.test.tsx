@@ -2,29 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { emptyWeather, Weather } from '../models/weather';
-import { EnvData, type LoadOptions } from '../services/environment';
-import { renderWithProviders } from '../testing/render';
-import { type HomeDependencies, HomeDependenciesProvider, useHomeScreenState } from './home_state';
-
-/** A loader whose every call waits until the test settles it. */
-function scriptedLoader() {
-  const calls: { options: LoadOptions | undefined; resolve: (d: EnvData) => void; reject: (e: unknown) => void }[] = [];
-  const loadEnvironment = jest.fn(
-    (options?: LoadOptions) =>
-      new Promise<EnvData>((resolve, reject) => {
-        calls.push({ options, resolve, reject });
-      }),
-  );
-  return { loadEnvironment, calls };
-}
+import { EnvData } from '../services/environment';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { mountWithScriptedLoads, settle } from '../testing/scripted_loads';
+import { useNotice } from '../widgets/window_dialog';
+import { useHomeScreenState } from './home_state';
 
 const success = (place: string, aqi: number) =>
-  new EnvData(`${place}${' '.repeat(34)}14:05`, new Weather({ aqi, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
+  new EnvData(`${place}${LOCATION_GAP}14:05`, new Weather({ aqi, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
 const empty = new EnvData('', emptyWeather, 'Data is Empty');
 const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 
 function Probe() {
-  const { isLoading, envData } = useHomeScreenState();
+  const { isLoading, envData } = useHomeScreenState(useNotice());
   return (
     <>
       <Text testID="loading">{isLoading ? 'loading' : 'shown'}</Text>
@@ -34,24 +24,9 @@ function Probe() {
   );
 }
 
-function mount() {
-  const loader = scriptedLoader();
-  const log = jest.fn();
-  const logError = jest.fn();
-  const deps: HomeDependencies = { loadEnvironment: loader.loadEnvironment, log, logError, refreshIntervalMs: 300_000 };
-  const view = renderWithProviders(
-    <HomeDependenciesProvider value={deps}>
-      <Probe />
-    </HomeDependenciesProvider>,
-  );
-  return { ...loader, log, logError, view };
-}
+const mount = () => mountWithScriptedLoads(<Probe />);
 
 const text = (id: string) => screen.getByTestId(id).props.children;
-
-async function settle(call: { resolve: (d: EnvData) => void }, data: EnvData) {
-  await act(async () => call.resolve(data));
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -86,7 +61,7 @@ describe('home state', () => {
 
     await act(async () => jest.advanceTimersByTime(300_000));
     await settle(calls[1], empty);
-    expect(text('location')).toBe(`Jakarta${' '.repeat(34)}14:05`);
+    expect(text('location')).toBe(`Jakarta${LOCATION_GAP}14:05`);
     expect(text('aqi')).toBe('120');
     expect(screen.queryByTestId('notice-dialog')).toBeNull();
   });

@@ -1,37 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import {
-  type EnvData,
-  type EnvStatus,
-  loadEnvironment as defaultLoadEnvironment,
-  type LoadEnvironment,
-  placeholderEnvData,
-} from '../services/environment';
-import { exposeBenchHooks, markLoadAnswered, markLoadShown, markLoadStart } from '../services/perf_marks';
-import { type DialogPage, InfoDialog, useDialogPage } from '../widgets/window_dialog';
+import { useAppServices } from '../app_services';
+import { type EnvData, type EnvStatus, placeholderEnvData } from '../services/environment';
 
 /** How often the home page loads the conditions for the phone's position. */
 export const REFRESH_INTERVAL_MS = 300_000;
 
-/** What the home state talks to; the app uses the defaults, tests pass their own. */
-export type HomeDependencies = {
-  loadEnvironment: LoadEnvironment;
-  /** The debug log: one plain line at a time. */
-  log: (line: string) => void;
-  /** Where an error that escapes a load is written. */
-  logError: (error: unknown) => void;
-  refreshIntervalMs: number;
-};
-
-export const defaultHomeDependencies: HomeDependencies = {
-  loadEnvironment: defaultLoadEnvironment,
-  log: (line) => console.log(line),
-  logError: (error) => console.error(error),
-  refreshIntervalMs: REFRESH_INTERVAL_MS,
-};
-
-const HomeDependenciesContext = createContext<HomeDependencies>(defaultHomeDependencies);
-export const HomeDependenciesProvider = HomeDependenciesContext.Provider;
+/** Opens a notice over the page and resolves when it is closed. */
+export type ShowNotice = (message: string, title: string) => Promise<void>;
 
 export type HomeScreenState = {
   /** True until the first load that ends in data or in "Data is Empty". */
@@ -49,15 +25,18 @@ const CONNECTION_NOTICE = { title: 'Gagal Mendapatkan Lokasi', message: 'Mohon c
 /**
  * The home page's state: the data on display, the loading flag, and the refresh cycle that
  * starts one load at once and then every five minutes for as long as the page is mounted.
+ * `showNotice` opens the connection notice; it must stay the same function while the page lives.
  */
-export function useHomeScreenState(): HomeScreenState {
-  const deps = useContext(HomeDependenciesContext);
-  const page = useDialogPage();
+export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
+  const services = useAppServices();
   const [shown, setShown] = useState<Shown>({ isLoading: true, envData: placeholderEnvData });
   const mounted = useRef(true);
 
-  // `deps` and `page` are stable for the life of the page (a module constant and the dialog
-  // host's own object), so the cycle below starts once.
+  // `services` and `showNotice` are stable for the life of the page (built once at the entry,
+  // and the dialog host's own), so the cycle below starts once.
+  const { environment, perfMarks, logError } = services;
+  const loadEnvironment = environment.loadEnvironment;
+
   const handleError = useCallback(async (status: EnvStatus | undefined): Promise<void> => {
     if (status === 'Data is Empty') {
       setShown((s) => (s.isLoading ? { ...s, isLoading: false } : s));
@@ -65,18 +44,21 @@ export function useHomeScreenState(): HomeScreenState {
     }
     if (status === 'Failed to Connect') {
       if (!mounted.current) return;
-      await showConnectionNotice(page);
-      retryAfterNotice(deps);
+      await showNotice(CONNECTION_NOTICE.message, CONNECTION_NOTICE.title);
+      // One more load for the phone's position whose result is not shown. Its location-failure
+      // callback does nothing: that is what the failure handling does for a load without a
+      // status, and it cannot open a second notice or touch the screen.
+      loadEnvironment({ response: () => {} }).catch(logError);
     }
     // Any other status: nothing.
-  }, [deps, page]);
+  }, [showNotice, loadEnvironment, logError]);
 
   const initializeEnvironment = useCallback(
     async ({ query }: { query?: string } = {}): Promise<void> => {
       try {
-        markLoadStart();
-        const result = await deps.loadEnvironment({ query });
-        markLoadAnswered();
+        perfMarks.markLoadStart();
+        const result = await loadEnvironment({ query });
+        perfMarks.markLoadAnswered();
         if (result.status === 'Success') {
           setShown({ isLoading: false, envData: result });
         } else {
@@ -84,44 +66,33 @@ export function useHomeScreenState(): HomeScreenState {
         }
       } catch (error) {
         // A load that fails this way ends here: the screen and the cycle stay as they were.
-        deps.logError(error);
+        logError(error);
       }
     },
-    [deps, handleError],
+    [perfMarks, loadEnvironment, logError, handleError],
   );
 
   // The page has been laid out again with what the last load changed.
-  useLayoutEffect(markLoadShown, [shown]);
-  // Only a benchmark build lets the benchmark start loads.
-  useEffect(() => exposeBenchHooks({ initializeEnvironment: () => initializeEnvironment() }), [initializeEnvironment]);
+  useLayoutEffect(() => perfMarks.markLoadShown(), [perfMarks, shown]);
+  // Whoever the entry lets start loads (the benchmark build only) gets the page's own load.
+  const { exposeHomeLoad } = services;
+  useEffect(() => exposeHomeLoad?.(() => initializeEnvironment()), [exposeHomeLoad, initializeEnvironment]);
 
+  const { log, refreshIntervalMs } = services;
   useEffect(() => {
     mounted.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const dataRefresh = () => {
       void initializeEnvironment();
-      deps.log('Environment Fetched');
-      timer = setTimeout(dataRefresh, deps.refreshIntervalMs);
+      log('Environment Fetched');
+      timer = setTimeout(dataRefresh, refreshIntervalMs);
     };
     dataRefresh();
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [deps, initializeEnvironment]);
+  }, [log, refreshIntervalMs, initializeEnvironment]);
 
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment };
-}
-
-function showConnectionNotice(page: DialogPage): Promise<void> {
-  return InfoDialog.show(page, CONNECTION_NOTICE.message, CONNECTION_NOTICE.title);
-}
-
-/**
- * After the connection notice, one more load for the phone's position whose result is not
- * shown. Its location-failure callback does nothing: that is what the failure handling does
- * for a load without a status, and it cannot open a second notice or touch the screen.
- */
-function retryAfterNotice(deps: HomeDependencies): void {
-  deps.loadEnvironment({ response: () => {} }).catch(deps.logError);
 }

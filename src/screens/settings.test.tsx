@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../testing/render';
+import { createTestServices } from '../testing/services';
 import { SettingsScreen, settingsScreenOptions } from './settings';
 
 const darkModeSwitch = () => screen.getByRole('switch', { name: 'Enable Dark Mode' });
@@ -9,8 +10,11 @@ const languageRadios = () => [
   screen.getByRole('radio', { name: 'Language 2' }),
 ];
 
+/** The app's debug log, as the page writes to it. */
+let log: jest.Mock<void, [string]>;
+
 async function renderPage() {
-  const view = renderWithProviders(<SettingsScreen />);
+  const view = renderWithProviders(<SettingsScreen />, { services: createTestServices({ log }) });
   // Let Paper's icon font finish loading before looking at the page.
   await act(async () => {});
   return view;
@@ -20,14 +24,8 @@ async function flip(value: boolean) {
   await act(async () => fireEvent(darkModeSwitch(), 'valueChange', value));
 }
 
-let log: jest.SpyInstance;
-
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
+  log = jest.fn();
 });
 
 describe('SettingsScreen', () => {

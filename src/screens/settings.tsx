@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
+import { useAppServices } from '../app_services';
+
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
 
 /**
@@ -20,12 +22,13 @@ const LabelledRadioButton = RadioButton as React.ComponentType<
  * choice is not available yet. Nothing here is stored: every opening starts with the switch off.
  */
 export function SettingsScreen() {
+  const { log } = useAppServices();
   const [darkMode, setDarkMode] = useState(false);
 
   const toggleDarkMode = () => {
     const next = !darkMode;
     setDarkMode(next);
-    if (next) console.log('lol');
+    if (next) log('lol');
   };
 
   return (

@@ -12,22 +12,18 @@ import zlib from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { AirQuality } from '../models/airquality';
-import { currentConditions, PLACES, startWeatherServer, type WeatherServer } from '../../tools/weather_server';
+import { currentConditions, PLACES } from '../../tools/weather_server';
 import { type ConditionsMap, createEnvironment, EnvData, type FetchResult } from './environment';
 import { grantedLocation } from '../testing/fake_location';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { weatherServiceFixture } from '../testing/weather_service';
 
 const KEY = 'KEY-prop-5d1e0b';
-const GAP = ' '.repeat(34);
 // 14:05 in Jakarta (UTC+7).
 const NOW = new Date(Date.UTC(2024, 4, 1, 7, 5));
 const seed = process.env.FC_SEED === undefined ? undefined : Number(process.env.FC_SEED);
 
-let server: WeatherServer;
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY, now: () => NOW });
-});
-afterAll(() => server.close());
+const server = weatherServiceFixture({ key: KEY, now: () => NOW, resetEachTest: false });
 
 // ---------------------------------------------------------------------------------------------
 // Answers
@@ -421,7 +417,7 @@ async function checkLoad(reply: Reply): Promise<void> {
   if (!outcome.ok) throw new Error(`loadEnvironment threw: ${String(outcome.error)}`);
   const data = outcome.value;
   expect(data.status).toBe('Success');
-  expect(data.location).toBe(`${map.location ?? 'null'}${GAP}${map.localtime.slice(-5)}`);
+  expect(data.location).toBe(`${map.location ?? 'null'}${LOCATION_GAP}${map.localtime.slice(-5)}`);
   expect(plain({ ...data.weather })).toEqual(plain({ aqi: map.aqi, uv: map.uv, temp: map.temp, humidity: map.humidity, condition: map.condition }));
 }
 

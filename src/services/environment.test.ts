@@ -1,6 +1,9 @@
 import * as fc from 'fast-check';
 
-import { currentConditions, PLACES, startWeatherServer, type ScriptedResponse, type WeatherServer } from '../../tools/weather_server';
+import { currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
+import { type FakeLocation, fakeLocation } from '../testing/fake_location';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import {
   coordinateText,
   createEnvironment,
@@ -10,26 +13,16 @@ import {
   insecureAddressReason,
   isTlsOrProtocolFailure,
   type EnvironmentConfig,
-  type LocationPlatform,
-  type PermissionAnswer,
-  type Position,
 } from './environment';
 
 // A key that cannot turn up in a log line by accident.
 const KEY = 'KEY-9f2c41e7-never-log-me';
-const GAP = ' '.repeat(34);
 const JAKARTA = PLACES.find((p) => p.name === 'Jakarta')!;
 // 14:05 in Jakarta (UTC+7).
 const NOW = new Date(Date.UTC(2024, 4, 1, 7, 5));
 
-let server: WeatherServer;
+const server = weatherServiceFixture({ key: KEY, now: () => NOW });
 const everyLogLine: string[] = [];
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY, now: () => NOW });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 
 type Json = Record<string, any>;
 
@@ -38,38 +31,6 @@ function answer(patch: (body: Json) => void = () => {}): Json {
   const body = JSON.parse(JSON.stringify(currentConditions(JAKARTA, NOW))) as Json;
   patch(body);
   return body;
-}
-
-type FakeLocation = LocationPlatform & { calls: string[] };
-
-function fakeLocation({
-  servicesOn = true,
-  current = { status: 'granted', canAskAgain: true } as PermissionAnswer,
-  requested = { status: 'granted', canAskAgain: true } as PermissionAnswer,
-  position = { latitude: -6.2146, longitude: 106.8451 } as Position | Error,
-} = {}): FakeLocation {
-  const calls: string[] = [];
-  return {
-    calls,
-    Accuracy: { High: 4 },
-    hasServicesEnabledAsync: async () => {
-      calls.push('services');
-      return servicesOn;
-    },
-    getForegroundPermissionsAsync: async () => {
-      calls.push('permission');
-      return current;
-    },
-    requestForegroundPermissionsAsync: async () => {
-      calls.push('request');
-      return requested;
-    },
-    getCurrentPositionAsync: async (options) => {
-      calls.push(`position accuracy=${options.accuracy}`);
-      if (position instanceof Error) throw position;
-      return { coords: position };
-    },
-  };
 }
 
 function rig(config: Partial<EnvironmentConfig> = {}) {
@@ -116,11 +77,7 @@ describe('failure table: what the fetch gives and what the load ends with', () =
     },
     {
       name: 'a connection refused (server closed)',
-      base: async () => {
-        const gone = await startWeatherServer();
-        await gone.close();
-        return gone.url;
-      },
+      base: closedServiceUrl,
       status: 'Failed to Connect',
       lastLine: /^WeatherAPI exception: .*ECONNREFUSED/,
     },
@@ -259,7 +216,7 @@ describe('fetchEnvironment', () => {
       const { loadEnvironment, lines } = rig();
       const result = await loadEnvironment({ query: 'Jakarta' });
       expect(result.status).toBe('Success');
-      expect(result.location).toBe(`São Tomé${GAP}14:05`);
+      expect(result.location).toBe(`São Tomé${LOCATION_GAP}14:05`);
       expect(lines[3]).toContain('"name":"São Tomé"');
     } finally {
       globalThis.TextDecoder = NodeTextDecoder;
@@ -293,9 +250,9 @@ describe('decodeBody', () => {
 
 describe('the location line', () => {
   it.each([
-    ['2024-05-01 14:05', 'Jakarta', `Jakarta${GAP}14:05`],
-    ['2024-05-01 9:05', 'Jakarta', `Jakarta${GAP} 9:05`],
-    ['2024-05-01 14:05', undefined, `null${GAP}14:05`],
+    ['2024-05-01 14:05', 'Jakarta', `Jakarta${LOCATION_GAP}14:05`],
+    ['2024-05-01 9:05', 'Jakarta', `Jakarta${LOCATION_GAP} 9:05`],
+    ['2024-05-01 14:05', undefined, `null${LOCATION_GAP}14:05`],
   ])('localtime %p and name %p give %p', async (localtime, name, line) => {
     server.script({
       json: answer((b) => {
@@ -306,7 +263,7 @@ describe('the location line', () => {
     });
     const result = await rig().loadEnvironment({ query: 'Jakarta' });
     expect(result.location).toBe(line);
-    expect(result.location.slice(-39, -5)).toBe(GAP);
+    expect(result.location.slice(-39, -5)).toBe(LOCATION_GAP);
   });
 
   it.each([

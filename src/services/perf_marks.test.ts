@@ -1,4 +1,6 @@
-import { exposeBenchHooks, markLoadAnswered, markLoadShown, markLoadStart, PERF_NAMES } from './perf_marks';
+import { createPerfMarks, PERF_NAMES } from './perf_marks';
+
+const { markLoadAnswered, markLoadShown, markLoadStart } = createPerfMarks();
 
 const entries = (name: string) => performance.getEntriesByName(name);
 const allNames = Object.values(PERF_NAMES);
@@ -86,28 +88,5 @@ describe('load marks', () => {
         markLoadShown();
       }).not.toThrow();
     });
-  });
-});
-
-describe('bench hooks', () => {
-  const hooks = { initializeEnvironment: () => Promise.resolve() };
-  const exposed = () => (globalThis as Record<string, unknown>).__korvaniBench;
-
-  it('are not exposed by an ordinary build', () => {
-    exposeBenchHooks(hooks);
-    expect(exposed()).toBeUndefined();
-    exposeBenchHooks(hooks, false)();
-    expect(exposed()).toBeUndefined();
-  });
-
-  it('are exposed by a benchmark build until taken away, and only its own are taken away', () => {
-    const remove = exposeBenchHooks(hooks, true);
-    expect(exposed()).toBe(hooks);
-    const newer = { initializeEnvironment: () => Promise.resolve() };
-    const removeNewer = exposeBenchHooks(newer, true);
-    remove();
-    expect(exposed()).toBe(newer);
-    removeNewer();
-    expect(exposed()).toBeUndefined();
   });
 });

@@ -6,18 +6,14 @@
  */
 import * as fc from 'fast-check';
 
-import { placeNameFrom } from '../screens/home_actions';
-import { startWeatherServer, type WeatherServer } from '../../tools/weather_server';
+import { placeNameFrom } from '../screens/home_rules';
+import { fakeLocation } from '../testing/fake_location';
+import { weatherServiceFixture } from '../testing/weather_service';
 import { createEnvironment, type EnvData } from './environment';
 
 const KEY = 'KEY-places-8c2a41';
 
-let server: WeatherServer;
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY });
-});
-afterAll(() => server.close());
+const server = weatherServiceFixture({ key: KEY, resetEachTest: false });
 
 /** A lone half of a surrogate pair: text that has no UTF-8 form. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -40,15 +36,7 @@ async function typePlace(text: string): Promise<Outcome> {
     apiKey: KEY,
     fetch: (url) => fetch(url),
     log: (line) => lines.push(line),
-    location: {
-      Accuracy: { High: 4 },
-      hasServicesEnabledAsync: async () => {
-        throw new Error('a typed place needs no position');
-      },
-      getForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      requestForegroundPermissionsAsync: async () => ({ status: 'granted' }),
-      getCurrentPositionAsync: async () => ({ coords: { latitude: 0, longitude: 0 } }),
-    },
+    location: fakeLocation({ unexpected: 'a typed place needs no position' }),
   });
   try {
     const data = await loadEnvironment({ query: name });

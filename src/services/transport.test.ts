@@ -3,19 +3,13 @@
  * Every fetch here goes through a wrapper that sends whatever it is given to the local weather
  * service instead, so a request that should not have been sent would show up there.
  */
-import { startWeatherServer, type WeatherServer } from '../../tools/weather_server';
 import { createEnvironment } from './environment';
 import { grantedLocation } from '../testing/fake_location';
+import { weatherServiceFixture } from '../testing/weather_service';
 
 const KEY = 'KEY-transport-61f0a9';
 
-let server: WeatherServer;
-
-beforeAll(async () => {
-  server = await startWeatherServer({ key: KEY });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = weatherServiceFixture({ key: KEY });
 
 function rig(baseUrl: string) {
   const asked: string[] = [];

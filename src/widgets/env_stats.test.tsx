@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { StatusColors, withOpacity } from '../config/colors_theme';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
-import { EnvStats, STAT_CARDS } from './env_stats';
+import { EnvStats } from './env_stats';
+import { STAT_CARDS } from './env_stats_cards';
 
 beforeAll(() => MaterialIcons.loadFont());
 

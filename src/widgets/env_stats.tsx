@@ -4,11 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StatusColors, withOpacity, type StatusColor } from '../config/colors_theme';
-import type { Weather } from '../models/weather';
+import { sameWeather, type Weather } from '../models/weather';
 import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
 import { InfoDialog, useDialogPage } from './window_dialog';
-
-export { STAT_CARDS, statColor, type StatCardKind } from './env_stats_cards';
 
 export type EnvStatsProps = { weather: Weather };
 
@@ -31,7 +29,7 @@ export const EnvStats = memo(function EnvStats({ weather }: EnvStatsProps) {
       })}
     </View>
   );
-});
+}, (before, after) => sameWeather(before.weather, after.weather));
 
 type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; onPress: () => void };
 

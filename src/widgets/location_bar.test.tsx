@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { LOCATION_GAP } from '../testing/location_gap';
 import { renderDialogPage, renderWithProviders } from '../testing/render';
 import { LocationBar, showInputPrompt } from './location_bar';
 import type { DialogPage } from './window_dialog';
@@ -9,7 +10,7 @@ beforeAll(() => MaterialIcons.loadFont());
 
 describe('LocationBar', () => {
   it.each([
-    ['a loaded line with its 34 spaces', `Bandung, Jawa Barat${' '.repeat(34)}14:05`],
+    ['a loaded line with its 34 spaces', `Bandung, Jawa Barat${LOCATION_GAP}14:05`],
     ['the placeholder', 'Mengambil lokasi...'],
     ['leading and trailing spaces', '  Depok  '],
   ])('shows %s unchanged and reads it out', (_name, line) => {

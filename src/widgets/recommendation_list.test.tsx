@@ -9,14 +9,13 @@ import { RecommendationSection } from './recommendation_list';
 beforeAll(() => MaterialIcons.loadFont());
 
 describe('RecommendationSection', () => {
-  let log: jest.SpyInstance;
+  let log: jest.Mock<void, [string]>;
   beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    log = jest.fn();
   });
-  afterEach(() => log.mockRestore());
 
   it('shows the heading and no advice for the empty weather, and logs "yes"', () => {
-    renderWithProviders(<RecommendationSection weather={emptyWeather} />);
+    renderWithProviders(<RecommendationSection weather={emptyWeather} log={log} />);
     expect(screen.getByText('Saran untuk Anda')).toBeOnTheScreen();
     expect(screen.getByText('Berdasarkan kondisi lingkungan saat ini')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('advice-card')).toHaveLength(0);
@@ -25,7 +24,7 @@ describe('RecommendationSection', () => {
 
   it('shows one card per advice text, in order, trailing space kept', () => {
     const weather = new Weather({ aqi: 160, uv: 9, temp: 33, humidity: 30, condition: 'Patchy rain nearby' });
-    renderWithProviders(<RecommendationSection weather={weather} />);
+    renderWithProviders(<RecommendationSection weather={weather} log={log} />);
     const cards = screen.getAllByTestId('advice-card');
     expect(cards.map((card) => within(card).getByTestId('advice-text').props.children)).toEqual([
       'Kualitas udara tidak sehat, pastikan menggunakan masker ',
@@ -41,10 +40,10 @@ describe('RecommendationSection', () => {
 
   it('follows the record it is given, keeping nothing from before', () => {
     const { rerender } = renderWithProviders(
-      <RecommendationSection weather={new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' })} />,
+      <RecommendationSection weather={new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' })} log={log} />,
     );
     expect(screen.getByText('Kondisi relatif aman, tetap jaga kesehatan')).toBeOnTheScreen();
-    rerender(<RecommendationSection weather={emptyWeather} />);
+    rerender(<RecommendationSection weather={emptyWeather} log={log} />);
     expect(screen.queryAllByTestId('advice-card')).toHaveLength(0);
   });
 });

@@ -4,16 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StatusColors, withOpacity } from '../config/colors_theme';
-import type { Weather } from '../models/weather';
-import { getRecommendations } from './recommendations';
+import { sameWeather, type Weather } from '../models/weather';
+import { getRecommendations, type LogLine } from './recommendations';
 
-export { getRecommendations } from './recommendations';
-
-export type RecommendationSectionProps = { weather: Weather };
+export type RecommendationSectionProps = {
+  weather: Weather;
+  /** The debug log (the advice for no data logs a line). */
+  log: LogLine;
+};
 
 /** The heading, its grey sub-line, and one card per piece of advice for these conditions. */
-export const RecommendationSection = memo(function RecommendationSection({ weather }: RecommendationSectionProps) {
-  const advice = getRecommendations(weather);
+export const RecommendationSection = memo(function RecommendationSection({ weather, log }: RecommendationSectionProps) {
+  const advice = getRecommendations(weather, log);
   return (
     <View style={styles.column}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -25,7 +27,7 @@ export const RecommendationSection = memo(function RecommendationSection({ weath
       ))}
     </View>
   );
-});
+}, (before, after) => before.log === after.log && sameWeather(before.weather, after.weather));
 
 function AdviceCard({ text }: { text: string }) {
   return (

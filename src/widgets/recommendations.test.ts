@@ -57,13 +57,4 @@ describe('getRecommendations', () => {
     expect(log.mock.calls).toEqual([['yes']]);
   });
 
-  it('logs to the console unless told otherwise', () => {
-    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      expect(getRecommendations(emptyWeather)).toEqual([]);
-      expect(spy.mock.calls).toEqual([['yes']]);
-    } finally {
-      spy.mockRestore();
-    }
-  });
 });

@@ -23,7 +23,7 @@ export type AdviceText = (typeof Advice)[keyof typeof Advice];
  * means there is nothing to go on (the empty weather among others): that logs "yes" and
  * gives no advice at all, not even the all-clear.
  */
-export function getRecommendations(weather: Weather, log: LogLine = console.log): AdviceText[] {
+export function getRecommendations(weather: Weather, log: LogLine): AdviceText[] {
   if (weather.riskScore === 0) {
     log('yes');
     return [];

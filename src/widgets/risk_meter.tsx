@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { RiskLevelColors, StatusColors, withOpacity } from '../config/colors_theme';
-import type { Weather } from '../models/weather';
+import { sameWeather, type Weather } from '../models/weather';
 
 const METER_SIZE = 220;
 const STROKE_WIDTH = 14;
@@ -104,7 +104,7 @@ export const RiskMeter = memo(function RiskMeter({ weather }: RiskMeterProps) {
       </View>
     </View>
   );
-});
+}, (before, after) => sameWeather(before.weather, after.weather));
 
 const styles = StyleSheet.create({
   square: { width: METER_SIZE, height: METER_SIZE, alignItems: 'center', justifyContent: 'center' },

@@ -109,6 +109,12 @@ export const InfoDialog = {
   },
 };
 
+/** Notices over the page this is called under; the same function for the life of the page. */
+export function useNotice(): (message: string, title: string) => Promise<void> {
+  const page = useDialogPage();
+  return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
+}
+
 const styles = StyleSheet.create({
   dialog: { borderRadius: 24 },
   column: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8 },

@@ -1,4 +1,4 @@
-import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_actions';
+import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 
 describe('shareMessage', () => {
   it.each([

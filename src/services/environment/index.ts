@@ -1,0 +1,33 @@
+/**
+ * The environment service: the phone's position, one request to WeatherAPI's current-conditions
+ * endpoint, and the loader that turns both into an `EnvData` for the home page.
+ *
+ * Everything is built from a config object (base address, key, fetch, log, location platform),
+ * so tests drive the real code against a local HTTP server. The app builds its environment once,
+ * in its composition root. Query encoding, the transport rule, body decoding and the redacted log
+ * are exported for the other services that talk to the same weather service.
+ */
+export { coordinateText, type LocationPlatform, LocationService, type PermissionAnswer, type Position } from './location';
+export { encodeQueryValue } from './query';
+export { type FetchFunction, insecureAddressReason, isTlsOrProtocolFailure, type ResponseLike } from './transport';
+export {
+  type ConditionsMap,
+  decodeBody,
+  type FailureMarker,
+  failureMarker,
+  type FetchResult,
+  readConditions,
+} from './response';
+export { describeError, keyRedactor, type LogLine, redactingLog } from './log';
+export { EnvironmentService, type EnvironmentServiceConfig } from './service';
+export {
+  createEnvironment,
+  type Environment,
+  type EnvironmentConfig,
+  EnvData,
+  envDataFromConditions,
+  type EnvStatus,
+  type LoadEnvironment,
+  type LoadOptions,
+  placeholderEnvData,
+} from './loader';
