@@ -7,6 +7,7 @@ import { createContext, createElement, type ReactNode, useContext } from 'react'
 import type { Settings } from './config/settings';
 import {
   createEnvironment,
+  type EnvData,
   type Environment,
   type FetchFunction,
   type LocationPlatform,
@@ -32,9 +33,54 @@ export type AppServices = {
    * the benchmark build sets it.
    */
   exposeHomeLoad?: (initializeEnvironment: () => Promise<void>) => () => void;
+  /** The load the entry started for the phone's position, if it started one; see `startFirstLoad`. */
+  firstLoad?: FirstLoad;
 };
 
-export type AppServicesInput = Omit<AppServices, 'environment'>;
+export type AppServicesInput = Omit<AppServices, 'environment' | 'firstLoad'>;
+
+/**
+ * The first load for the phone's position, started before the app's pages exist. The home page
+ * takes it over as its own first load (once: `take` gives it only to its first caller).
+ */
+export type FirstLoad = {
+  /** How long ago it started (ms). */
+  elapsedMs(): number;
+  /** The load's result, the first time it is asked for; undefined after that. */
+  take(): Promise<EnvData> | undefined;
+  /** Resolves once the load has ended, whatever its outcome. */
+  settled: Promise<void>;
+};
+
+/** A clock in ms that only moves forward where the platform has one. */
+const monotonicNow = (): number => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
+
+/**
+ * Starts the first load for the phone's position at once, as the home page's refresh cycle
+ * would: position, then the request, the load mark and the "Environment Fetched" line. Gives
+ * `services` with that load as `firstLoad`, for the home page to adopt.
+ */
+export function startFirstLoad(services: AppServices, now: () => number = monotonicNow): AppServices {
+  services.perfMarks.markLoadStart();
+  const startedAt = now();
+  let result: Promise<EnvData> | undefined = services.environment.loadEnvironment({});
+  // Nobody may be waiting yet when it fails: the home page picks the error up when it adopts it.
+  const settled = result.then(
+    () => {},
+    () => {},
+  );
+  services.log('Environment Fetched');
+  const firstLoad: FirstLoad = {
+    elapsedMs: () => Math.max(0, now() - startedAt),
+    settled,
+    take() {
+      const taken = result;
+      result = undefined;
+      return taken;
+    },
+  };
+  return { ...services, firstLoad };
+}
 
 /** Builds the environment from the settings, fetch, log and location platform given. */
 export function createAppServices(input: AppServicesInput): AppServices {

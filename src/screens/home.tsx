@@ -11,7 +11,7 @@ import { RiskMeter } from '../widgets/risk_meter';
 import { type IconName, useDialogPage, useNotice } from '../widgets/window_dialog';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import { useHomeScreenState } from './home_state';
-import type { ScreenProps } from './routes';
+import type { HomeNavigation } from './routes';
 
 const BADGE_FILL = '#64FF69';
 const BADGE_TEXT = '#2E7D32';
@@ -55,7 +55,7 @@ const HomeBar = memo(function HomeBar({ openInformation, openSettings }: HomeBar
   );
 });
 
-export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState(useNotice());
   const { log } = useAppServices();
   const page = useDialogPage();

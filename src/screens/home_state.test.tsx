@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { startFirstLoad } from '../app_services';
 import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
 import { LOCATION_GAP } from '../testing/location_gap';
-import { mountWithScriptedLoads, settle } from '../testing/scripted_loads';
+import { renderWithProviders } from '../testing/render';
+import { mountWithScriptedLoads, scriptedLoader, settle } from '../testing/scripted_loads';
+import { createTestServices } from '../testing/services';
 import { useNotice } from '../widgets/window_dialog';
 import { useHomeScreenState } from './home_state';
 
@@ -130,5 +133,93 @@ describe('home state', () => {
     await act(async () => jest.advanceTimersByTime(900_000));
     expect(calls).toHaveLength(1);
     expect(clear).toHaveBeenCalled();
+  });
+});
+
+describe('home state with the first load started at the entry', () => {
+  /** The entry's first load started, then `beforeMount` ms of start-up before the page mounts. */
+  function startEarly(beforeMount = 0) {
+    const loader = scriptedLoader();
+    const log = jest.fn();
+    const logError = jest.fn();
+    const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment, log, logError }));
+    const [first] = loader.calls;
+    act(() => jest.advanceTimersByTime(beforeMount));
+    const mount = () => renderWithProviders(<Probe />, { services });
+    return { ...loader, first, log, logError, services, mount };
+  }
+
+  it('takes that load over as its first: one load, logged once, its result shown', async () => {
+    const { calls, first, log, mount } = startEarly();
+    expect(calls).toHaveLength(1);
+    expect(first.options?.query).toBeUndefined();
+    expect(log.mock.calls).toEqual([['Environment Fetched']]);
+    mount();
+    expect(calls).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(text('loading')).toBe('loading');
+    await settle(first, success('Jakarta', 120));
+    expect(text('loading')).toBe('shown');
+    expect(text('aqi')).toBe('120');
+  });
+
+  it('shows a result that arrived before the page was up', async () => {
+    const { first, mount } = startEarly();
+    await act(async () => first.resolve(success('Bandung', 60)));
+    mount();
+    await act(async () => {});
+    expect(text('location')).toBe(`Bandung${LOCATION_GAP}14:05`);
+  });
+
+  it('counts the five minutes from the start of that load, not from the page', async () => {
+    const { calls, log, mount } = startEarly(40_000);
+    mount();
+    await act(async () => jest.advanceTimersByTime(259_999));
+    expect(calls).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(calls).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(300_000));
+    expect(calls).toHaveLength(3);
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+
+  it('starts the next load at once when the page comes up after the five minutes', async () => {
+    const { calls, mount } = startEarly(301_000);
+    mount();
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('opens the connection notice of a load that failed before the page was up, once', async () => {
+    const { first, calls, mount } = startEarly();
+    await act(async () => first.resolve(noConnection));
+    mount();
+    await act(async () => {});
+    expect(screen.getAllByText('Gagal Mendapatkan Lokasi')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(screen.queryByText('Gagal Mendapatkan Lokasi')).toBeNull();
+    // The retry after the notice, and nothing more.
+    expect(calls).toHaveLength(2);
+    expect(text('loading')).toBe('loading');
+  });
+
+  it('logs an error that escaped that load once, and the cycle goes on', async () => {
+    const { first, calls, logError, mount } = startEarly();
+    const boom = new TypeError('condition is missing');
+    await act(async () => first.reject(boom));
+    mount();
+    await act(async () => {});
+    expect(logError.mock.calls).toEqual([[boom]]);
+    expect(text('location')).toBe('Mengambil lokasi...');
+    await act(async () => jest.advanceTimersByTime(300_000));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('gives the load to one page only: a page mounted again starts its own', () => {
+    const { calls, mount } = startEarly();
+    mount().unmount();
+    expect(calls).toHaveLength(1);
+    mount();
+    expect(calls).toHaveLength(2);
   });
 });

@@ -53,11 +53,12 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
     // Any other status: nothing.
   }, [showNotice, loadEnvironment, logError]);
 
-  const initializeEnvironment = useCallback(
-    async ({ query }: { query?: string } = {}): Promise<void> => {
+  // A load one of the app's services already started (the entry's first load), taken over as
+  // one of this page's own.
+  const handleLoad = useCallback(
+    async (load: Promise<EnvData>): Promise<void> => {
       try {
-        perfMarks.markLoadStart();
-        const result = await loadEnvironment({ query });
+        const result = await load;
         perfMarks.markLoadAnswered();
         if (result.status === 'Success') {
           setShown({ isLoading: false, envData: result });
@@ -69,7 +70,15 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
         logError(error);
       }
     },
-    [perfMarks, loadEnvironment, logError, handleError],
+    [perfMarks, logError, handleError],
+  );
+
+  const initializeEnvironment = useCallback(
+    ({ query }: { query?: string } = {}): Promise<void> => {
+      perfMarks.markLoadStart();
+      return handleLoad(loadEnvironment({ query }));
+    },
+    [perfMarks, loadEnvironment, handleLoad],
   );
 
   // The page has been laid out again with what the last load changed.
@@ -78,7 +87,7 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
   const { exposeHomeLoad } = services;
   useEffect(() => exposeHomeLoad?.(() => initializeEnvironment()), [exposeHomeLoad, initializeEnvironment]);
 
-  const { log, refreshIntervalMs } = services;
+  const { log, refreshIntervalMs, firstLoad } = services;
   useEffect(() => {
     mounted.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -87,12 +96,24 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
       log('Environment Fetched');
       timer = setTimeout(dataRefresh, refreshIntervalMs);
     };
-    dataRefresh();
+    // The entry may have started the first load already (and logged it): then that load is this
+    // page's first, and the cycle counts its five minutes from when it started.
+    const early = firstLoad?.take();
+    if (early !== undefined && firstLoad !== undefined) {
+      // (What the load changes, it changes once it has ended, never here.)
+      early.then(
+        () => handleLoad(early),
+        () => handleLoad(early),
+      );
+      timer = setTimeout(dataRefresh, Math.max(0, refreshIntervalMs - firstLoad.elapsedMs()));
+    } else {
+      dataRefresh();
+    }
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [log, refreshIntervalMs, initializeEnvironment]);
+  }, [log, refreshIntervalMs, initializeEnvironment, firstLoad, handleLoad]);
 
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment };
 }

@@ -9,3 +9,9 @@ export type RootStackParamList = {
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
 export const APP_TITLE = 'Korvani Tepuh';
+
+/** The pages the home page opens over itself. */
+export type SideRoute = Exclude<keyof RootStackParamList, 'Home'>;
+
+/** What the home page asks of the navigation: open a side page over it. */
+export type HomeNavigation = { navigate(route: SideRoute): void };

@@ -1,6 +1,6 @@
 import * as benchHooks from './bench_hooks';
 import { readSettings } from './config/settings';
-import { platformServices } from './main';
+import { platformServices } from './platform_services';
 import { emptyWeather } from './models/weather';
 import { getRecommendations } from './widgets/recommendations';
 

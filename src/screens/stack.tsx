@@ -1,0 +1,110 @@
+/**
+ * The navigation stack: the home route at the bottom and the side pages over it. The home page
+ * itself is drawn below the stack (see src/screens/pages.tsx), so the home route here is an
+ * empty, see-through page, and the stack is hidden while it is on top.
+ *
+ * This module is loaded only once the home page is up (or a side page is asked for first): the
+ * navigation packages are a large part of what a start would otherwise evaluate.
+ */
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  type EventArg,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { appTheme, SCREEN_BACKGROUND } from '../config/theme';
+import { APP_TITLE, type HomeNavigation, type RootStackParamList, type ScreenProps } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The side pages (and the Paper components only they use) are loaded when first opened.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const information = () => require('./information') as typeof import('./information');
+const settingsPage = () => require('./settings') as typeof import('./settings');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: SCREEN_BACKGROUND,
+    card: SCREEN_BACKGROUND,
+    text: appTheme.colors.onSurface,
+  },
+};
+
+// On the web each page gets its own address, so the browser's back button works like the
+// phone's; a page opened straight from its address still has the home page below it.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: '', Information: 'information', Settings: 'settings' },
+  },
+};
+
+export type PageStackProps = {
+  /** The stack can take navigation requests: `navigator` opens side pages. */
+  onReady: (navigator: HomeNavigation) => void;
+  /** Whether the home route is the page on top (after its transition, on the phone). */
+  onHomeOnTop: (onTop: boolean) => void;
+};
+
+/**
+ * The home route: nothing of its own. It reports when it is on top again; on the phone only once
+ * the side page has slid away, so that the home page below is not uncovered mid-transition.
+ */
+function HomeRoute({ navigation, onHomeOnTop }: ScreenProps<'Home'> & Pick<PageStackProps, 'onHomeOnTop'>) {
+  useEffect(() => {
+    if (Platform.OS === 'web') return navigation.addListener('focus', () => onHomeOnTop(true));
+    return navigation.addListener('transitionEnd', (e: EventArg<'transitionEnd', false, { closing: boolean }>) => {
+      if (!e.data?.closing) onHomeOnTop(true);
+    });
+  }, [navigation, onHomeOnTop]);
+  return null;
+}
+
+export function PageStack({ onReady, onHomeOnTop }: PageStackProps) {
+  const [ref] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const homeOnTop = () => ref.getCurrentRoute()?.name === 'Home';
+  return (
+    <NavigationContainer
+      ref={ref}
+      theme={navigationTheme}
+      linking={linking}
+      // On the web the navigator would name the tab after each screen; keep the app's name.
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => {
+        onHomeOnTop(homeOnTop());
+        onReady({ navigate: (route) => ref.navigate(route) });
+      }}
+      // Leaving the home route shows the stack at once; coming back is reported by the route.
+      onStateChange={() => {
+        if (!homeOnTop()) onHomeOnTop(false);
+      }}
+    >
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>
+        <Stack.Screen name="Home" options={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: 'transparent' } }}>
+          {(props) => <HomeRoute {...props} onHomeOnTop={onHomeOnTop} />}
+        </Stack.Screen>
+        <Stack.Screen
+          name="Information"
+          getComponent={() => information().InformationScreen}
+          options={() => information().informationScreenOptions}
+        />
+        <Stack.Screen
+          name="Settings"
+          getComponent={() => settingsPage().SettingsScreen}
+          options={() => settingsPage().settingsScreenOptions}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
