@@ -48,7 +48,7 @@ function fontsIn(dir: string): { name: string; bytes: number }[] {
 }
 
 /** Sizes of the bundle as an ordinary export writes it, that is without the source-map comment. */
-function bundleReport(outDir: string): BundleReport {
+export function bundleReport(outDir: string): BundleReport {
   const file = bundleFile(outDir);
   const code = readFileSync(file, 'utf8');
   const shipped = Buffer.from(code.replace(/\n\/\/# sourceMappingURL=[^\n]*/, ''), 'utf8');
@@ -78,6 +78,11 @@ fetch(${JSON.stringify(url)}).then((r) => r.json()).then(({ location }) => {
 });
 </script></body></html>
 `;
+}
+
+/** Removes the source map read for `bundle`, so that the browser cannot load it. */
+export function dropSourceMap(outDir: string, bundle: BundleReport): void {
+  rmSync(path.join(outDir, bundle.file) + '.map');
 }
 
 /**

@@ -34,12 +34,16 @@ function watchLocationLine(placeholder: string): void {
 /** Points of one start, in ms since navigation start; null where the page has no such point. */
 export type Phases = { bundleLoaded: number | null; bundleRuns: number | null; loadStart: number | null; answered: number | null; laidOut: number | null };
 
-type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases };
+type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases; extra?: unknown };
+
+/** More to run in the page: a script before any of its own, and a reading taken once the data shows. */
+export type StartProbe = { initScript: string; read: () => unknown };
 
 /** A start of the page at `url` in a new context, up to the frame after its location line. */
-export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer): Promise<Start> {
+export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer, probe?: StartProbe): Promise<Start> {
   const context = await phoneContext(browser, origin, POSITION);
   try {
+    if (probe) await context.addInitScript({ content: probe.initScript });
     await context.addInitScript(watchLocationLine, PLACEHOLDER);
     const page = await context.newPage();
     const fonts: string[] = [];
@@ -50,6 +54,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(() => globalThis.__benchShown, undefined, { timeout: 30_000 });
     const { frame, seen } = (await shown.jsonValue()) as { frame: number; seen: number };
+    const extra = probe ? await page.evaluate(probe.read) : undefined;
     const phases = await page.evaluate((names): Phases => {
       // (No named helper in here: tsx would wrap it in a function the page does not have.)
       const [start, answered, shownMark] = [names.start, names.answered, names.shown].map(
@@ -67,7 +72,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).
     await page.waitForTimeout(150);
-    return { frame, seen, requests: weather.requests.length - before, fonts, phases };
+    return { frame, seen, requests: weather.requests.length - before, fonts, phases, extra };
   } finally {
     await context.close();
   }

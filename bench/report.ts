@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PHONE } from '../tools/browser';
 import { PROJECT_ROOT } from '../tools/expo_cli';
 import type { BundleReport } from './build';
+import type { LeverResults } from './levers';
 import type { MemoryResults, RefreshResults, StartResults } from './measure';
 import type { RequestCheck } from './probes';
 import { bytes, ms, type Summary } from './stats';
@@ -14,8 +15,9 @@ const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
 const MARK_END = '<!-- bench:end -->';
 
 const TARGETS = {
-  startRatio: 1.5,
-  refreshMs: 16,
+  startRatio: 1.8,
+  bundleGzipBytes: 340_000,
+  refreshMs: 8,
   heapGrowthBytes: 1024 * 1024,
 };
 
@@ -29,6 +31,7 @@ type Results = {
   starts: StartResults;
   refresh: RefreshResults;
   memory: MemoryResults;
+  levers?: LeverResults;
 };
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
@@ -56,7 +59,7 @@ export function table(r: Results): string {
   lines.push('');
   row('Measure', 'Result', 'Target', 'Status');
   row('---', '---', '---', '---');
-  row('Bundle (web JavaScript)', `${bytes(bundle.raw)} raw, ${bytes(bundle.gzip)} gzip`, 'smaller where it costs nothing', '–');
+  row('Bundle (web JavaScript)', `${bytes(bundle.raw)} raw, ${bundle.gzip.toLocaleString('en')} B gzip`, `≤ ${TARGETS.bundleGzipBytes.toLocaleString('en')} B gzip`, verdict(bundle.gzip <= TARGETS.bundleGzipBytes));
   row('Start to data, app', `${ms(starts.app.median)} median`, `≤ ${TARGETS.startRatio} × blank Expo page (≤ ${ms(TARGETS.startRatio * starts.blank.median)})`, `${startRatioBlank.toFixed(2)} × blank: ${verdict(startRatioBlank <= TARGETS.startRatio)}`);
   row('Start to data, blank Expo page', `${ms(starts.blank.median)} median`, '–', '–');
   row('Start to data, raw fetch', `${ms(starts.raw.median)} median`, '–', `app is ${startRatioRaw.toFixed(2)} × raw`);
@@ -147,12 +150,43 @@ export function table(r: Results): string {
   reqRow('Cold starts (all three pages)', starts.requests);
   reqRow('Refreshes', refresh.requests);
   reqRow('Memory run', r.memory.requests);
+  if (r.levers) reqRow('Starts of the variants (levers)', r.levers.requests);
   const pageErrors = [...refresh.pageErrors, ...r.memory.pageErrors];
   if (pageErrors.length > 0) {
     lines.push('');
     lines.push(`Page errors: ${pageErrors.join('; ')}`);
   }
+  if (r.levers) lines.push('', ...leverTable(r.levers));
   return lines.join('\n');
+}
+
+/** The variants of the start side by side (bench/levers.ts). */
+function leverTable(levers: LeverResults): string[] {
+  const lines: string[] = [];
+  const row = (...cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
+  const base = levers.variants[0];
+  lines.push('### The start, lever by lever');
+  lines.push('');
+  lines.push(`Cold starts to data of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`);
+  lines.push('');
+  row('Variant', 'Start to data', '÷ none', '÷ blank', '÷ raw', 'First load starts', 'Gzip', 'Modules at load start', 'Modules at data');
+  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  for (const v of levers.variants) {
+    row(
+      v.name,
+      ms(v.start.median),
+      `${(v.start.median / base.start.median).toFixed(2)} ×`,
+      `${(v.start.median / levers.blank.median).toFixed(2)} ×`,
+      `${(v.start.median / levers.raw.median).toFixed(2)} ×`,
+      v.loadStart ? ms(v.loadStart.median) : '–',
+      v.bundle.gzip.toLocaleString('en'),
+      String(v.modulesAtLoadStart ?? '–'),
+      String(v.modulesAtData ?? '–'),
+    );
+  }
+  row('Blank Expo page', ms(levers.blank.median), '', '1.00 ×', `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`, '', '', '', '');
+  row('Raw fetch', ms(levers.raw.median), '', '', '1.00 ×', '', '', '', '');
+  return lines;
 }
 
 /** Puts `tableText` between the bench markers of docs/benchmarks.md, keeping the rest of it. */

@@ -3,11 +3,12 @@
  * service, measures it in Chromium and prints a table, then writes the same table into
  * docs/benchmarks.md (between the two bench markers; the rest of that file is kept).
  *
- *   npm run bench -- [--starts N] [--refreshes N] [--loads N] [--no-write]
+ *   npm run bench -- [--starts N] [--refreshes N] [--loads N] [--levers N] [--no-write]
  *
  * --starts     cold starts of each page (default 20)
  * --refreshes  single loads timed in one page (default 50)
  * --loads      loads of the memory run, at least 11 (default 1000)
+ * --levers     cold starts of each variant of the start (bench/levers.ts; default 12, 0 to skip)
  * --no-write   print the tables only, leave docs/benchmarks.md alone
  *
  * What it measures:
@@ -19,7 +20,8 @@
  * - one refresh: the `korvani:load` measure of one load started through the benchmark hook
  *   (start of the load to the home page laid out again), and the main thread's busy time meanwhile;
  * - memory: JS heap after 10 loads and after 1,000 in one page, each after a forced collection;
- * - requests: the local service counts the requests of every load.
+ * - requests: the local service counts the requests of every load;
+ * - the start's levers: variants of the app with and without each part of the start, side by side.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -31,9 +33,11 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../tools/browser';
 import { wholeNumber } from '../tools/cli_args';
 import { PROJECT_ROOT } from '../tools/expo_cli';
+import { PERF_NAMES } from '../src/services/perf_marks';
 import { startWeatherServer } from '../tools/weather_server';
 import { serveStatic } from '../tools/web_build';
 import { buildPages } from './build';
+import { buildVariants, type LeverResults, measureLevers } from './levers';
 import { measureMemory, measureRefreshes, measureStarts } from './measure';
 import { table, writeDoc } from './report';
 import { BENCH_KEY } from './setup';
@@ -45,12 +49,14 @@ async function main(argv: string[]): Promise<void> {
       starts: { type: 'string' },
       refreshes: { type: 'string' },
       loads: { type: 'string' },
+      levers: { type: 'string' },
       'no-write': { type: 'boolean', default: false },
     },
   });
   const startCount = wholeNumber(values.starts, '--starts', { fallback: 20, min: 1 });
   const refreshCount = wholeNumber(values.refreshes, '--refreshes', { fallback: 50, min: 1 });
   const loadCount = wholeNumber(values.loads, '--loads', { fallback: 1000, min: 11 });
+  const leverCount = wholeNumber(values.levers, '--levers', { fallback: 12, min: 0 });
   const say = (line: string) => console.error(line);
 
   const work = mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -61,6 +67,7 @@ async function main(argv: string[]): Promise<void> {
     servers.push(weather);
     say('Building the app (benchmark build) and the blank Expo page...');
     const built = await buildPages(work, weather.url);
+    const variants = leverCount > 0 ? await buildVariants(work, weather.url, say) : [];
     const pages = {
       app: await serveStatic({ root: built.appDir }),
       blank: await serveStatic({ root: built.blankDir }),
@@ -76,6 +83,11 @@ async function main(argv: string[]): Promise<void> {
     const refresh = await measureRefreshes(browser, pages.app, weather, refreshCount);
     say(`Memory: ${loadCount} loads in one page...`);
     const memory = await measureMemory(browser, pages.app, weather, loadCount);
+    let levers: LeverResults | undefined;
+    if (variants.length > 0) {
+      say(`The start's levers: ${leverCount} cold starts of each of ${variants.length} variants...`);
+      levers = await measureLevers(browser, variants, pages, weather, leverCount, PERF_NAMES.start);
+    }
 
     const text = table({
       date: new Date().toISOString().slice(0, 10),
@@ -87,6 +99,7 @@ async function main(argv: string[]): Promise<void> {
       starts,
       refresh,
       memory,
+      levers,
     });
     console.log(text);
     if (!values['no-write']) say(`\nWritten to ${path.relative(PROJECT_ROOT, writeDoc(text))}.`);

@@ -68,20 +68,26 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
-  const onRefresh = async () => {
+  // The list's own props stay the same from one load to the next, so a load redraws only what
+  // it changed.
+  const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await initializeEnvironment();
     } finally {
       setRefreshing(false);
     }
-  };
+  }, [initializeEnvironment]);
+  const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />, [refreshing, onRefresh]);
 
-  const onLocationPress = () =>
-    showInputPrompt(page, (text) => {
-      const place = placeNameFrom(text);
-      if (place !== null) void initializeEnvironment({ query: place });
-    });
+  const onLocationPress = useCallback(
+    () =>
+      showInputPrompt(page, (text) => {
+        const place = placeNameFrom(text);
+        if (place !== null) void initializeEnvironment({ query: place });
+      }),
+    [page, initializeEnvironment],
+  );
 
   const swipe = useMemo(
     () =>
@@ -108,7 +114,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
           <ScrollView
             testID="home-list"
             contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+            refreshControl={refreshControl}
           >
             <Pressable
               onPress={onLocationPress}

@@ -223,3 +223,45 @@ describe('home state with the first load started at the entry', () => {
     expect(calls).toHaveLength(2);
   });
 });
+
+describe('home state: a load that changes nothing on screen', () => {
+  it('closes its load measure without drawing again, and any change of place or numbers is drawn', async () => {
+    const loader = scriptedLoader();
+    const perfMarks = { markLoadStart: jest.fn(), markLoadAnswered: jest.fn(), markLoadShown: jest.fn() };
+    const services = createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks });
+    let renders = 0;
+    function Counted() {
+      const { envData } = useHomeScreenState(useNotice());
+      renders++;
+      return (
+        <>
+          <Text testID="location">{envData.location}</Text>
+          <Text testID="aqi">{String(envData.weather.aqi)}</Text>
+        </>
+      );
+    }
+    renderWithProviders(<Counted />, { services });
+    await settle(loader.calls[0], success('Jakarta', 120));
+    const drawn = renders;
+    const shownBefore = perfMarks.markLoadShown.mock.calls.length;
+
+    const next = async (data: EnvData) => {
+      await act(async () => jest.advanceTimersByTime(300_000));
+      await settle(loader.calls[loader.calls.length - 1], data);
+    };
+    await next(success('Jakarta', 120));
+    expect(perfMarks.markLoadShown.mock.calls.length).toBe(shownBefore + 1);
+    expect(renders).toBe(drawn);
+    expect(text('aqi')).toBe('120');
+
+    for (const [changed, expected] of [
+      [success('Bandung', 120), `Bandung${LOCATION_GAP}14:05`],
+      [success('Bandung', 121), `Bandung${LOCATION_GAP}14:05`],
+    ] as const) {
+      await next(changed);
+      expect(text('location')).toBe(expected);
+      expect(text('aqi')).toBe(String(changed.weather.aqi));
+    }
+    expect(renders).toBeGreaterThan(drawn);
+  });
+});

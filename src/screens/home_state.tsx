@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppServices } from '../app_services';
+import { sameWeather } from '../models/weather';
 import { type EnvData, type EnvStatus, placeholderEnvData } from '../services/environment';
 
 /** How often the home page loads the conditions for the phone's position. */
@@ -20,6 +21,12 @@ export type HomeScreenState = {
 
 type Shown = { isLoading: boolean; envData: EnvData };
 
+/** Whether `data` would show exactly what `shown` shows. */
+function sameShown(shown: Shown, data: EnvData): boolean {
+  const on = shown.envData;
+  return !shown.isLoading && on.status === data.status && on.location === data.location && sameWeather(on.weather, data.weather);
+}
+
 const CONNECTION_NOTICE = { title: 'Gagal Mendapatkan Lokasi', message: 'Mohon cek kembali koneksi internet' };
 
 /**
@@ -30,6 +37,12 @@ const CONNECTION_NOTICE = { title: 'Gagal Mendapatkan Lokasi', message: 'Mohon c
 export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
   const services = useAppServices();
   const [shown, setShown] = useState<Shown>({ isLoading: true, envData: placeholderEnvData });
+  // What the page was last told to show (it may not have been laid out yet).
+  const latest = useRef(shown);
+  const show = useCallback((next: Shown) => {
+    latest.current = next;
+    setShown(next);
+  }, []);
   const mounted = useRef(true);
 
   // `services` and `showNotice` are stable for the life of the page (built once at the entry,
@@ -39,7 +52,7 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
 
   const handleError = useCallback(async (status: EnvStatus | undefined): Promise<void> => {
     if (status === 'Data is Empty') {
-      setShown((s) => (s.isLoading ? { ...s, isLoading: false } : s));
+      if (latest.current.isLoading) show({ ...latest.current, isLoading: false });
       return;
     }
     if (status === 'Failed to Connect') {
@@ -51,7 +64,7 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
       loadEnvironment({ response: () => {} }).catch(logError);
     }
     // Any other status: nothing.
-  }, [showNotice, loadEnvironment, logError]);
+  }, [showNotice, loadEnvironment, logError, show]);
 
   // A load one of the app's services already started (the entry's first load), taken over as
   // one of this page's own.
@@ -61,7 +74,9 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
         const result = await load;
         perfMarks.markLoadAnswered();
         if (result.status === 'Success') {
-          setShown({ isLoading: false, envData: result });
+          // The same place, time and conditions as on screen: nothing to draw again.
+          if (sameShown(latest.current, result)) perfMarks.markLoadShown();
+          else show({ isLoading: false, envData: result });
         } else {
           await handleError(result.status);
         }
@@ -70,7 +85,7 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
         logError(error);
       }
     },
-    [perfMarks, logError, handleError],
+    [perfMarks, logError, handleError, show],
   );
 
   const initializeEnvironment = useCallback(

@@ -149,7 +149,7 @@ export function Pages({ stackAtOnce = false }: PagesProps) {
         <HomeScreen navigation={navigation} />
       </View>
       {stack !== null && (
-        <View style={homeOnTop ? styles.hidden : styles.over} pointerEvents={homeOnTop ? 'none' : 'auto'}>
+        <View testID="page-stack" style={homeOnTop ? styles.hidden : styles.over} pointerEvents={homeOnTop ? 'none' : 'auto'}>
           <stack.PageStack onReady={onReady} onHomeOnTop={setHomeOnTop} />
         </View>
       )}

@@ -53,23 +53,27 @@ const linking: LinkingOptions<RootStackParamList> = {
 export type PageStackProps = {
   /** The stack can take navigation requests: `navigator` opens side pages. */
   onReady: (navigator: HomeNavigation) => void;
-  /** Whether the home route is the page on top (after its transition, on the phone). */
+  /** Whether the home route is the page on top (on the phone, once a transition to it has ended). */
   onHomeOnTop: (onTop: boolean) => void;
 };
 
 /**
- * The home route: nothing of its own. It reports when it is on top again; on the phone only once
- * the side page has slid away, so that the home page below is not uncovered mid-transition.
+ * The home route: nothing of its own. On the phone it reports when a side page has slid away
+ * from over it, so that the home page below is not uncovered mid-transition.
  */
 function HomeRoute({ navigation, onHomeOnTop }: ScreenProps<'Home'> & Pick<PageStackProps, 'onHomeOnTop'>) {
-  useEffect(() => {
-    if (Platform.OS === 'web') return navigation.addListener('focus', () => onHomeOnTop(true));
-    return navigation.addListener('transitionEnd', (e: EventArg<'transitionEnd', false, { closing: boolean }>) => {
-      if (!e.data?.closing) onHomeOnTop(true);
-    });
-  }, [navigation, onHomeOnTop]);
+  useEffect(
+    () =>
+      navigation.addListener('transitionEnd', (e: EventArg<'transitionEnd', false, { closing: boolean }>) => {
+        if (!e.data?.closing) onHomeOnTop(true);
+      }),
+    [navigation, onHomeOnTop],
+  );
   return null;
 }
+
+/** How long the phone's stack waits for the transition back to the home route to end (ms). */
+const TRANSITION_AT_MOST_MS = 600;
 
 export function PageStack({ onReady, onHomeOnTop }: PageStackProps) {
   const [ref] = useState(() => createNavigationContainerRef<RootStackParamList>());
@@ -83,11 +87,16 @@ export function PageStack({ onReady, onHomeOnTop }: PageStackProps) {
       documentTitle={{ formatter: () => APP_TITLE }}
       onReady={() => {
         onHomeOnTop(homeOnTop());
-        onReady({ navigate: (route) => ref.navigate(route) });
+        // A task later: by then the browser's history holds the page the stack started at, so a
+        // side page opened now is a new entry (that the back button leaves) rather than replacing it.
+        setTimeout(() => onReady({ navigate: (route) => ref.navigate(route) }), 0);
       }}
-      // Leaving the home route shows the stack at once; coming back is reported by the route.
+      // Leaving the home route shows the stack at once. Coming back hides it at once on the web;
+      // on the phone after the transition (or, without one, a little later).
       onStateChange={() => {
-        if (!homeOnTop()) onHomeOnTop(false);
+        const onTop = homeOnTop();
+        if (!onTop || Platform.OS === 'web') onHomeOnTop(onTop);
+        else setTimeout(() => homeOnTop() && onHomeOnTop(true), TRANSITION_AT_MOST_MS);
       }}
     >
       <Stack.Navigator initialRouteName="Home" screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>

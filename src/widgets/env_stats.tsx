@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StatusColors, withOpacity, type StatusColor } from '../config/colors_theme';
 import { sameWeather, type Weather } from '../models/weather';
 import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
-import { InfoDialog, useDialogPage } from './window_dialog';
+import { type DialogPage, InfoDialog, useDialogPage } from './window_dialog';
 
 export type EnvStatsProps = { weather: Weather };
 
@@ -18,22 +18,21 @@ export const EnvStats = memo(function EnvStats({ weather }: EnvStatsProps) {
       {STAT_CARDS.map((card) => {
         const value = card.read(weather);
         return (
-          <StatCard
-            key={card.kind}
-            card={card}
-            color={statColor(card.kind, value)}
-            value={card.format(value)}
-            onPress={() => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' })}
-          />
+          <StatCard key={card.kind} card={card} color={statColor(card.kind, value)} value={card.format(value)} page={page} />
         );
       })}
     </View>
   );
 }, (before, after) => sameWeather(before.weather, after.weather));
 
-type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; onPress: () => void };
+type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; page: DialogPage };
 
-function StatCard({ card, color, value, onPress }: StatCardProps) {
+/** One card; drawn again only when its own value or colour changes. */
+const StatCard = memo(function StatCard({ card, color, value, page }: StatCardProps) {
+  const onPress = useCallback(
+    () => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' }),
+    [page, card],
+  );
   return (
     <Pressable
       onPress={onPress}
@@ -47,7 +46,7 @@ function StatCard({ card, color, value, onPress }: StatCardProps) {
       <Text style={styles.label}>{card.label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

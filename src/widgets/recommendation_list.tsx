@@ -29,7 +29,8 @@ export const RecommendationSection = memo(function RecommendationSection({ weath
   );
 }, (before, after) => before.log === after.log && sameWeather(before.weather, after.weather));
 
-function AdviceCard({ text }: { text: string }) {
+/** One piece of advice; a card whose text stays is not drawn again. */
+const AdviceCard = memo(function AdviceCard({ text }: { text: string }) {
   return (
     <View style={styles.card} testID="advice-card">
       <MaterialIcons name="auto-awesome" size={22} color={StatusColors.green} style={styles.sparkle} />
@@ -38,7 +39,7 @@ function AdviceCard({ text }: { text: string }) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },

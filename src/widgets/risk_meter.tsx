@@ -77,34 +77,44 @@ export type RiskMeterProps = { weather: Weather };
 export const RiskMeter = memo(function RiskMeter({ weather }: RiskMeterProps) {
   const riskColor = RiskLevelColors.getRiskColor(weather);
   const level = weather.getRiskLevel;
-  const { ring, arc } = new CircleMeterPainter(weather.riskScore, riskColor).paint({
-    width: METER_SIZE,
-    height: METER_SIZE,
-  });
-
   return (
     <View style={styles.square} accessible accessibilityRole="image" accessibilityLabel={`Risiko ${level}`}>
-      <Svg width={METER_SIZE} height={METER_SIZE} style={StyleSheet.absoluteFill} testID="risk-meter-drawing">
-        <Circle {...ring} fill="none" testID="risk-meter-ring" />
-        {arc.kind === 'circle' && <Circle {...arc.circle} fill="none" testID="risk-meter-arc" />}
-        {arc.kind === 'path' && (
-          <Path
-            d={arc.d}
-            stroke={arc.stroke}
-            strokeWidth={arc.strokeWidth}
-            strokeLinecap="round"
-            fill="none"
-            testID="risk-meter-arc"
-          />
-        )}
-      </Svg>
-      <View style={styles.content}>
-        <Text>Risiko</Text>
-        <Text style={[styles.level, { color: riskColor }]}>{level}</Text>
-      </View>
+      <MeterArc progress={weather.riskScore} color={riskColor} />
+      <MeterLabel level={level} color={riskColor} />
     </View>
   );
 }, (before, after) => sameWeather(before.weather, after.weather));
+
+/** The ring and the arc; drawn again only when the score or the colour changes. */
+const MeterArc = memo(function MeterArc({ progress, color }: { progress: number; color: string }) {
+  const { ring, arc } = new CircleMeterPainter(progress, color).paint({ width: METER_SIZE, height: METER_SIZE });
+  return (
+    <Svg width={METER_SIZE} height={METER_SIZE} style={StyleSheet.absoluteFill} testID="risk-meter-drawing">
+      <Circle {...ring} fill="none" testID="risk-meter-ring" />
+      {arc.kind === 'circle' && <Circle {...arc.circle} fill="none" testID="risk-meter-arc" />}
+      {arc.kind === 'path' && (
+        <Path
+          d={arc.d}
+          stroke={arc.stroke}
+          strokeWidth={arc.strokeWidth}
+          strokeLinecap="round"
+          fill="none"
+          testID="risk-meter-arc"
+        />
+      )}
+    </Svg>
+  );
+});
+
+/** "Risiko" and the level under it; drawn again only when the level changes. */
+const MeterLabel = memo(function MeterLabel({ level, color }: { level: string; color: string }) {
+  return (
+    <View style={styles.content}>
+      <Text>Risiko</Text>
+      <Text style={[styles.level, { color }]}>{level}</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   square: { width: METER_SIZE, height: METER_SIZE, alignItems: 'center', justifyContent: 'center' },
