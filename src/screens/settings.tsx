@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
+import { space } from '../config/tokens';
+
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
 
 /**
@@ -46,13 +48,13 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: space[4] },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 8,
-    paddingHorizontal: 4,
+    paddingVertical: space[2],
+    paddingHorizontal: space[1],
   },
   radios: { flexDirection: 'row', alignItems: 'center' },
 });
