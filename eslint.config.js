@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 /**
  * The layers of the app run one way: models <- config <- services and widgets <- screens <- main.
@@ -50,6 +51,18 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
+  },
+  {
+    // The plugin ships its presets in the old config format; its rules work as they are, so the
+    // Android preset's rules are taken over by hand.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      // A label names the control in the app's own words ("Bagikan", "AQI 109"); a hint is
+      // extra spoken text that the app's copy does not have, so not every label needs one.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -60,6 +60,8 @@ function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (te
           autoFocus
           autoCorrect
           keyboardType="default"
+          // No visible label: a screen reader names the field after the dialog's title.
+          accessibilityLabel="Masukkan Lokasi"
           style={styles.input}
           testID="location-input"
         />
