@@ -48,6 +48,31 @@ function directImports({ types: t }) {
 }
 
 /**
+ * Paper draws an icon given by name with Material Community Icons, whose module holds the whole
+ * glyph map (185,766 B) although the app never gives Paper an icon name. Paper's default icon
+ * module is pointed at src/widgets/paper_icons.tsx instead, which draws Paper's own few names
+ * from Material Icons (bundled anyway). Only inside Paper; KORVANI_PAPER_ICONS=0 turns it off.
+ */
+const PAPER_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_icons');
+// The two names Paper tries for it (Expo's bundler maps the second onto the first).
+const COMMUNITY_ICONS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+
+function paperDefaultIcons({ types: t }) {
+  return {
+    name: 'paper-default-icons',
+    visitor: {
+      CallExpression(callPath, state) {
+        const file = state.filename ?? '';
+        if (!file.includes(`${path.sep}react-native-paper${path.sep}`)) return;
+        const { callee, arguments: args } = callPath.node;
+        if (!t.isIdentifier(callee, { name: 'require' }) || args.length !== 1 || !t.isStringLiteral(args[0]) || !COMMUNITY_ICONS.has(args[0].value)) return;
+        callPath.node.arguments = [t.stringLiteral(PAPER_ICONS)];
+      },
+    },
+  };
+}
+
+/**
  * The production web export evaluates a module only when something first reads one of its
  * imports (babel-preset-expo's lazy imports, which need its CommonJS transform): a start then runs
  * what the home page's first frame needs, not every module the bundle holds. Only there: Jest
@@ -61,8 +86,9 @@ function presetOptions(api) {
 }
 
 module.exports = function babelConfig(api) {
+  const paperIcons = api.cache.using(() => process.env.KORVANI_PAPER_ICONS !== '0');
   return {
     presets: [['babel-preset-expo', presetOptions(api)]],
-    plugins: [directImports, 'react-native-paper/babel'],
+    plugins: [directImports, 'react-native-paper/babel', ...(paperIcons ? [paperDefaultIcons] : [])],
   };
 };

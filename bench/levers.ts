@@ -10,16 +10,20 @@
  * - lazy imports: babel-preset-expo's lazy imports in the web export (babel.config.js; off:
  *   `KORVANI_WEB_LAZY_IMPORTS=0`);
  * - tree shaking: Expo's `EXPO_UNSTABLE_TREE_SHAKING=1` with `EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1`
- *   (it needs ES modules, so it goes with lazy imports off).
+ *   (it needs ES modules, so it goes with lazy imports off);
+ * - Paper's icons: Paper's default icon module drawn from Material Icons, without the Material
+ *   Community Icons glyph map (babel.config.js; off: `KORVANI_PAPER_ICONS=0`).
  *
  * Each variant also reports its bundle and how many modules had been evaluated when the first
  * load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
  */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { exportWeb } from '../tools/expo_cli';
+import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import type { WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { type BundleReport, bundleReport, dropSourceMap } from './build';
@@ -27,10 +31,18 @@ import { coldStart, countRequests, noRequests, type RequestCheck } from './probe
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
 
-export type Variant = { name: string; without: string[]; lazyImports: boolean; treeShaking: boolean };
+export type Variant = {
+  name: string;
+  without: string[];
+  lazyImports: boolean;
+  treeShaking: boolean;
+  paperIcons: boolean;
+  /** Build this commit of the project (its own files, this checkout's node_modules) instead of the working tree. */
+  rev?: string;
+};
 
-const ALL_ON = { without: [], lazyImports: true, treeShaking: false };
-const NONE = { without: ['early-load', 'deferred-stack'], lazyImports: false, treeShaking: false };
+const ALL_ON = { without: [], lazyImports: true, treeShaking: false, paperIcons: true };
+const NONE = { without: ['early-load', 'deferred-stack'], lazyImports: false, treeShaking: false, paperIcons: false };
 
 /** The variants compared, first the app as it was before any of them. */
 export const VARIANTS: Variant[] = [
@@ -39,17 +51,46 @@ export const VARIANTS: Variant[] = [
   { name: 'deferred stack alone', ...NONE, without: ['early-load'] },
   { name: 'lazy imports alone', ...NONE, lazyImports: true },
   { name: 'tree shaking alone', ...NONE, treeShaking: true },
+  { name: "Paper's icons alone", ...NONE, paperIcons: true },
   { name: 'all, with tree shaking', ...ALL_ON, lazyImports: false, treeShaking: true },
   { name: 'all, with lazy imports (the build)', ...ALL_ON },
   { name: 'all but early load', ...ALL_ON, without: ['early-load'] },
   { name: 'all but deferred stack', ...ALL_ON, without: ['deferred-stack'] },
+  // The Material scheme written down as constants (merged in 67547fd): the project just before
+  // and just after, neither with any of the levers above.
+  { name: 'main before the written-down scheme (4c1af68)', ...NONE, rev: '4c1af685a3c05db8700855a5e32f1223dae86a38' },
+  { name: 'main with the written-down scheme (67547fd)', ...NONE, rev: '67547fdb5c6fd5be3cbebd8aec248ba076c1ca6e' },
 ];
+
+/**
+ * The project at `rev`, unpacked under `work`, with this checkout's node_modules: Metro is told
+ * to look there (as bench/blank does), since the unpacked tree has none of its own.
+ */
+function checkout(work: string, rev: string): string {
+  const dir = path.join(work, `rev-${rev.slice(0, 12)}`);
+  mkdirSync(dir, { recursive: true });
+  const tar = execFileSync('git', ['archive', '--format=tar', rev], { cwd: PROJECT_ROOT, maxBuffer: 256 * 1024 * 1024 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  const modules = path.join(PROJECT_ROOT, 'node_modules');
+  symlinkSync(modules, path.join(dir, 'node_modules'));
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(modules)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
+module.exports = config;
+`,
+  );
+  return dir;
+}
 
 function variantEnv(v: Variant): Record<string, string> {
   return {
     EXPO_PUBLIC_BENCH: '1',
     EXPO_PUBLIC_BENCH_WITHOUT: v.without.join(','),
     KORVANI_WEB_LAZY_IMPORTS: v.lazyImports ? '1' : '0',
+    KORVANI_PAPER_ICONS: v.paperIcons ? '1' : '0',
     EXPO_UNSTABLE_TREE_SHAKING: v.treeShaking ? '1' : '0',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: v.treeShaking ? '1' : '0',
   };
@@ -62,7 +103,8 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
   const built: BuiltVariant[] = [];
   for (const [i, variant] of VARIANTS.entries()) {
     say(`  variant ${i + 1}/${VARIANTS.length}: ${variant.name}`);
-    const dir = await exportWeb({ outDir: path.join(work, `variant-${i}`), sourceMaps: true, env: { ...benchEnv(weatherUrl), ...variantEnv(variant) } });
+    const cwd = variant.rev === undefined ? undefined : checkout(work, variant.rev);
+    const dir = await exportWeb({ cwd, outDir: path.join(work, `variant-${i}`), sourceMaps: true, env: { ...benchEnv(weatherUrl), ...variantEnv(variant) } });
     const bundle = bundleReport(dir);
     dropSourceMap(dir, bundle);
     built.push({ variant, dir, bundle });
