@@ -53,7 +53,7 @@ function directImports({ types: t }) {
  * module is pointed at src/widgets/paper_icons.tsx instead, which draws Paper's own few names
  * from Material Icons (bundled anyway). Only inside Paper; KORVANI_PAPER_ICONS=0 turns it off.
  */
-const PAPER_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_icons');
+const PAPER_ICONS = require.resolve('./src/widgets/paper_icons.tsx');
 // The two names Paper tries for it (Expo's bundler maps the second onto the first).
 const COMMUNITY_ICONS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 
