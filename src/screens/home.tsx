@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
+import { useAppTheme } from '../config/theme';
 import { fontSize, Greens, radius, space } from '../config/tokens';
 import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
@@ -57,6 +58,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState(useNotice());
   const { log } = useAppServices();
   const page = useDialogPage();
+  const theme = useAppTheme();
   const [refreshing, setRefreshing] = useState(false);
 
   // The panels below compare the conditions by value, so a load that changed nothing does not
@@ -105,7 +107,9 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
       <HomeBar openInformation={openInformation} openSettings={openSettings} />
       {isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Memuat data" testID="home-loading" />
+          {/* The platform's own spinner (drawn by CSS on the web): Paper's runs an animation that
+              React Native for Web warns about in the middle of the first load's log lines. */}
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Memuat data" testID="home-loading" />
         </View>
       ) : (
         <View style={styles.page} {...swipe.panHandlers}>
