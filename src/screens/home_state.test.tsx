@@ -163,6 +163,18 @@ describe('home state with the first load started at the entry', () => {
     expect(text('aqi')).toBe('120');
   });
 
+  it('closes the load measure when the result is drawn, not when the page is first laid out', async () => {
+    const loader = scriptedLoader();
+    const perfMarks = { markLoadStart: jest.fn(), markLoadAnswered: jest.fn(), markLoadShown: jest.fn() };
+    const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks }));
+    expect(perfMarks.markLoadStart).toHaveBeenCalledTimes(1);
+    renderWithProviders(<Probe />, { services });
+    expect(perfMarks.markLoadShown).not.toHaveBeenCalled();
+    await settle(loader.calls[0], success('Jakarta', 120));
+    expect(perfMarks.markLoadAnswered).toHaveBeenCalledTimes(1);
+    expect(perfMarks.markLoadShown).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a result that arrived before the page was up', async () => {
     const { first, mount } = startEarly();
     await act(async () => first.resolve(success('Bandung', 60)));

@@ -97,7 +97,13 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
   );
 
   // The page has been laid out again with what the last load changed.
-  useLayoutEffect(() => perfMarks.markLoadShown(), [perfMarks, shown]);
+  // (Not the page's first layout, which shows no load's result: the first load may be running
+  // already, started by the entry.)
+  const laidOut = useRef(false);
+  useLayoutEffect(() => {
+    if (laidOut.current) perfMarks.markLoadShown();
+    laidOut.current = true;
+  }, [perfMarks, shown]);
   // Whoever the entry lets start loads (the benchmark build only) gets the page's own load.
   const { exposeHomeLoad } = services;
   useEffect(() => exposeHomeLoad?.(() => initializeEnvironment()), [exposeHomeLoad, initializeEnvironment]);
