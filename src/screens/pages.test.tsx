@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { startFirstLoad } from '../app_services';
+import { Weather } from '../models/weather';
+import { EnvData } from '../services/environment';
+import { LOCATION_GAP } from '../testing/location_gap';
+import { renderWithProviders } from '../testing/render';
+import { scriptedLoader, settle } from '../testing/scripted_loads';
+import { createTestServices } from '../testing/services';
+import { Pages, STACK_AT_THE_LATEST_MS } from './pages';
+
+const jakarta = new EnvData(`Jakarta${LOCATION_GAP}14:05`, new Weather({ aqi: 80, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
+
+/** The pages over a scripted loader, the first load started as the entry starts it. */
+function mount() {
+  const loader = scriptedLoader();
+  const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment }));
+  renderWithProviders(<Pages />, { services });
+  return loader;
+}
+
+const stackIsThere = () => screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
+const flush = () => act(async () => jest.advanceTimersByTime(50));
+
+// The first test to load the stack pays for its modules.
+jest.setTimeout(20_000);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the pages: the home page first, the stack after', () => {
+  it('draws the home page without the stack, and loads the stack once the first load has ended', async () => {
+    const { calls } = mount();
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(stackIsThere()).toBe(false);
+    await settle(calls[0], jakarta);
+    await flush();
+    expect(stackIsThere()).toBe(true);
+    expect(screen.getByTestId('home-list')).toBeOnTheScreen();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('loads the stack after a while when the first load takes long', async () => {
+    mount();
+    await act(async () => jest.advanceTimersByTime(STACK_AT_THE_LATEST_MS - 1));
+    expect(stackIsThere()).toBe(false);
+    await flush();
+    expect(stackIsThere()).toBe(true);
+  });
+
+  it('opens a side page asked for before the stack was there', async () => {
+    mount();
+    fireEvent.press(screen.getByLabelText('Informasi'));
+    await flush();
+    expect(await screen.findByText('Tujuan Aplikasi Ini')).toBeOnTheScreen();
+  });
+
+  it('keeps a pull-down running, and the data, when the stack arrives', async () => {
+    const { calls } = mount();
+    await settle(calls[0], jakarta);
+    const list = screen.getByTestId('home-list');
+    await act(async () => void list.props.refreshControl.props.onRefresh());
+    expect(calls).toHaveLength(2);
+    await flush();
+    expect(stackIsThere()).toBe(true);
+    expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(true);
+    await settle(calls[1], jakarta);
+    expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('location-text')).toHaveTextContent(`Jakarta${LOCATION_GAP}14:05`);
+  });
+});
