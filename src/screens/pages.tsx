@@ -13,6 +13,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '../app_services';
+import { SCREEN_BACKGROUND } from '../config/theme';
 import { HomeScreen } from './home';
 import type { HomeNavigation, SideRoute } from './routes';
 
@@ -140,7 +141,7 @@ export function Pages({ stackAtOnce = false }: PagesProps) {
   const homeStyle = covered && Platform.OS === 'web' ? styles.hidden : styles.fill;
 
   return (
-    <View style={styles.fill} {...pointers.touchProps}>
+    <View style={styles.page} {...pointers.touchProps}>
       <View
         style={homeStyle}
         aria-hidden={covered}
@@ -158,6 +159,8 @@ export function Pages({ stackAtOnce = false }: PagesProps) {
 }
 
 const styles = StyleSheet.create({
+  // The page background the stack gives its pages, under the home page too.
+  page: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   fill: { flex: 1 },
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
