@@ -47,16 +47,30 @@ function usePointersDown(onAllUp: () => void) {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const press = (e: PointerEvent) => void down.current.add(e.pointerId);
     const release = (e: PointerEvent) => {
-      down.current.delete(e.pointerId);
+      if (!down.current.delete(e.pointerId)) return;
       if (down.current.size === 0) allUp.current();
     };
-    document.addEventListener('pointerdown', press, true);
-    document.addEventListener('pointerup', release, true);
-    document.addEventListener('pointercancel', release, true);
+    // A button let go outside the window sends no pointerup here: a move without buttons, or the
+    // window losing focus, says so instead.
+    const move = (e: PointerEvent) => {
+      if (e.buttons === 0) release(e);
+    };
+    const forgetAll = () => {
+      if (down.current.size === 0) return;
+      down.current.clear();
+      allUp.current();
+    };
+    const listeners = [
+      ['pointerdown', press],
+      ['pointerup', release],
+      ['pointercancel', release],
+      ['pointermove', move],
+    ] as const;
+    for (const [name, listener] of listeners) document.addEventListener(name, listener, true);
+    window.addEventListener('blur', forgetAll);
     return () => {
-      document.removeEventListener('pointerdown', press, true);
-      document.removeEventListener('pointerup', release, true);
-      document.removeEventListener('pointercancel', release, true);
+      for (const [name, listener] of listeners) document.removeEventListener(name, listener, true);
+      window.removeEventListener('blur', forgetAll);
     };
   }, []);
 
