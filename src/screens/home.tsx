@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
 import { useAppTheme } from '../config/theme';
@@ -10,24 +9,14 @@ import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
-import { type IconName, useDialogPage, useNotice } from '../widgets/window_dialog';
+import { type BarAction, TopBar } from '../widgets/top_bar';
+import { useDialogPage, useNotice } from '../widgets/window_dialog';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import { useHomeScreenState } from './home_state';
 import type { HomeNavigation } from './routes';
 
 /** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
 const SWIPE_SLOP = 12;
-
-function barIcon(name: IconName) {
-  function BarIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return BarIcon;
-}
-
-const shareIcon = barIcon('share');
-const infoIcon = barIcon('info-outline');
-const settingsIcon = barIcon('settings');
 
 type HomeBarProps = { openInformation: () => void; openSettings: () => void };
 
@@ -38,19 +27,23 @@ const HomeBar = memo(function HomeBar({ openInformation, openSettings }: HomeBar
     // Shared, dismissed or unavailable (a browser without a share sheet rejects): all the same here.
     Share.share({ message: shareMessage(appPageUrl) }).catch(() => {});
   }, [appPageUrl]);
+  const actions = useMemo<BarAction[]>(
+    () => [
+      { icon: 'share', label: 'Bagikan', onPress: onShare },
+      { icon: 'info-outline', label: 'Informasi', onPress: openInformation },
+      { icon: 'settings', label: 'Pengaturan', onPress: openSettings },
+    ],
+    [onShare, openInformation, openSettings],
+  );
   return (
-    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
-      <Appbar.Content
-        title={
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>KorvaniTepuh</Text>
-          </View>
-        }
-      />
-      <Appbar.Action icon={shareIcon} accessibilityLabel="Bagikan" onPress={onShare} />
-      <Appbar.Action icon={infoIcon} accessibilityLabel="Informasi" onPress={openInformation} />
-      <Appbar.Action icon={settingsIcon} accessibilityLabel="Pengaturan" onPress={openSettings} />
-    </Appbar.Header>
+    <TopBar
+      title={
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>KorvaniTepuh</Text>
+        </View>
+      }
+      actions={actions}
+    />
   );
 });
 
@@ -144,7 +137,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: Greens.badge,

@@ -1,0 +1,75 @@
+/**
+ * A top bar drawn with the platform's own views: a title at the start and round icon actions at
+ * the end, in the measures of Paper's small Material 3 app bar (64 high, actions 40 across with
+ * 6 around them), without its elevation machinery, which costs a start far more than it draws
+ * for a bar that is flat and transparent.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ComponentProps, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { withOpacity } from '../config/colors_theme';
+import { useAppTheme } from '../config/theme';
+import { space } from '../config/tokens';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const BAR_HEIGHT = 64;
+const ACTION_SIZE = 40;
+const ICON_SIZE = 24;
+/** The state layer over an action: hovered, and pressed (Material's 8 % and 12 %). */
+const HOVERED = 0.08;
+const PRESSED = 0.12;
+
+export type BarAction = { icon: IconName; label: string; onPress: () => void };
+
+const Action = memo(function Action({ icon, label, onPress }: BarAction) {
+  const theme = useAppTheme();
+  const color = theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      android_ripple={{ color: withOpacity(color, PRESSED), borderless: true, radius: ACTION_SIZE / 2 }}
+      style={(state) => {
+        const { pressed } = state;
+        // React Native for Web also reports the hover.
+        const hovered = (state as { hovered?: boolean }).hovered === true;
+        const layer = Platform.OS === 'android' ? 0 : pressed ? PRESSED : hovered ? HOVERED : 0;
+        return [styles.action, layer > 0 && { backgroundColor: withOpacity(color, layer) }];
+      }}
+    >
+      <MaterialIcons name={icon} size={ICON_SIZE} color={color} />
+    </Pressable>
+  );
+});
+
+export type TopBarProps = { title: ReactNode; actions: readonly BarAction[] };
+
+/** The bar, below the status bar's inset. */
+export function TopBar({ title, actions }: TopBarProps) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
+      <View style={styles.title}>{title}</View>
+      {actions.map((a) => (
+        <Action key={a.label} {...a} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[1], backgroundColor: 'transparent' },
+  title: { flex: 1, paddingHorizontal: space[3] },
+  action: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    margin: space[1.5],
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
