@@ -230,6 +230,28 @@ describe('fetchEnvironment', () => {
   });
 });
 
+describe('readings no instrument gives', () => {
+  // Inclusive limits: the limit itself is a reading, a little past it is not.
+  it.each<[string, number[], number[], (b: Json, v: number) => void]>([
+    ['temperature', [-90, 60], [-90.1, 60.1, 1e21], (b, v) => (b.current.temp_c = v)],
+    ['humidity', [0, 100], [-0.1, 100.1], (b, v) => (b.current.humidity = v)],
+    ['UV index', [0, 30], [-0.1, 30.1, 12345678], (b, v) => (b.current.uv = v)],
+    ['PM2.5', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm2_5 = v)],
+    ['PM10', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm10 = v)],
+  ])('a %s reading is shown at its limits %p and refused past them %p', async (_name, kept, refused, patch) => {
+    for (const value of kept) {
+      server.script({ json: answer((b) => patch(b, value)) });
+      expect({ value, status: (await rig().loadEnvironment({ query: 'Jakarta' })).status }).toEqual({ value, status: 'Success' });
+    }
+    for (const value of refused) {
+      server.script({ json: answer((b) => patch(b, value)) });
+      const { loadEnvironment, lines } = rig();
+      expect({ value, status: (await loadEnvironment({ query: 'Jakarta' })).status }).toEqual({ value, status: 'Data is Empty' });
+      expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TypeError: current\./);
+    }
+  });
+});
+
 describe('decodeBody', () => {
   const utf8 = Buffer.from('Bogotá', 'utf8');
   const latin1 = Buffer.from('Bogotá', 'latin1');
