@@ -332,6 +332,18 @@ describe('the query on the request line', () => {
     expect(result.status).toBe('Success');
   });
 
+  it.each([
+    ['20,000 letters', 'Bandung'.repeat(2_858).slice(0, 20_000), 'Bandung'.repeat(2_858).slice(0, 200)],
+    ['201 letters', 'b'.repeat(201), 'b'.repeat(200)],
+    ['200 letters', 'b'.repeat(200), 'b'.repeat(200)],
+    ['an emoji across the cut', `${'b'.repeat(199)}\u{1F3CD}\u{FE0F}`, 'b'.repeat(199)],
+    ['an emoji just inside the cut', `${'b'.repeat(198)}\u{1F3CD}x`, `${'b'.repeat(198)}\u{1F3CD}`],
+  ])('a typed place of %s is sent cut to its first 200 characters, whole characters only', async (_name, typed, sent) => {
+    const { loadEnvironment } = rig();
+    await loadEnvironment({ query: typed });
+    expect(new URL(server.requests[0].url, server.url).searchParams.getAll('q')).toEqual([sent]);
+  });
+
   it('an empty typed place counts as none: the position is used', async () => {
     const { loadEnvironment, location } = rig();
     await loadEnvironment({ query: '' });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderDialogPage, renderWithProviders } from '../testing/render';
@@ -118,6 +118,14 @@ describe('showInputPrompt', () => {
     await act(async () => fireEvent.press(screen.getByTestId('location-prompt-backdrop')));
     expect(events).toEqual(['close']);
     expect(prompt()).toBeNull();
+  });
+
+  it('takes at most 200 characters, however long the text typed', async () => {
+    await open();
+    const long = 'Kampung Melayu '.repeat(16);
+    await userEvent.type(screen.getByTestId('location-input'), long);
+    await press('OK');
+    expect(events).toEqual(['close', `submit:${long.slice(0, 200)}`]);
   });
 
   it('opens empty again after text was typed and accepted or cancelled', async () => {

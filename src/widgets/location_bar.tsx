@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { StatusColors } from '../config/colors_theme';
+import { PLACE_NAME_MAX_LENGTH } from '../config/limits';
 import type { CloseDialog, DialogPage } from './window_dialog';
 
 export type LocationBarProps = { text: string };
@@ -59,6 +60,7 @@ function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (te
           autoFocus
           autoCorrect
           keyboardType="default"
+          maxLength={PLACE_NAME_MAX_LENGTH}
           style={styles.input}
           testID="location-input"
         />

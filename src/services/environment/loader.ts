@@ -2,8 +2,10 @@
  * The loader: the phone's position (unless a place was typed), one request for its conditions,
  * and the `EnvData` the home page shows.
  */
+import { PLACE_NAME_MAX_LENGTH } from '../../config/limits';
 import { emptyWeather, Weather } from '../../models/weather';
 import { coordinateText, type LocationPlatform, LocationService } from './location';
+import { truncatePlaceName } from './query';
 import type { ConditionsMap } from './response';
 import { EnvironmentService, type EnvironmentServiceConfig } from './service';
 
@@ -69,7 +71,9 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
   const environmentService = new EnvironmentService(config);
 
   const load: LoadEnvironment = async ({ query, response } = {}) => {
-    let q = query ?? '';
+    // A place name longer than any real one (a pasted text) is cut, so that the address stays
+    // within what browsers and servers take; the service then answers for what is left.
+    let q = truncatePlaceName(query ?? '', PLACE_NAME_MAX_LENGTH);
     if (q === '') {
       const position = await locationService.getCurrentLocation();
       if (position === null && response) response();
