@@ -28,7 +28,7 @@ type BenchHooksModule = typeof import('./bench_hooks');
 export function platformServices(appSettings: Settings, benchHooks?: BenchHooksModule): AppServices {
   return createAppServices({
     settings: appSettings,
-    fetch: (url) => fetch(url),
+    fetch: (url, init) => fetch(url, init),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     location: ExpoLocation,

@@ -26,6 +26,12 @@ export type ScriptedResponse = {
    * sends the headers (with the full Content-Length) and half the body, then closes it.
    */
   drop?: 'before-headers' | 'mid-body';
+  /**
+   * Never finish the answer: `before-headers` sends nothing at all; `mid-body` sends the headers
+   * (with the full Content-Length) and half the body, then nothing more. The connection stays
+   * open until the client gives up or the server closes.
+   */
+  hang?: 'before-headers' | 'mid-body';
   /** Bytes written straight to the socket instead of an HTTP answer, then the socket is closed. */
   raw?: string | Uint8Array;
   /** `raw` given as base64. */
@@ -63,11 +69,17 @@ export function answerScripted(req: http.IncomingMessage, res: http.ServerRespon
     req.socket.destroy();
     return;
   }
+  if (r.hang === 'before-headers') return;
   const body = bodyBytes(r);
   const headers: Record<string, string> = { ...CORS_HEADERS, 'content-type': 'application/json' };
   for (const [name, value] of Object.entries(r.headers ?? {})) headers[name.toLowerCase()] = value;
   headers['content-length'] = String(body.length);
   res.writeHead(r.status ?? 200, headers);
+  if (r.hang === 'mid-body') {
+    res.flushHeaders();
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
+    return;
+  }
   if (r.drop === 'mid-body') {
     res.flushHeaders();
     const half = body.subarray(0, Math.floor(body.length / 2));

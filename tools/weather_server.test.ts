@@ -194,6 +194,24 @@ describe('scripting and recording', () => {
     await expect(current('Jakarta').then((r) => r.arrayBuffer())).rejects.toThrow();
   });
 
+  it('keeps an answer that hangs open until the client gives up: no headers, or half the body', async () => {
+    const later = (ms: number) => new Promise((resolve) => setTimeout(() => resolve('still waiting'), ms));
+    server.script({ hang: 'before-headers' }, { hang: 'mid-body', json: { padding: 'x'.repeat(1000) } });
+
+    const giveUp = new AbortController();
+    const noHeaders = get(`/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`, { signal: giveUp.signal });
+    expect(await Promise.race([noHeaders, later(200)])).toBe('still waiting');
+    giveUp.abort();
+    await expect(noHeaders).rejects.toThrow();
+
+    const half = await current('Jakarta');
+    expect(half.status).toBe(200);
+    const reader = half.body!.getReader();
+    expect((await reader.read()).value!.length).toBeLessThan(1000);
+    expect(await Promise.race([reader.read(), later(200)])).toBe('still waiting');
+    await reader.cancel();
+  });
+
   it('can be scripted and read from another process through the control endpoints', async () => {
     const post = (path: string, body?: unknown) => get(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
     expect(await (await post('/__control/script', [{ status: 418, bodyBase64: Buffer.from('teapot').toString('base64') }])).json()).toEqual({

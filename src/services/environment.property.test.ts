@@ -230,7 +230,8 @@ function replyArb(body: fc.Arbitrary<Uint8Array> = bodyArb): fc.Arbitrary<Reply>
     // Which of a cut and a broken gzip stream the client notices first is its own affair.
     .map((r) => (r.cut === 'mid-body' ? { ...r, encoding: 'identity' as const } : r))
     // Node 20's fetch never settles the body of a broken gzip stream longer than its 64 KB read
-    // buffer (a fault of that client, not of the app, which has no time-out of its own).
+    // buffer (a fault of that client, not of the app; the app's 20-s request bound would end it
+    // as a lost connection, far later than these runs wait).
     .map((r) => (r.encoding === 'broken-gzip' && r.body.bytes.length > 32_768 ? { ...r, encoding: 'identity' as const } : r));
 }
 

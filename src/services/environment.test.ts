@@ -230,6 +230,50 @@ describe('fetchEnvironment', () => {
   });
 });
 
+describe('a request that never ends', () => {
+  it.each<[string, ScriptedResponse]>([
+    ['with no answer at all', { hang: 'before-headers' }],
+    ['halfway through the body', { hang: 'mid-body', json: answer() }],
+  ])('is given up %s after the bound, as a lost connection, and its connection closed', async (_name, script) => {
+    server.script(script);
+    const signals: (AbortSignal | undefined)[] = [];
+    const { loadEnvironment, lines } = rig({
+      requestTimeoutMs: 150,
+      fetch: (url, init) => {
+        signals.push(init?.signal);
+        return fetch(url, init);
+      },
+    });
+    const result = await loadEnvironment({ query: 'Jakarta' });
+    expect(result.status).toBe('Failed to Connect');
+    expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TimeoutError: .*150 ms/);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  }, 3_000);
+
+  it('waits 20 s by default', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      server.script({ hang: 'before-headers' });
+      let status: string | undefined;
+      void rig().loadEnvironment({ query: 'Jakarta' }).then((r) => (status = r.status));
+      for (let i = 0; i < 1_000 && server.requests.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(server.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(status).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(status).toBe('Failed to Connect');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves a slow answer within the bound alone', async () => {
+    server.script({ json: answer(), delayMs: 100 });
+    expect((await rig({ requestTimeoutMs: 2_000 }).loadEnvironment({ query: 'Jakarta' })).status).toBe('Success');
+  });
+});
+
 describe('readings no instrument gives', () => {
   // Inclusive limits: the limit itself is a reading, a little past it is not.
   it.each<[string, number[], number[], (b: Json, v: number) => void]>([
