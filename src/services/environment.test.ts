@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
-import { type FakeLocation, fakeLocation } from '../testing/fake_location';
+import { type FakeLocation, fakeLocation, type FakeLocationOptions } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import {
@@ -431,6 +431,46 @@ describe('the position', () => {
     expect(await locationService.getCurrentLocation()).toEqual({ latitude: -6.2146, longitude: 106.8451 });
     expect(location.calls).toEqual(calls);
     expect(response).not.toHaveBeenCalled();
+  });
+
+  it('asks for a fresh fix each time, never through the system\'s location settings dialog', async () => {
+    const { locationService, location } = rig();
+    await locationService.getCurrentLocation();
+    location.moveTo({ latitude: 3.5833, longitude: 98.6667 });
+    expect(await locationService.getCurrentLocation()).toEqual({ latitude: 3.5833, longitude: 98.6667 });
+    expect(location.positionRequests).toEqual([
+      { accuracy: 4, mayShowUserSettingsDialog: false, timeInterval: 0 },
+      { accuracy: 4, mayShowUserSettingsDialog: false, timeInterval: 0 },
+    ]);
+  });
+
+  it.each<[string, FakeLocationOptions]>([
+    ['the service check', { hangAt: 'services' }],
+    ['the permission check', { hangAt: 'permission' }],
+    ['the permission request', { current: { status: 'undetermined' }, hangAt: 'request' }],
+    ['the position request', { hangAt: 'position' }],
+  ])('when %s never answers, the load goes on after the bound without a position', async (_name, options) => {
+    const response = jest.fn();
+    const { loadEnvironment } = rig({ location: fakeLocation(options), positionTimeoutMs: 100 });
+    const result = await loadEnvironment({ response });
+    expect(response).toHaveBeenCalledTimes(1);
+    expect(rawQuery()).toBe('null,null');
+    expect(result.status).toBe('Data is Empty');
+  }, 3_000);
+
+  it('waits 20 s for a position by default', async () => {
+    jest.useFakeTimers();
+    try {
+      const { locationService } = rig({ location: fakeLocation({ hangAt: 'position' }) });
+      let position: unknown = 'waiting';
+      void locationService.getCurrentLocation().then((p) => (position = p));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(position).toBe('waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(position).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does not call the callback when there is a position', async () => {

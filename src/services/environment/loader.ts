@@ -58,6 +58,8 @@ export function envDataFromConditions(map: ConditionsMap): EnvData {
 
 export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
+  /** The bound on one position lookup, permission steps included; 20 s unless set. */
+  positionTimeoutMs?: number;
 };
 
 export type Environment = {
@@ -67,7 +69,7 @@ export type Environment = {
 };
 
 export function createEnvironment(config: EnvironmentConfig): Environment {
-  const locationService = new LocationService(config.location);
+  const locationService = new LocationService(config.location, { timeoutMs: config.positionTimeoutMs });
   const environmentService = new EnvironmentService(config);
 
   const load: LoadEnvironment = async ({ query, response } = {}) => {
