@@ -5,7 +5,6 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ExpoLocation from 'expo-location';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { appTheme, SCREEN_BACKGROUND } from './config/theme';
 import { HomeScreen } from './screens/home';
 import { REFRESH_INTERVAL_MS } from './screens/home_state';
 import { APP_TITLE, type RootStackParamList } from './screens/routes';
+import { locationPlatform } from './services/location_platform';
 import { createPerfMarks } from './services/perf_marks';
 import { DialogHost } from './widgets/window_dialog';
 
@@ -23,7 +23,7 @@ type BenchHooksModule = typeof import('./bench_hooks');
 
 /**
  * The app's services on this platform: the build's settings, the platform's fetch, the console
- * as the debug log, and expo-location. A benchmark build hands the home load to `benchHooks`.
+ * as the debug log, and the platform's location service. A benchmark build hands the home load to `benchHooks`.
  */
 export function platformServices(appSettings: Settings, benchHooks?: BenchHooksModule): AppServices {
   return createAppServices({
@@ -31,7 +31,7 @@ export function platformServices(appSettings: Settings, benchHooks?: BenchHooksM
     fetch: (url, init) => fetch(url, init),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
-    location: ExpoLocation,
+    location: locationPlatform,
     perfMarks: createPerfMarks(),
     refreshIntervalMs: REFRESH_INTERVAL_MS,
     exposeHomeLoad: appSettings.benchBuild ? benchHooks?.exposeHomeLoad : undefined,
