@@ -1,10 +1,74 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+
+/**
+ * The layers of the app run one way: models <- config <- services and widgets <- screens <- main.
+ * Each zone forbids `target` to import from `from` (paths from the project root, by folder, so
+ * files added later fall under them too). Tests and the test kit are left out below: a test may
+ * reach across layers and into src/testing and tools/.
+ */
+const layerZones = [
+  {
+    target: './src/models',
+    from: './src',
+    except: ['./models'],
+    message: 'Models are plain records and rules: they import nothing of the app.',
+  },
+  {
+    target: './src/config',
+    from: './src',
+    except: ['./config', './models'],
+    message: 'Configuration imports only models.',
+  },
+  {
+    target: './src/services',
+    from: ['./src/widgets', './src/screens', './src/main.tsx'],
+    message: 'Services never import widgets, screens or the app: those sit above them.',
+  },
+  {
+    target: './src/widgets',
+    from: ['./src/services', './src/screens', './src/main.tsx'],
+    message: 'Widgets draw what they are given: they never import services, nor the screens above them.',
+  },
+  {
+    target: './src/screens',
+    from: './src/main.tsx',
+    message: 'Screens never import the app that holds them.',
+  },
+];
+
+const outsideTheAppZones = [
+  {
+    target: './src',
+    from: ['./src/testing', './tools', './bench', './e2e'],
+    message: 'The app never imports the test kit, the tools, the benchmarks or the browser tests.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
+  },
+  {
+    // The plugin ships its presets in the old config format; its rules work as they are, so the
+    // Android preset's rules are taken over by hand.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      // A label names the control in the app's own words ("Bagikan", "AQI 109"); a hint is
+      // extra spoken text that the app's copy does not have, so not every label needs one.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...outsideTheAppZones] }],
+    },
   },
 ]);

@@ -33,7 +33,7 @@ export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void
 }
 
 /** The gap between the place and the time on the location line. */
-export const SPACES = ' '.repeat(34);
+export { LOCATION_GAP as SPACES } from '../src/testing/location_gap';
 
 export const place = (name: string) => {
   const found = PLACES.find((p) => p.name === name);

@@ -1,5 +1,6 @@
 import { emptyWeather, Weather } from '../models/weather';
-import { RiskLevelColors, StatusColors, withOpacity } from './colors_theme';
+import { RiskLevelColors, withOpacity } from './colors_theme';
+import { StatusColors } from './tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([

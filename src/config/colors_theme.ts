@@ -1,17 +1,5 @@
 import type { Weather } from '../models/weather';
-
-/** The toolkit's standard named colours (Material palette, shade 500). */
-export const StatusColors = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-  grey: '#9E9E9E',
-  white: '#FFFFFF',
-  amber: '#FFC107',
-  teal: '#009688',
-} as const;
-
-export type StatusColor = (typeof StatusColors)['green' | 'orange' | 'red'];
+import { type StatusColor, StatusColors } from './tokens';
 
 export const RiskLevelColors = {
   /** Green for "Rendah", orange for "Sedang", red otherwise. */

@@ -4,6 +4,7 @@ import { PanResponder, Pressable, RefreshControl, ScrollView, Share, StyleSheet,
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
+import { fontSize, Greens, radius, space } from '../config/tokens';
 import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { RecommendationSection } from '../widgets/recommendation_list';
@@ -12,9 +13,6 @@ import { type IconName, useDialogPage, useNotice } from '../widgets/window_dialo
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import { useHomeScreenState } from './home_state';
 import type { ScreenProps } from './routes';
-
-const BADGE_FILL = '#64FF69';
-const BADGE_TEXT = '#2E7D32';
 
 /** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
 const SWIPE_SLOP = 12;
@@ -139,15 +137,15 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   badge: {
     alignSelf: 'flex-start',
-    backgroundColor: BADGE_FILL,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    backgroundColor: Greens.badge,
+    borderRadius: radius.sm,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
   },
-  badgeText: { color: BADGE_TEXT, fontWeight: 'bold', fontSize: 18 },
+  badgeText: { color: Greens.badgeText, fontWeight: 'bold', fontSize: fontSize.title },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
-  list: { padding: 16 },
-  gap24: { height: 24 },
-  gap16: { height: 16 },
+  list: { padding: space[4] },
+  gap24: { height: space[6] },
+  gap16: { height: space[4] },
 });

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { StatusColors } from '../config/colors_theme';
+import { StatusColors } from '../config/tokens';
 import { renderWithProviders } from '../testing/render';
 import { InformationScreen, informationScreenOptions } from './information';
 

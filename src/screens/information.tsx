@@ -4,19 +4,21 @@ import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { StatusColors } from '../config/colors_theme';
+import { Greens, Greys, iconSize, radius, space, StatusColors } from '../config/tokens';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const HEADER_BACKGROUND = '#59FF99';
+const HEADER_BACKGROUND = Greens.header;
 /** Dark green: the title and the back arrow stay legible on the light green bar. */
-const HEADER_TEXT = '#00391A';
-const PAGE_BACKGROUND = '#3A3A3A';
+const HEADER_TEXT = Greens.headerText;
+const PAGE_BACKGROUND = Greys.dark;
 /**
  * Near-black text and icons on every card: amber, orange and green are too light for white
  * text, and on teal dark text still reads better than white at body size.
  */
-const CARD_TEXT = '#1C1B1F';
+const CARD_TEXT = Greys.nearBlack;
+/** Paper's level 2 raise: the cards stand slightly off the page. */
+const CARD_ELEVATION = 2;
 
 export const informationScreenOptions: NativeStackNavigationOptions = {
   title: 'Mengapa bisa bahaya?',
@@ -75,10 +77,10 @@ export const INFO_CARDS: readonly InfoCardData[] = [
 /** One explanatory card: icon on the left, title and body text beside it. */
 export function InfoCard({ icon, title, body, color }: InfoCardData) {
   return (
-    <Card mode="elevated" elevation={2} style={[styles.card, { backgroundColor: color }]}>
+    <Card mode="elevated" elevation={CARD_ELEVATION} style={[styles.card, { backgroundColor: color }]}>
       <View style={styles.row}>
         {/* The title names the card; the glyph alone would only be read as a stray character. */}
-        <MaterialIcons name={icon} size={32} color={CARD_TEXT} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+        <MaterialIcons name={icon} size={iconSize.xl} color={CARD_TEXT} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
         <View style={styles.column}>
           <Text variant="titleMedium" style={styles.text}>
             {title}
@@ -105,10 +107,10 @@ export function InformationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  content: { padding: 16, gap: 12 },
-  card: { borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
+  content: { padding: space[4], gap: space[3] },
+  card: { borderRadius: radius.lg },
+  row: { flexDirection: 'row', alignItems: 'flex-start', padding: space[4], gap: space[4] },
   column: { flex: 1, flexShrink: 1, alignItems: 'flex-start' },
   text: { color: CARD_TEXT },
-  body: { marginTop: 6 },
+  body: { marginTop: space[1.5] },
 });

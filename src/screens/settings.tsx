@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
+import { space } from '../config/tokens';
 
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
 
@@ -49,13 +50,13 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: space[4] },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 8,
-    paddingHorizontal: 4,
+    paddingVertical: space[2],
+    paddingHorizontal: space[1],
   },
   radios: { flexDirection: 'row', alignItems: 'center' },
 });

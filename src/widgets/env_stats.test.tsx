@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { StatusColors, withOpacity } from '../config/colors_theme';
+import { withOpacity } from '../config/colors_theme';
+import { StatusColors } from '../config/tokens';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
 import { EnvStats } from './env_stats';

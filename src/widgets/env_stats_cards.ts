@@ -1,4 +1,4 @@
-import { StatusColors, type StatusColor } from '../config/colors_theme';
+import { StatusColors, type StatusColor } from '../config/tokens';
 import type { Weather } from '../models/weather';
 
 export type StatCardKind = 'aqi' | 'uv' | 'temp';

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { StatusColors } from '../config/colors_theme';
 import { PLACE_NAME_MAX_LENGTH } from '../config/limits';
+import { useAppTheme } from '../config/theme';
+import { fontSize, iconSize, radius, space } from '../config/tokens';
 import type { CloseDialog, DialogPage } from './window_dialog';
 
 export type LocationBarProps = { text: string };
@@ -14,10 +15,10 @@ export type LocationBarProps = { text: string };
  * between the place and the time included). Taps are the caller's business.
  */
 export const LocationBar = memo(function LocationBar({ text }: LocationBarProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <View style={styles.bar} accessible accessibilityLabel={text} testID="location-bar">
-      <MaterialIcons name="place" size={22} color={theme.colors.primary} />
+    <View style={[styles.bar, { backgroundColor: theme.colors.surfaceContainerLowest }]} accessible accessibilityLabel={text} testID="location-bar">
+      <MaterialIcons name="place" size={iconSize.md} color={theme.colors.primary} />
       {/* Text keeps runs of spaces on native and web (react-native-web writes pre-wrap). */}
       <Text style={styles.text} testID="location-text">
         {text}
@@ -61,6 +62,8 @@ function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (te
           autoCorrect
           keyboardType="default"
           maxLength={PLACE_NAME_MAX_LENGTH}
+          // No visible label: a screen reader names the field after the dialog's title.
+          accessibilityLabel="Masukkan Lokasi"
           style={styles.input}
           testID="location-input"
         />
@@ -81,12 +84,11 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: StatusColors.white,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
   },
-  text: { flex: 1, fontSize: 16, marginLeft: 8 },
-  dialog: { borderRadius: 24 },
+  text: { flex: 1, fontSize: fontSize.body, marginLeft: space[2] },
+  dialog: { borderRadius: radius.xl },
   input: { backgroundColor: 'transparent' },
 });

@@ -3,7 +3,8 @@ import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { RiskLevelColors, StatusColors, withOpacity } from '../config/colors_theme';
+import { RiskLevelColors, withOpacity } from '../config/colors_theme';
+import { StatusColors } from '../config/tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
 
 export type OutlookSectionProps = {

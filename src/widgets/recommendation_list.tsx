@@ -3,7 +3,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { StatusColors, withOpacity } from '../config/colors_theme';
+import { withOpacity } from '../config/colors_theme';
+import { useAppTheme } from '../config/theme';
+import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
 import { sameWeather, type Weather } from '../models/weather';
 import { getRecommendations, type LogLine } from './recommendations';
 
@@ -30,9 +32,10 @@ export const RecommendationSection = memo(function RecommendationSection({ weath
 }, (before, after) => before.log === after.log && sameWeather(before.weather, after.weather));
 
 function AdviceCard({ text }: { text: string }) {
+  const theme = useAppTheme();
   return (
-    <View style={styles.card} testID="advice-card">
-      <MaterialIcons name="auto-awesome" size={22} color={StatusColors.green} style={styles.sparkle} />
+    <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerLowest }]} testID="advice-card">
+      <MaterialIcons name="auto-awesome" size={iconSize.md} color={StatusColors.green} style={styles.sparkle} />
       <Text style={styles.text} testID="advice-text">
         {text}
       </Text>
@@ -42,18 +45,17 @@ function AdviceCard({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  heading: { fontSize: 18, fontWeight: '600', marginBottom: 2 },
-  subtitle: { color: StatusColors.grey, marginBottom: 12 },
+  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
+  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: StatusColors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(StatusColors.green, 0.25),
-    padding: 14,
-    marginBottom: 10,
+    borderRadius: radius.sm,
+    borderWidth: borderWidth.thin,
+    borderColor: withOpacity(StatusColors.green, opacity.outlineTint),
+    padding: space[3.5],
+    marginBottom: space[2.5],
   },
-  sparkle: { marginRight: 12 },
+  sparkle: { marginRight: space[3] },
   text: { flex: 1, flexShrink: 1 },
 });

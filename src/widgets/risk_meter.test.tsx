@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
-import { StatusColors, withOpacity } from '../config/colors_theme';
+import { withOpacity } from '../config/colors_theme';
+import { StatusColors } from '../config/tokens';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
 import { CircleMeterPainter, RiskMeter } from './risk_meter';

@@ -3,11 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { RiskLevelColors, StatusColors, withOpacity } from '../config/colors_theme';
+import { RiskLevelColors, withOpacity } from '../config/colors_theme';
+import { fontSize, StatusColors } from '../config/tokens';
 import { sameWeather, type Weather } from '../models/weather';
 
 const METER_SIZE = 220;
 const STROKE_WIDTH = 14;
+/** The ring's radius is this much short of the half side, so the stroke stays inside the square. */
+const RING_INSET = 10;
 const RING_COLOR = withOpacity(StatusColors.grey, 0.2);
 
 type Point = { x: number; y: number };
@@ -41,7 +44,7 @@ export class CircleMeterPainter {
   paint(size: { width: number; height: number }): MeterDrawing {
     const cx = size.width / 2;
     const cy = size.height / 2;
-    const r = size.width / 2 - 10;
+    const r = size.width / 2 - RING_INSET;
     const ring = { cx, cy, r, stroke: RING_COLOR, strokeWidth: STROKE_WIDTH };
 
     // Anything not above 0 (NaN included) fills nothing.
@@ -109,5 +112,5 @@ export const RiskMeter = memo(function RiskMeter({ weather }: RiskMeterProps) {
 const styles = StyleSheet.create({
   square: { width: METER_SIZE, height: METER_SIZE, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center' },
-  level: { fontSize: 28, fontWeight: 'bold' },
+  level: { fontSize: fontSize.display, fontWeight: 'bold' },
 });

@@ -2,7 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../config/theme';
+import { iconSize, radius, space } from '../config/tokens';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -18,6 +21,11 @@ export type DialogPage = {
 };
 
 type OpenDialog = { id: number; render: (close: CloseDialog) => ReactNode; close: CloseDialog };
+
+/** The notice's icon sits in a circle of this diameter. */
+const ICON_CIRCLE = 64;
+/** Past this share of the window's height the notice's text scrolls. */
+const MAX_HEIGHT_SHARE = 0.7;
 
 const DialogPageContext = createContext<DialogPage | null>(null);
 
@@ -73,15 +81,15 @@ type NoticeProps = {
 };
 
 function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { height } = useWindowDimensions();
   // Paper's MD3 theme always has a primary container; fall back to primary all the same.
   const circle = theme.colors.primaryContainer ?? theme.colors.primary;
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="notice-dialog">
-      <ScrollView style={{ maxHeight: height * 0.7 }} contentContainerStyle={styles.column}>
+      <ScrollView style={{ maxHeight: height * MAX_HEIGHT_SHARE }} contentContainerStyle={styles.column}>
         <View style={[styles.iconCircle, { backgroundColor: circle }]}>
-          <MaterialIcons name={icon} size={32} color={theme.colors.onPrimaryContainer} />
+          <MaterialIcons name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
         </View>
         <Text variant="titleLarge" style={styles.title}>
           {title}
@@ -116,16 +124,16 @@ export function useNotice(): (message: string, title: string) => Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 24 },
-  column: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8 },
+  dialog: { borderRadius: radius.xl },
+  column: { alignItems: 'center', paddingHorizontal: space[6], paddingTop: space[2] },
   iconCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    width: ICON_CIRCLE,
+    height: ICON_CIRCLE,
+    borderRadius: ICON_CIRCLE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space[4],
   },
-  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: space[3] },
   message: { textAlign: 'center' },
 });
