@@ -14,11 +14,14 @@ import { launchBrowser } from './browser';
 
 type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
 
-/** Starts the service accepting only `key`, builds the app against it (afresh: its address is in the bundle) and opens Chromium. */
-export async function startAppUnderTest(key: string): Promise<AppUnderTest> {
+/**
+ * Starts the service accepting only `key`, builds the app against it (afresh: its address is in
+ * the bundle) and opens Chromium. `requestTimeoutMs` replaces the app's bound on one request.
+ */
+export async function startAppUnderTest(key: string, { requestTimeoutMs }: { requestTimeoutMs?: number } = {}): Promise<AppUnderTest> {
   const weather = await startWeatherServer({ key });
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
-  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: key, outDir, verbose: false });
+  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: key, outDir, verbose: false, requestTimeoutMs });
   const web = await serveStatic({ root: outDir });
   const browser = await launchBrowser();
   return { weather, web, browser, outDir };

@@ -20,7 +20,9 @@ let browser: Browser;
 let outDir: string;
 
 before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
+  // A day-long bound on each request: a slow answer is held past the next cycle's jump of 300 s,
+  // which the app's own 20-s bound would end as a lost connection.
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { requestTimeoutMs: 86_400_000 }));
 });
 
 after(() => stopAppUnderTest({ weather, web, browser, outDir }));

@@ -44,6 +44,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     fetch: input.fetch,
     log: input.log,
     location: input.location,
+    requestTimeoutMs: input.settings.requestTimeoutMs,
   });
   return { ...input, environment };
 }

@@ -2,6 +2,8 @@
  * The phone's position: one current fix through the platform's location service, and the way a
  * coordinate is written into a query.
  */
+import { POSITION_TIMEOUT_MS } from '../../config/limits';
+
 export type Position = { latitude: number; longitude: number };
 
 export type PermissionAnswer = {
@@ -33,7 +35,7 @@ export type LocationPlatform = {
 };
 
 /** How long the whole position lookup may take, permission steps included, before it counts as no position. */
-export const DEFAULT_POSITION_TIMEOUT_MS = 20_000;
+export const DEFAULT_POSITION_TIMEOUT_MS = POSITION_TIMEOUT_MS;
 
 export type LocationServiceOptions = {
   /** The bound on one lookup; 20 s unless set. */

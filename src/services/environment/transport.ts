@@ -2,6 +2,7 @@
  * The transport rule: where the service key may be sent, and how a failed fetch is told apart
  * (a broken connection, or a TLS or protocol failure).
  */
+import { REQUEST_TIMEOUT_MS } from '../../config/limits';
 import { describeError } from './log';
 
 /** The parts of a fetch response the services read; the platform's Response fits. */
@@ -35,7 +36,7 @@ export function insecureAddressReason(baseUrl: string): string | null {
 }
 
 /** How long one request may take, answer and body, before it counts as a lost connection. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 /** What a request that took longer than its bound is given up with. */
 export class RequestTimeout extends Error {
