@@ -122,10 +122,14 @@ describe('showInputPrompt', () => {
 
   it('takes at most 200 characters, however long the text typed', async () => {
     await open();
-    const long = 'Kampung Melayu '.repeat(16);
-    await userEvent.type(screen.getByTestId('location-input'), long);
+    const input = screen.getByTestId('location-input');
+    const start = 'Kampung Melayu '.repeat(13);
+    await act(async () => fireEvent.changeText(input, start));
+    expect(start).toHaveLength(195);
+    // Typed key by key, as the platform's field takes it: the keys past the 200th are refused.
+    await userEvent.type(input, 'Jatinegara');
     await press('OK');
-    expect(events).toEqual(['close', `submit:${long.slice(0, 200)}`]);
+    expect(events).toEqual(['close', `submit:${start}Jatin`]);
   });
 
   it('opens empty again after text was typed and accepted or cancelled', async () => {
