@@ -56,6 +56,8 @@ export function envDataFromConditions(map: ConditionsMap): EnvData {
 
 export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
+  /** Told the query each successful load sent, with the data it gave (for the outlook). */
+  onLoaded?: (data: EnvData, query: string) => void;
 };
 
 export type Environment = {
@@ -78,7 +80,9 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
     const result = await environmentService.fetchEnvironment(q);
     if (result === null) return new EnvData('', emptyWeather, 'Data is Empty');
     if ('Status' in result && result.Status === 'Failed to Connect') return new EnvData('', emptyWeather, 'Failed to Connect');
-    return envDataFromConditions(result as ConditionsMap);
+    const data = envDataFromConditions(result as ConditionsMap);
+    config.onLoaded?.(data, q);
+    return data;
   };
 
   return { locationService, environmentService, loadEnvironment: load };
