@@ -31,7 +31,12 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       {view.rainSoon !== null && (
         <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="outlook-tiles">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        testID="outlook-tiles"
+      >
         {view.tiles.map((tile) => (
           <HourTile key={tile.timeEpoch} tile={tile} />
         ))}
@@ -57,8 +62,10 @@ function HourTile({ tile }: { tile: OutlookTile }) {
   const theme = useAppTheme();
   const color = RiskLevelColors.getRiskColor(tile.weather);
   return (
+    // One stop for a screen reader, named as a whole; a group, since a name needs a role on the web.
     <View
       accessible
+      role="group"
       accessibilityLabel={tile.label}
       testID="outlook-tile"
       style={[styles.tile, { backgroundColor: theme.colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) }]}
