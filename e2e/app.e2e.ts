@@ -120,7 +120,7 @@ describe('home screen', () => {
   it('shows a high risk and its advice for a high-risk place', async () => {
     const { page, finish } = await openApp(positionOf('Medan'));
     await waitForPlace(page, 'Medan');
-    await page.getByLabel('Risiko Tinggi').waitFor();
+    await page.getByLabel('Risiko Tinggi', { exact: true }).waitFor();
     await page.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan').waitFor();
     await page.getByText('Gunakan pelindung dari sinar matahari').waitFor();
     await page.screenshot({ path: path.join(outDir, 'home-high-risk.png') });
@@ -139,7 +139,7 @@ describe('home screen', () => {
     await waitForPlace(page, 'New York & Co');
     const sent = conditionsRequests().slice(before).map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`]);
-    await page.getByLabel('Risiko Tinggi').waitFor();
+    await page.getByLabel('Risiko Tinggi', { exact: true }).waitFor();
     await finish();
   });
 

@@ -87,6 +87,10 @@ describe('the next hours', () => {
     assert.equal(names.length, 6);
     assert.deepEqual(names.map((n) => n?.slice(0, 5)), ['13:00', '14:00', '15:00', '16:00', '17:00', '18:00']);
     for (const name of names) assert.match(name ?? '', /^\d\d:00, risiko (Rendah|Sedang|Tinggi), \d+°C, hujan \d+%$/);
+    // Below the advice, after its gap.
+    const advice = await page.getByTestId('advice-card').last().boundingBox();
+    const section = await page.getByTestId('outlook-section').boundingBox();
+    assert.ok(advice && section && section.y - (advice.y + advice.height) >= 24, 'the section sits below the advice');
     await page.getByText('Beberapa Jam ke Depan').waitFor();
     await page.getByText('Perkiraan untuk lokasi ini').waitFor();
     assert.match(await page.getByTestId('outlook-best-window').innerText(), /^Waktu terbaik: \d\d:00–\d\d:00$/);

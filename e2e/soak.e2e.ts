@@ -20,7 +20,8 @@ let browser: Browser;
 let outDir: string;
 
 before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
+  // No connection is used twice, the outlook's included (see `closing` below).
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { closeConnections: true }));
 });
 
 after(() => stopAppUnderTest({ weather, web, browser, outDir }));

@@ -1,6 +1,7 @@
 import { AirQuality } from '../src/models/airquality';
 import { roundHalfAwayFromZero } from '../src/models/rounding';
 import { Weather } from '../src/models/weather';
+import { nodeFetch } from '../src/testing/node_fetch';
 import { weatherServiceFixture } from '../src/testing/weather_service';
 import { findPlace, requestsTo, serviceLocalTime, startWeatherServer } from './weather_server';
 
@@ -167,6 +168,26 @@ describe('scripting and recording', () => {
     expect((await current('Jakarta')).status).toBe(500);
     expect(requestsTo(server, '/v1/current.json').map((r) => r.url)).toEqual([`/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`]);
     expect(requestsTo(server, '/v1/forecast.json')).toHaveLength(2);
+  });
+
+  it('closes every connection after its answer when asked to, scripted answers too', async () => {
+    const closing = await startWeatherServer({ key: KEY, closeConnections: true });
+    try {
+      closing.script({ status: 500 });
+      const ask = (path: string) => nodeFetch(`${closing.url}${path}?key=${KEY}&q=Jakarta&aqi=yes`);
+      const answers = [await ask('/v1/current.json'), await ask('/v1/current.json'), await ask('/v1/forecast.json')];
+      expect(answers.map((a) => [a.status, a.headers.get('connection')])).toEqual([
+        [500, 'close'],
+        [200, 'close'],
+        [200, 'close'],
+      ]);
+      // A client that keeps its connections open meets the difference.
+      const kept = await fetch(`${server.url}/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`);
+      const closed = await fetch(`${closing.url}/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`);
+      expect([kept.headers.get('connection'), closed.headers.get('connection')]).toEqual(['keep-alive', 'close']);
+    } finally {
+      await closing.close();
+    }
   });
 
   it('records each request line as it arrived and counts requests', async () => {

@@ -38,6 +38,11 @@ export type WeatherServerOptions = {
   key?: string;
   /** Clock for `localtime`; defaults to the real time. */
   now?: () => Date;
+  /**
+   * Answer every request with `Connection: close`, so that no connection is used twice: a
+   * browser sends a GET again when a reused connection closes unanswered.
+   */
+  closeConnections?: boolean;
 };
 
 export type WeatherServer = {
@@ -83,7 +88,8 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 }
 
 export async function startWeatherServer(options: WeatherServerOptions = {}): Promise<WeatherServer> {
-  const { port = 0, key, now = () => new Date() } = options;
+  const { port = 0, key, now = () => new Date(), closeConnections = false } = options;
+  const closing: Record<string, string> = closeConnections ? { connection: 'close' } : {};
   const requests: RecordedRequest[] = [];
   const queue: ScriptedResponse[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -98,7 +104,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
 
   const send = (res: http.ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json', ...headers, 'content-length': String(bytes.length) });
+    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json', ...closing, ...headers, 'content-length': String(bytes.length) });
     res.end(bytes);
   };
 
@@ -157,7 +163,8 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     requests.push({ method: req.method ?? '', url: target, headers: req.headers });
     const at = queue.findIndex((r) => (r.path ?? SCRIPTED_PATH) === url.pathname);
     const scripted = at < 0 ? undefined : queue.splice(at, 1)[0];
-    const answer = () => (scripted ? answerScripted(req, res, scripted, later) : answerService(req, res, url));
+    const answer = () =>
+      scripted ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later) : answerService(req, res, url);
     const delay = scripted?.delayMs ?? 0;
     if (delay > 0) later(delay, answer);
     else answer();
