@@ -4,11 +4,20 @@
  */
 import type http from 'node:http';
 
+/** The path a scripted answer serves unless it names another: the current-conditions endpoint. */
+export const SCRIPTED_PATH = '/v1/current.json';
+
 /**
- * One scripted answer, used for the next request to the service (control requests and CORS
- * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object.
+ * One scripted answer, used for the next request to its path (control requests and CORS
+ * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object
+ * for the next current-conditions request.
  */
 export type ScriptedResponse = {
+  /**
+   * The path this answer is for, default `/v1/current.json`: the app's outlook requests to
+   * `/v1/forecast.json` go past answers meant for its loads, and get theirs only when asked.
+   */
+  path?: string;
   /** HTTP status, default 200. */
   status?: number;
   /** Extra or replacing headers; `content-type` defaults to application/json, CORS is always added. */

@@ -73,6 +73,8 @@ export const fontSize = {
 
 /** Icon glyph sizes in logical pixels. */
 export const iconSize = {
+  /** Beside a small label, e.g. the rain drop on an hour tile. */
+  sm: 14,
   md: 22,
   lg: 28,
   xl: 32,

@@ -10,6 +10,7 @@ import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { type IconName, useDialogPage, useNotice } from '../widgets/window_dialog';
+import { HomeOutlook } from './home_outlook';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import { useHomeScreenState } from './home_state';
 import type { ScreenProps } from './routes';
@@ -125,6 +126,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <View style={styles.gap24} />
             <RecommendationSection weather={weather} log={log} />
             <View style={styles.gap24} />
+            <HomeOutlook envData={envData} />
           </ScrollView>
         </View>
       )}

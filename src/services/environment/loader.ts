@@ -60,6 +60,8 @@ export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
   /** The bound on one position lookup, permission steps included; 20 s unless set. */
   positionTimeoutMs?: number;
+  /** Told the query each successful load sent, with the data it gave (for the outlook). */
+  onLoaded?: (data: EnvData, query: string) => void;
 };
 
 export type Environment = {
@@ -84,7 +86,9 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
     const result = await environmentService.fetchEnvironment(q);
     if (result === null) return new EnvData('', emptyWeather, 'Data is Empty');
     if ('Status' in result && result.Status === 'Failed to Connect') return new EnvData('', emptyWeather, 'Failed to Connect');
-    return envDataFromConditions(result as ConditionsMap);
+    const data = envDataFromConditions(result as ConditionsMap);
+    config.onLoaded?.(data, q);
+    return data;
   };
 
   return { locationService, environmentService, loadEnvironment: load };
