@@ -15,6 +15,7 @@ import { type AppServices } from '../app_services';
 import { readSettings } from '../config/settings';
 import { EnvData, placeholderEnvData } from '../services/environment';
 import { renderWithProviders } from '../testing/render';
+import { fakeLocation, JAKARTA } from '../testing/fake_location';
 import { createTestServices } from '../testing/services';
 import { weatherServiceFixture } from '../testing/weather_service';
 import { HomeOutlook } from './home_outlook';
@@ -55,21 +56,24 @@ const sectionShown = () => screen.queryByTestId('outlook-section') !== null;
 /** The outlook mounted over services for the local service; `load` runs the real loader for a typed place. */
 function mount() {
   const log: string[] = [];
+  const location = fakeLocation({ position: JAKARTA });
   const services: AppServices = createTestServices({
     settings: readSettings({ key: KEY, baseUrl: server.url }),
     log: (line) => log.push(line),
+    location,
   });
   const view = renderWithProviders(<HomeOutlook envData={placeholderEnvData} />, { services });
   const show = (data: EnvData) => view.rerender(<HomeOutlook envData={data} />);
-  const load = async (place: string): Promise<EnvData> => {
+  /** The real loader for a typed place, or without one for the fake phone's position. */
+  const load = async (place?: string): Promise<EnvData> => {
     let data: EnvData | undefined;
     await act(async () => {
-      data = await services.environment.loadEnvironment({ query: place });
+      data = await services.environment.loadEnvironment(place === undefined ? {} : { query: place });
     });
     expect(data?.status).toBe('Success');
     return data as EnvData;
   };
-  return { services, show, load, log, forecastLines: () => log.filter((l) => l.startsWith('WeatherAPI forecast')) };
+  return { services, location, show, load, log, forecastLines: () => log.filter((l) => l.startsWith('WeatherAPI forecast')) };
 }
 
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
@@ -105,6 +109,26 @@ describe('the outlook below the advice', () => {
     show(await load('Jakarta'));
     await until('Jakarta again', () => forecasts().length === 3);
     expect(forecasts()).toEqual(['Jakarta', 'Denpasar', 'Jakarta']);
+  });
+
+  it('takes a fix a few metres on for the same place, and one in another part of town for a new one', async () => {
+    const { show, load, location } = mount();
+    show(await load());
+    await until('the outlook for the position', sectionShown);
+
+    // GPS wander between two loads: the section stays and nothing is asked for.
+    location.moveTo({ latitude: JAKARTA.latitude + 0.0002, longitude: JAKARTA.longitude + 0.0003 });
+    await advance(5 * MINUTE);
+    show(await load());
+    await quiet();
+    expect(sectionShown()).toBe(true);
+    expect(forecasts()).toEqual(['-6.2146,106.8451']);
+
+    // A ride across town: a new cell, a new request.
+    location.moveTo({ latitude: -6.3, longitude: 106.9 });
+    show(await load());
+    await until('the outlook for the new cell', () => forecasts().length === 2);
+    expect(forecasts()[1]).toBe('-6.3,106.9');
   });
 
   it('asks again once the outlook is 30 minutes old, every 30 minutes, and moves the tiles on at each hour', async () => {

@@ -6,13 +6,16 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useAppServices } from '../app_services';
 import type { OutlookService } from '../services/outlook';
-import { nextHours, type Outlook } from '../models/outlook';
+import { nextHours, type Outlook, outlookPlace } from '../models/outlook';
 
 /** An outlook this old is fetched again; a failed request is not tried again sooner either. */
 export const OUTLOOK_MAX_AGE_MS = 30 * 60_000;
 
 /** What the section shows: the outlook, and the moment its next hours are counted from. */
 export type ShownOutlook = { outlook: Outlook; atEpoch: number };
+
+/** Two queries that need the same outlook: the same typed place, or positions a few metres apart. */
+const samePlace = (a: string, b: string) => outlookPlace(a) === outlookPlace(b);
 
 type Held = {
   query: string;
@@ -61,8 +64,8 @@ class OutlookFollower {
     if (this.listener === null || q === undefined || this.inFlight) return;
     const now = Date.now();
     const since = Math.max(
-      this.held?.query === q ? this.held.receivedAt : -Infinity,
-      this.lastAttempt?.query === q ? this.lastAttempt.at : -Infinity,
+      this.held !== null && samePlace(this.held.query, q) ? this.held.receivedAt : -Infinity,
+      this.lastAttempt !== null && samePlace(this.lastAttempt.query, q) ? this.lastAttempt.at : -Infinity,
     );
     const due = since === -Infinity ? now : since + OUTLOOK_MAX_AGE_MS;
     clearTimeout(this.timer);
@@ -121,7 +124,7 @@ export function useOutlookState(query: string | undefined): ShownOutlook | null 
   }, [held]);
 
   return useMemo(
-    () => (held !== null && held.query === query ? { outlook: held.outlook, atEpoch: held.atEpoch } : null),
+    () => (held !== null && query !== undefined && samePlace(held.query, query) ? { outlook: held.outlook, atEpoch: held.atEpoch } : null),
     [held, query],
   );
 }
