@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-edge/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
   },
 ]);
