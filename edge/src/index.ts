@@ -24,11 +24,71 @@ type Outcome =
 
 type CacheState = 'hit' | 'miss' | 'shared' | 'refused' | 'limited' | 'failed';
 
-/** Where a cached answer keeps WeatherAPI's status. */
+/** Where a cached answer keeps WeatherAPI's status, and when it stops being shared (epoch ms). */
 const STATUS_HEADER = 'X-Edge-Status';
+const EXPIRES_HEADER = 'X-Edge-Expires';
+
+/**
+ * An upstream request under way in this isolate. The request that made it fills in `outcome`;
+ * the others that want the same answer look at it on timers of their own. They never await the
+ * first request's promise: a request waiting only on another request's work has no I/O of its
+ * own, and workerd cancels it as hung.
+ */
+type Flight = { outcome?: Outcome };
 
 /** Upstream requests under way in this isolate, by cache key. */
-const inFlight = new Map<string, Promise<Outcome>>();
+const inFlight = new Map<string, Flight>();
+/** How often a waiting request looks for the shared outcome. */
+const FLIGHT_POLL_MS = 2;
+
+/** The outcome of another request's flight, looked for every few milliseconds until `deadline`. */
+async function waitFor(flight: Flight, deadline: number): Promise<Outcome> {
+  while (flight.outcome === undefined) {
+    if (Date.now() > deadline) return { kind: 'timeout' };
+    await new Promise((resolve) => setTimeout(resolve, FLIGHT_POLL_MS));
+  }
+  return flight.outcome;
+}
+
+/** An answer kept in this isolate's memory, in front of the Cache API. */
+type Remembered = { status: number; contentType: string; bytes: Uint8Array; expires: number };
+
+/**
+ * Answers kept in memory by cache key, oldest first. Most riders of a cell reach the same
+ * isolate, which then answers them without a Cache API round trip; the Cache API still shares
+ * answers between isolates. Bounded by bytes, so that forecasts cannot fill the isolate.
+ */
+const memory = new Map<string, Remembered>();
+const MEMORY_BYTES = 16 * 1024 * 1024;
+let memoryBytes = 0;
+
+function forget(key: string): void {
+  const entry = memory.get(key);
+  if (!entry) return;
+  memory.delete(key);
+  memoryBytes -= entry.bytes.length;
+}
+
+function remember(key: string, outcome: Outcome, expires: number): void {
+  if (outcome.kind !== 'answer' || expires <= Date.now() || outcome.bytes.length > MEMORY_BYTES / 16) return;
+  forget(key);
+  while (memoryBytes + outcome.bytes.length > MEMORY_BYTES) {
+    const oldest = memory.keys().next();
+    if (oldest.done) break;
+    forget(oldest.value);
+  }
+  memory.set(key, { status: outcome.status, contentType: outcome.contentType, bytes: outcome.bytes, expires });
+  memoryBytes += outcome.bytes.length;
+}
+
+function recall(key: string): Remembered | undefined {
+  const entry = memory.get(key);
+  if (entry && entry.expires <= Date.now()) {
+    forget(key);
+    return undefined;
+  }
+  return entry;
+}
 
 let reportedProblems = false;
 
@@ -80,12 +140,19 @@ function ttlOf(settings: EdgeSettings, route: Route): number {
   return route === 'current' ? settings.currentTtlSeconds : settings.forecastTtlSeconds;
 }
 
-async function store(key: Request, outcome: Outcome, ttlSeconds: number): Promise<void> {
+async function store(cacheKey: string, key: Request, outcome: Outcome, ttlSeconds: number): Promise<void> {
   if (outcome.kind !== 'answer') return;
   const seconds = cacheSecondsFor(outcome.status, ttlSeconds);
   if (seconds <= 0) return;
+  const expires = Date.now() + seconds * 1000;
+  remember(cacheKey, outcome, expires);
   // Kept as a 200 with the real status beside it: caches store only some statuses of their own accord.
-  const headers = { 'Content-Type': outcome.contentType, 'Cache-Control': `public, max-age=${seconds}`, [STATUS_HEADER]: String(outcome.status) };
+  const headers = {
+    'Content-Type': outcome.contentType,
+    'Cache-Control': `public, max-age=${seconds}`,
+    [STATUS_HEADER]: String(outcome.status),
+    [EXPIRES_HEADER]: String(expires),
+  };
   try {
     await caches.default.put(key, new Response(outcome.bytes.slice(), { status: 200, headers }));
   } catch {
@@ -118,32 +185,42 @@ async function answerApi(request: Request, env: Env, ctx: ExecutionContext, rout
     return jsonAnswer(400, errorBody(api.code, api.message), 'application/json');
   }
 
+  const kept = recall(api.cacheKey);
+  if (kept) {
+    logRequest(route, api, kept.status, 'hit', started);
+    return jsonAnswer(kept.status, kept.bytes.slice(), kept.contentType, { 'X-Edge-Cache': 'HIT' });
+  }
   const key = cacheRequest(url.origin, api);
   const hit = await caches.default.match(key);
   if (hit) {
     const status = Number(hit.headers.get(STATUS_HEADER) ?? hit.status);
+    const contentType = hit.headers.get('Content-Type') ?? 'application/json';
+    const bytes = new Uint8Array(await hit.arrayBuffer());
+    // Another isolate asked WeatherAPI; this one keeps the answer for what is left of its time.
+    remember(api.cacheKey, { kind: 'answer', status, contentType, bytes }, Number(hit.headers.get(EXPIRES_HEADER) ?? 0));
     logRequest(route, api, status, 'hit', started);
-    return jsonAnswer(status, new Uint8Array(await hit.arrayBuffer()), hit.headers.get('Content-Type') ?? 'application/json', {
-      'X-Edge-Cache': 'HIT',
-    });
+    return jsonAnswer(status, bytes.slice(), contentType, { 'X-Edge-Cache': 'HIT' });
   }
 
-  let pending = inFlight.get(api.cacheKey);
-  const shared = pending !== undefined;
-  if (!pending) {
-    const outcome = askUpstream(upstreamUrl(settings.upstreamBaseUrl, api, settings.apiKey), settings);
-    pending = outcome;
-    inFlight.set(api.cacheKey, outcome);
-    // The entry stays until the answer is in the cache, so that no request falls between the two.
-    ctx.waitUntil(
-      outcome
-        .then((o) => store(key, o, ttlOf(settings, route)))
-        .finally(() => {
-          if (inFlight.get(api.cacheKey) === outcome) inFlight.delete(api.cacheKey);
-        }),
-    );
+  let outcome: Outcome;
+  const flight = inFlight.get(api.cacheKey);
+  const shared = flight !== undefined;
+  if (flight) {
+    outcome = await waitFor(flight, Date.now() + settings.upstreamTimeoutMs + 1000);
+  } else {
+    const mine: Flight = {};
+    inFlight.set(api.cacheKey, mine);
+    try {
+      outcome = await askUpstream(upstreamUrl(settings.upstreamBaseUrl, api, settings.apiKey), settings);
+    } catch {
+      outcome = { kind: 'unreachable' };
+    }
+    mine.outcome = outcome;
+    // Kept in memory at once, so that no request falls between the flight and the cache.
+    const stored = store(api.cacheKey, key, outcome, ttlOf(settings, route));
+    if (inFlight.get(api.cacheKey) === mine) inFlight.delete(api.cacheKey);
+    ctx.waitUntil(stored);
   }
-  const outcome = await pending;
   const state: CacheState = shared ? 'shared' : 'miss';
   if (outcome.kind === 'timeout') {
     logRequest(route, api, 504, 'failed', started);
