@@ -35,6 +35,9 @@ const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks_edge.md');
 const MARK_BEGIN = '<!-- bench-edge:begin (written by npm run bench:edge) -->';
 const MARK_END = '<!-- bench-edge:end -->';
 const TARGETS = { reduction: 0.9, hitP99Ms: 10 };
+/** The probe's rate: a fleet of 10,000 riders on the 300-s cycle makes 33 requests a second. */
+const PROBE_RATE = 50;
+const PROBE_S = 20;
 
 type Options = { riders: number; scale: number; grids: number[]; write: boolean };
 
@@ -110,6 +113,9 @@ type GridResult = {
   failed: Record<string, number>;
   hitMs: number[];
   missMs: number[];
+  /** The same, from the probe at a real fleet's rate after the simulated hour. */
+  probeHitMs: number[];
+  probeMissMs: number[];
   directMs: number;
   lateMs: number;
   wallS: number;
@@ -145,7 +151,7 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
     const events = riders.flatMap((rider) => Array.from({ length: polls }, (_, k) => ({ at: (rider.phase + k) * cycleMs, rider })));
     events.sort((a, b) => a.at - b.at);
     const result: GridResult = {
-      grid, requests: 0, upstream: 0, hits: 0, shared: 0, misses: 0, failures: 0, failed: {}, hitMs: [], missMs: [], directMs: quantile(direct, 0.5), lateMs: 0, wallS: 0,
+      grid, requests: 0, upstream: 0, hits: 0, shared: 0, misses: 0, failures: 0, failed: {}, hitMs: [], missMs: [], probeHitMs: [], probeMissMs: [], directMs: quantile(direct, 0.5), lateMs: 0, wallS: 0,
     };
     const lateness: number[] = [];
     const pending: Promise<void>[] = [];
@@ -187,6 +193,22 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
     result.wallS = (performance.now() - start) / 1000;
     result.upstream = weather.requests.length;
     result.lateMs = quantile(lateness, 0.99);
+
+    // The probe: riders at random, at PROBE_RATE requests a second, with the same TTL.
+    const random = seeded(grid * 1e6);
+    const probes: Promise<void>[] = [];
+    for (let i = 0; i < PROBE_RATE * PROBE_S; i++) {
+      const rider = riders[Math.floor(random() * riders.length)];
+      probes.push(
+        get(edge.url, currentPath(rider.q), rider.client).then(({ status, cache, ms }) => {
+          if (status !== 200) return;
+          if (cache === 'HIT') result.probeHitMs.push(ms);
+          else result.probeMissMs.push(ms - result.directMs);
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000 / PROBE_RATE));
+    }
+    await Promise.all(probes);
     weather.reset();
     return result;
   } finally {
@@ -203,20 +225,23 @@ function table(results: GridResult[], options: Options): string {
   const riderHours = options.riders;
   const rows = results.map((r) => {
     const perRiderHour = r.upstream / riderHours;
-    return `| ${r.grid}° | ${int(r.upstream)} | ${f2(perRiderHour)} | ${pct(1 - perRiderHour / 12)} | ${pct(r.hits / r.requests)} | ${f1(quantile(r.hitMs, 0.5))} / ${f1(quantile(r.hitMs, 0.99))} ms | ${f1(quantile(r.missMs, 0.5))} / ${f1(quantile(r.missMs, 0.99))} ms | ${int(r.failures)} |`;
+    const pair = (values: number[]) => `${f1(quantile(values, 0.5))} / ${f1(quantile(values, 0.99))} ms`;
+    return `| ${r.grid}° | ${int(r.upstream)} | ${f2(perRiderHour)} | ${pct(1 - perRiderHour / 12)} | ${pct(r.hits / r.requests)} | ${pair(r.probeHitMs)} | ${pair(r.probeMissMs)} | ${pair(r.hitMs)} | ${pair(r.missMs)} | ${int(r.failures)} |`;
   });
   const def = results.find((r) => r.grid === 0.01);
   const verdicts = def
     ? [
         `- Upstream requests at the default grid: ${pct(1 - def.upstream / riderHours / 12)} fewer than direct (target at least ${pct(TARGETS.reduction)}): ${1 - def.upstream / riderHours / 12 >= TARGETS.reduction ? 'met' : 'NOT met'}.`,
-        `- p99 added on a hit at the default grid: ${f1(quantile(def.hitMs, 0.99))} ms (target under ${TARGETS.hitP99Ms} ms): ${quantile(def.hitMs, 0.99) < TARGETS.hitP99Ms ? 'met' : 'NOT met'}.`,
+        `- p99 added on a hit at the default grid, at ${PROBE_RATE} requests/s: ${f1(quantile(def.probeHitMs, 0.99))} ms (target under ${TARGETS.hitP99Ms} ms): ${quantile(def.probeHitMs, 0.99) < TARGETS.hitP99Ms ? 'met' : 'NOT met'}; under the compressed load (${int(Math.round(options.riders / (CYCLE_S / options.scale)))} requests/s): ${f1(quantile(def.hitMs, 0.99))} ms.`,
       ]
     : [];
   return [
     `${int(options.riders)} riders, ${HOUR_S / CYCLE_S} polls each (one simulated hour), time ${options.scale}× faster: cycle and TTL ${CYCLE_S / options.scale} s, ${int(Math.round(options.riders / (CYCLE_S / options.scale)))} requests/s. Without the edge: 12 upstream requests per rider-hour, ${int(options.riders * 12)} in all.`,
     '',
-    '| Grid | Upstream requests | Per rider-hour | Fewer than direct | Hit ratio | Added on a hit, p50 / p99 | Added on a miss, p50 / p99 | Failed |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    `Latency added by the edge, p50 / p99: at ${PROBE_RATE} requests/s (the probe, ${PROBE_RATE * PROBE_S} requests after the simulated hour) and under the simulation's own compressed load.`,
+    '',
+    '| Grid | Upstream requests | Per rider-hour | Fewer than direct | Hit ratio | Hit, at 50/s | Miss, at 50/s | Hit, compressed | Miss, compressed | Failed |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
     ...rows,
     '',
     ...verdicts,

@@ -121,11 +121,13 @@ describe('sharing one answer', () => {
 
   it('coalesces 100 concurrent identical misses into one upstream request', async () => {
     const before = upstreamCount();
-    weather.script({ json: currentConditions(place('Medan'), new Date()), delayMs: 300 });
+    weather.script({ json: currentConditions(place('Medan'), new Date()), delayMs: 500 });
     const all = await Promise.all(Array.from({ length: 100 }, () => call(current('3.5833,98.6667'))));
     assert.equal(upstreamCount() - before, 1);
     const states = all.map((a) => a.headers.get('x-edge-cache'));
     assert.equal(states.filter((s) => s === 'MISS').length, 1);
+    // They arrived while the first was under way: they waited for its answer, not for the cache.
+    assert.ok(states.filter((s) => s === 'SHARED').length >= 90, states.join());
     assert.ok(states.every((s) => s === 'MISS' || s === 'SHARED' || s === 'HIT'), states.join());
     assert.deepEqual(new Set(all.map((a) => `${a.status} ${a.text}`)).size, 1);
     assert.equal(all[0].status, 200);
