@@ -213,6 +213,27 @@ describe('when WeatherAPI fails', () => {
   });
 });
 
+describe('when WeatherAPI cannot be reached at all', () => {
+  it('answers 502 with a JSON error, and says so in its log without the address or the key', async () => {
+    const gone = await startWeatherServer();
+    await gone.close();
+    const lines: string[] = [];
+    const lonely = await startLocalEdge({ upstreamUrl: gone.url, apiKey: KEY, onLog: (line) => lines.push(line) });
+    try {
+      const response = await fetch(`${lonely.url}${current('-6.2146,106.8451')}`, { headers: { 'CF-Connecting-IP': nextClient() } });
+      const text = await response.text();
+      answers.push(text);
+      assert.equal(response.status, 502);
+      assert.deepEqual(JSON.parse(text), { error: { code: 9999, message: 'The weather service could not be reached.' } });
+      for (let i = 0; i < 100 && lines.length === 0; i++) await sleep(20);
+      assert.deepEqual(lines.map((l) => JSON.parse(l) as unknown), [{ route: 'current', cell: '-6.21,106.85', status: 502, cache: 'failed', ms: (JSON.parse(lines[0]) as { ms: number }).ms }]);
+      logs.push(...lines);
+    } finally {
+      await lonely.close();
+    }
+  });
+});
+
 describe('requests that never reach WeatherAPI', () => {
   it('refuses other paths with 404 and other methods with 405, as JSON errors', async () => {
     const before = upstreamCount();
