@@ -92,7 +92,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
   const closing: Record<string, string> = closeConnections ? { connection: 'close' } : {};
   const requests: RecordedRequest[] = [];
   const queue: ScriptedResponse[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
     const timer = setTimeout(() => {
