@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3],
     paddingVertical: space[1],
   },
-  badgeText: { color: Greens.badgeText, fontWeight: 'bold', fontSize: fontSize.title },
+  badgeText: { color: Greens.badgeText, fontWeight: 'bold', fontSize: fontSize.badge },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
   list: { padding: space[4] },
