@@ -97,7 +97,8 @@ export function InfoCard({ icon, title, body, color }: InfoCardData) {
 /** Why UV, air quality and heat matter to a driver, and what the app is for. */
 export function InformationScreen() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that a keyboard can scroll the page in a browser.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} focusable testID="information-list">
       {INFO_CARDS.map((card) => (
         <InfoCard key={card.title} {...card} />
       ))}

@@ -1,22 +1,39 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
-import { space } from '../config/tokens';
+import { opacity, space, TOUCH_TARGET } from '../config/tokens';
 
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
 
 /**
  * Paper's radio button hands every prop it does not use itself to its touchable on both
- * platforms, but its declared props leave out the accessibility label; name them here so a
- * screen reader says more than "radio button".
+ * platforms, but its declared props leave out the accessibility label and the ARIA state; name
+ * them here so a screen reader says more than "radio button", and a browser hears the checked
+ * and disabled state that react-native-web no longer reads from `accessibilityState`.
  */
 const LabelledRadioButton = RadioButton as React.ComponentType<
-  React.ComponentProps<typeof RadioButton> & { accessibilityLabel: string }
+  React.ComponentProps<typeof RadioButton> & { accessibilityLabel: string; 'aria-checked': boolean; 'aria-disabled': boolean }
 >;
+
+/** One radio of the language row: not chosen and not available, in a thumb-sized box. */
+function LanguageRadio({ value }: { value: string }) {
+  return (
+    <View style={styles.target} testID={`language-radio-${value}`}>
+      <LabelledRadioButton
+        value={value}
+        status="unchecked"
+        disabled
+        accessibilityLabel={`Language ${value}`}
+        aria-checked={false}
+        aria-disabled
+      />
+    </View>
+  );
+}
 
 /**
  * The settings page. Its switch moves on its own and changes nothing else; the language
@@ -34,15 +51,27 @@ export function SettingsScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <View style={styles.row}>
+      {/*
+        The whole row takes the tap, so the target is as tall as the row rather than the small
+        switch; the switch itself stays the control that keyboards and screen readers reach.
+      */}
+      <Pressable
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        onPress={toggleDarkMode}
+        accessible={false}
+        focusable={false}
+        testID="dark-mode-row"
+      >
         <Text variant="bodyLarge">Enable Dark Mode</Text>
-        <Switch value={darkMode} onValueChange={toggleDarkMode} accessibilityLabel="Enable Dark Mode" />
-      </View>
+        <View pointerEvents="none">
+          <Switch value={darkMode} onValueChange={toggleDarkMode} accessibilityLabel="Enable Dark Mode" />
+        </View>
+      </Pressable>
       <View style={styles.row}>
         <Text variant="bodyLarge">Language</Text>
-        <View style={styles.radios}>
-          <LabelledRadioButton value="1" status="unchecked" disabled accessibilityLabel="Language 1" />
-          <LabelledRadioButton value="2" status="unchecked" disabled accessibilityLabel="Language 2" />
+        <View style={styles.radios} accessibilityRole="radiogroup" accessibilityLabel="Language">
+          <LanguageRadio value="1" />
+          <LanguageRadio value="2" />
         </View>
       </View>
     </ScrollView>
@@ -52,6 +81,7 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   content: { padding: space[4] },
   row: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -59,4 +89,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[1],
   },
   radios: { flexDirection: 'row', alignItems: 'center' },
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: opacity.pressed },
 });
