@@ -80,7 +80,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
   const { port = 0, key, now = () => new Date() } = options;
   const requests: RecordedRequest[] = [];
   const queue: ScriptedResponse[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
     const timer = setTimeout(() => {

@@ -88,6 +88,8 @@ export const fontSize = {
    * badge's fixed green pair passes.
    */
   badge: 20,
+  /** The badge on a narrow screen: still large text. */
+  badgeNarrow: 19,
   display: 28,
 } as const;
 

@@ -10,6 +10,7 @@ import {
   ScrollView,
   Share,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
@@ -48,6 +49,9 @@ const sharePlatform: SharePlatform =
     ? { kind: 'web', navigator: typeof navigator === 'undefined' ? undefined : navigator }
     : { kind: 'native', share: (content) => Share.share(content) };
 
+/** Below this window width the title badge draws closer to the edge and a little smaller. */
+const NARROW_BAR_WIDTH = 340;
+
 /** How long the note that the text was copied stays. */
 const COPIED_NOTE_MS = 3000;
 
@@ -64,12 +68,15 @@ const HomeBar = memo(function HomeBar({ openInformation, openSettings, onCopied 
       if (outcome === 'failed') log('Share failed: no share sheet and no clipboard');
     });
   }, [appPageUrl, onCopied, log]);
+  // Beside three 48-wide actions, a narrow screen has room for the badge only with less margin.
+  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       <Appbar.Content
+        style={narrow && styles.titleNarrow}
         title={
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} numberOfLines={1}>
+          <View style={[styles.badge, narrow && styles.badgeNarrow]}>
+            <Text style={[styles.badgeText, narrow && styles.badgeTextNarrow]} numberOfLines={1}>
               KorvaniTepuh
             </Text>
           </View>
@@ -244,6 +251,10 @@ const styles = StyleSheet.create({
     paddingVertical: space[1],
   },
   badgeText: { color: Greens.badgeText, fontWeight: 'bold', fontSize: fontSize.badge },
+  titleNarrow: { marginLeft: space[1] },
+  badgeNarrow: { paddingHorizontal: space[2] },
+  // Still large text (bold from 14 pt, 18.7 px), which the badge's green pair needs.
+  badgeTextNarrow: { fontSize: fontSize.badgeNarrow },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
   list: { padding: space[4] },

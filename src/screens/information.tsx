@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CardColors, Greens, Greys, iconSize, radius, space } from '../config/tokens';
+import { backControl } from './back_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,6 +23,7 @@ const CARD_ELEVATION = 2;
 
 export const informationScreenOptions: NativeStackNavigationOptions = {
   title: 'Mengapa bisa bahaya?',
+  ...backControl,
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
   headerTintColor: HEADER_TEXT,
   contentStyle: { backgroundColor: PAGE_BACKGROUND },

@@ -6,8 +6,9 @@ import { RadioButton, Switch, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
 import { opacity, space, TOUCH_TARGET } from '../config/tokens';
+import { backControl } from './back_button';
 
-export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings' };
+export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings', ...backControl };
 
 /**
  * Paper's radio button hands every prop it does not use itself to its touchable on both
