@@ -107,28 +107,31 @@ type ListDragHandlers = {
  * down from the very top pulls to refresh (the phone's RefreshControl does that there).
  */
 function listDrags(on: ListDragHandlers) {
-  let pulling = false;
+  // Which drag this is, settled when the responder takes it: the grant's own offsets start at 0.
+  let drag: 'swipe' | 'pull' | null = null;
   const isSwipe = (dx: number, dy: number) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 2 * Math.abs(dy);
   const isPull = (dx: number, dy: number) =>
     PULLS_ON_THIS_PLATFORM && startsPull({ dx, dy, scrollY: on.scrollY(), refreshing: on.refreshing() });
   return PanResponder.create({
-    onMoveShouldSetPanResponderCapture: (_e, g) => isSwipe(g.dx, g.dy) || isPull(g.dx, g.dy),
-    onPanResponderGrant: (_e, g) => {
-      pulling = !isSwipe(g.dx, g.dy);
-      if (pulling) on.onPull(pullOffset(g.dy));
+    onMoveShouldSetPanResponderCapture: (_e, g) => {
+      drag = isSwipe(g.dx, g.dy) ? 'swipe' : isPull(g.dx, g.dy) ? 'pull' : null;
+      return drag !== null;
+    },
+    onPanResponderGrant: () => {
+      if (drag === 'pull') on.onPull(0);
     },
     onPanResponderMove: (_e, g) => {
-      if (pulling) on.onPull(pullOffset(g.dy));
+      if (drag === 'pull') on.onPull(pullOffset(g.dy));
     },
     onPanResponderTerminationRequest: () => true,
     onPanResponderTerminate: () => {
-      if (pulling) on.onPullEnd(false);
-      pulling = false;
+      if (drag === 'pull') on.onPullEnd(false);
+      drag = null;
     },
     onPanResponderRelease: (_e, g) => {
-      if (pulling) on.onPullEnd(releaseStartsLoad(g.dy));
-      else on.onSwipeEnd(g.vx);
-      pulling = false;
+      if (drag === 'pull') on.onPullEnd(releaseStartsLoad(g.dy));
+      else if (drag === 'swipe') on.onSwipeEnd(g.vx);
+      drag = null;
     },
   });
 }

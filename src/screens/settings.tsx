@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
 import { useAppServices } from '../app_services';
@@ -19,6 +19,13 @@ export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Set
 const LabelledRadioButton = RadioButton as React.ComponentType<
   React.ComponentProps<typeof RadioButton> & { accessibilityLabel: string; 'aria-checked': boolean; 'aria-disabled': boolean }
 >;
+
+/**
+ * A tap on the switch is the switch's alone. On the phone the box around it takes the touch, so
+ * the row never sees it; in a browser the row's press comes from the DOM click, which bubbles up
+ * from the switch's checkbox unless it is stopped here (react-native-web passes `onClick` on).
+ */
+const keepClickToSwitch = (Platform.OS === 'web' ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } : {}) as object;
 
 /** One radio of the language row: not chosen and not available, in a thumb-sized box. */
 function LanguageRadio({ value }: { value: string }) {
@@ -54,17 +61,19 @@ export function SettingsScreen() {
     <ScrollView contentContainerStyle={styles.content}>
       {/*
         The whole row takes the tap, so the target is as tall as the row rather than the small
-        switch; the switch itself stays the control that keyboards and screen readers reach.
+        switch; the switch itself stays the control that keyboards and screen readers reach, and
+        a tap on it is its own (the box around it keeps the row from counting it twice).
       */}
       <Pressable
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={toggleDarkMode}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         testID="dark-mode-row"
       >
         <Text variant="bodyLarge">Enable Dark Mode</Text>
-        <View pointerEvents="none">
+        <View onStartShouldSetResponder={() => true} {...keepClickToSwitch}>
           <Switch value={darkMode} onValueChange={toggleDarkMode} accessibilityLabel="Enable Dark Mode" />
         </View>
       </Pressable>
