@@ -216,6 +216,7 @@ describe('the web as good as the phone', () => {
     await page.getByRole('button', { name: 'Bagikan' }).click();
     await page.getByText('Teks disalin').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Coba cek aplikasi cuaca ini');
+    assert.deepEqual(await axeViolations(page), [], 'the note over the home page');
     await context.close();
   });
 
