@@ -34,6 +34,7 @@ import { PROJECT_ROOT } from '../tools/expo_cli';
 import { startWeatherServer } from '../tools/weather_server';
 import { serveStatic } from '../tools/web_build';
 import { buildPages } from './build';
+import { lighthouseTable, measureLighthouse, writeLighthouseDoc } from './lighthouse';
 import { measureMemory, measureRefreshes, measureStarts } from './measure';
 import { table, writeDoc } from './report';
 import { BENCH_KEY } from './setup';
@@ -90,6 +91,11 @@ async function main(argv: string[]): Promise<void> {
     });
     console.log(text);
     if (!values['no-write']) say(`\nWritten to ${path.relative(PROJECT_ROOT, writeDoc(text))}.`);
+
+    say('Lighthouse, mobile, with compression...');
+    const lighthouse = lighthouseTable(await measureLighthouse(built.appDir), new Date().toISOString().slice(0, 10));
+    console.log(`\n${lighthouse}`);
+    if (!values['no-write']) writeLighthouseDoc(lighthouse);
   } finally {
     await browser?.close();
     for (const server of servers.reverse()) await server.close();

@@ -93,9 +93,9 @@ describe('home screen', () => {
     assert.ok(answer.location.localtime.length > 5);
 
     const aqi = new AirQuality(jakarta.air_quality.pm2_5, jakarta.air_quality.pm10).aqi;
-    await page.getByRole('button', { name: `AQI ${aqi}` }).waitFor();
-    await page.getByRole('button', { name: `UV ${round(jakarta.uv)}` }).waitFor();
-    await page.getByRole('button', { name: `Suhu ${round(jakarta.temp_c)}°C` }).waitFor();
+    await page.getByRole('button', { name: `${aqi} AQI` }).waitFor();
+    await page.getByRole('button', { name: `${round(jakarta.uv)} UV` }).waitFor();
+    await page.getByRole('button', { name: `${round(jakarta.temp_c)}°C Suhu` }).waitFor();
     assert.equal(await page.title(), 'Korvani Tepuh');
     await finish();
   });
@@ -167,7 +167,7 @@ describe('home screen', () => {
   it('explains a stat card and closes the explanation with OK', async () => {
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
-    await page.getByRole('button', { name: /^UV / }).click();
+    await page.getByRole('button', { name: / UV$/ }).click();
     await page.getByText('Apa itu UV').waitFor();
     await page.getByText(/Semakin tinggi angka UV Index/).waitFor();
     await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
@@ -227,7 +227,7 @@ describe('side screens', () => {
     assert.equal(await page.getByText('Tujuan Aplikasi Ini').count(), 0);
     await drag(80, 330);
     await page.getByText('Tujuan Aplikasi Ini').waitFor();
-    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByRole('button', { name: 'Kembali' }).click();
     await waitForPlace(page, 'Jakarta');
     await finish();
   });

@@ -323,7 +323,7 @@ function shown() {
   return { loading: false, location, stats };
 }
 
-const statsOf = (data: EnvData) => [`AQI ${data.weather.aqi}`, `UV ${data.weather.uv}`, `Suhu ${data.weather.temp}°C`];
+const statsOf = (data: EnvData) => [`${data.weather.aqi} AQI`, `${data.weather.uv} UV`, `${data.weather.temp}°C Suhu`];
 
 // ---------------------------------------------------------------------------------------------
 
@@ -351,7 +351,7 @@ describe('home page soak', () => {
       if (lastSuccess?.result) {
         expect({ where, ...now }).toEqual({ where, loading: false, location: lastSuccess.result.location, stats: statsOf(lastSuccess.result) });
       } else if (anyShown) {
-        expect({ where, ...now }).toEqual({ where, loading: false, location: placeholderEnvData.location, stats: ['AQI 0', 'UV 0', 'Suhu 0°C'] });
+        expect({ where, ...now }).toEqual({ where, loading: false, location: placeholderEnvData.location, stats: ['0 AQI', '0 UV', '0°C Suhu'] });
       } else {
         expect({ where, ...now }).toEqual({ where, loading: true });
       }

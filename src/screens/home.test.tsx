@@ -50,7 +50,7 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(within(screen.getByTestId('location-bar')).getByText(`Medan${LOCATION_GAP}14:05`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Risiko Tinggi')).toBeOnTheScreen();
-    expect(screen.getByLabelText('AQI 160')).toBeOnTheScreen();
+    expect(screen.getByLabelText('160 AQI')).toBeOnTheScreen();
     expect(screen.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeOnTheScreen();
   });
 

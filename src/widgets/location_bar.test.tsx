@@ -88,6 +88,16 @@ describe('showInputPrompt', () => {
     expect(prompt()).toBeNull();
   });
 
+  it('the keyboard\'s submit (Enter in a browser) does what "OK" does', async () => {
+    await open();
+    const input = screen.getByTestId('location-input');
+    await act(async () => fireEvent.changeText(input, 'Bogor'));
+    await act(async () => fireEvent(input, 'submitEditing'));
+    await act(async () => fireEvent(input, 'submitEditing'));
+    expect(events).toEqual(['close', 'submit:Bogor']);
+    expect(prompt()).toBeNull();
+  });
+
   it('"OK" on an empty field hands over the empty text', async () => {
     await open();
     await press('OK');
