@@ -133,11 +133,19 @@ describe('sharing one answer', () => {
     assert.equal(all[0].status, 200);
   });
 
+  it('brings the local service’s own two-day forecast, 24 hours a day, with the key added', async () => {
+    const answer = await call('/v1/forecast.json?key=&q=Surabaya&days=2&aqi=yes&alerts=no');
+    assert.equal(answer.status, 200);
+    const body = JSON.parse(answer.text) as { location: { name: string }; forecast: { forecastday: { hour: unknown[] }[] } };
+    assert.equal(body.location.name, 'Surabaya');
+    assert.deepEqual(body.forecast.forecastday.map((day) => day.hour.length), [24, 24]);
+  });
+
   it('keeps the forecast for its own TTL, apart from the current conditions', async () => {
     const q = '-6.9039,107.6186';
     const forecast = `/v1/forecast.json?key=client-key&q=${q}&days=2&aqi=yes&alerts=no&lang=xx`;
     const before = upstreamCount();
-    weather.script({ json: { forecast: { forecastday: [] } } });
+    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [] } } });
     const first = await call(forecast);
     assert.equal(first.status, 200);
     assert.equal((await call(forecast)).headers.get('x-edge-cache'), 'HIT');
@@ -149,11 +157,11 @@ describe('sharing one answer', () => {
       `/v1/forecast.json key,${KEY} q,-6.90,107.62 days,2 aqi,yes alerts,no`,
     );
     // A day more is another answer too.
-    weather.script({ json: { forecast: { forecastday: [2] } } });
+    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [2] } } });
     assert.equal((await call(forecast.replace('days=2', 'days=3'))).headers.get('x-edge-cache'), 'MISS');
 
     await sleep(FORECAST_TTL_SECONDS * 1000 + 200);
-    weather.script({ json: { forecast: { forecastday: [1] } } });
+    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [1] } } });
     const later = await call(forecast);
     assert.equal(later.headers.get('x-edge-cache'), 'MISS', 'the forecast outlived its TTL');
     assert.equal(later.text, JSON.stringify({ forecast: { forecastday: [1] } }));
