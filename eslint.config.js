@@ -50,7 +50,7 @@ const outsideTheAppZones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-edge/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*'],
   },
   {
     // The plugin ships its presets in the old config format; its rules work as they are, so the

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import type { WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
 import { BUSY, type Growth, heapAfterGc, heapByKind, heapGrowth, type HeapKinds, metrics } from './cdp';
-import { benchLoad, coldStart, countRequests, noRequests, openApp, type Phases, type RequestCheck } from './probes';
+import { benchLoad, coldStart, countRequests, loadRequests, noRequests, openApp, type Phases, type RequestCheck } from './probes';
 import { summarize, type Summary } from './stats';
 
 const PHASES: [keyof Phases, string][] = [
@@ -73,12 +73,12 @@ export async function measureRefreshes(browser: Browser, web: StaticServer, weat
   const { context, page, cdp, errors } = await openApp(browser, web);
   for (let i = 0; i < 5; i++) await benchLoad(page); // warm-up
   for (let i = 0; i < count; i++) {
-    const before = weather.requests.length;
+    const before = loadRequests(weather);
     const busyBefore = await metrics(cdp);
     const { load, render } = await benchLoad(page);
     const busyAfter = await metrics(cdp);
     for (const [name, values] of busyTimes) values.push(((busyAfter.get(name) ?? 0) - (busyBefore.get(name) ?? 0)) * 1000);
-    countRequests(requests, weather.requests.length - before);
+    countRequests(requests, loadRequests(weather) - before);
     if (load === null) missing++;
     else loadTimes.push(load);
     if (render !== null) renderTimes.push(render);
@@ -105,9 +105,9 @@ export async function measureMemory(browser: Browser, web: StaticServer, weather
   let growthByKind: Growth[] = [];
   const { context, page, cdp, errors } = await openApp(browser, web);
   for (let i = 1; i <= count; i++) {
-    const before = weather.requests.length;
+    const before = loadRequests(weather);
     await benchLoad(page);
-    countRequests(requests, weather.requests.length - before);
+    countRequests(requests, loadRequests(weather) - before);
     if (checkpoints.has(i)) {
       const kept = await heapAfterGc(cdp);
       await cdp.send('Runtime.discardConsoleEntries');

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { PERF_NAMES } from '../src/services/perf_marks';
 import { phoneContext } from '../tools/browser';
-import type { WeatherServer } from '../tools/weather_server';
+import { requestsTo, type WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
 import { JAKARTA, PLACEHOLDER, POSITION } from './setup';
 
@@ -40,6 +40,9 @@ type Start = { frame: number; seen: number; requests: number; fonts: string[]; p
 export type StartProbe = { initScript: string; read: () => unknown };
 
 /** A start of the page at `url` in a new context, up to the frame after its location line. */
+/** The current-conditions requests the service has seen (one per load); the outlook's forecast requests are not loads. */
+export const loadRequests = (weather: WeatherServer): number => requestsTo(weather, '/v1/current.json').length;
+
 export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer, probe?: StartProbe): Promise<Start> {
   const context = await phoneContext(browser, origin, POSITION);
   try {
@@ -50,7 +53,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     page.on('request', (r) => {
       if (/\.(ttf|otf|woff2?)(\?|$)/.test(r.url())) fonts.push(path.basename(new URL(r.url()).pathname).replace(/\.[0-9a-f]{32}\./, '.'));
     });
-    const before = weather.requests.length;
+    const before = loadRequests(weather);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(() => globalThis.__benchShown, undefined, { timeout: 30_000 });
     const { frame, seen } = (await shown.jsonValue()) as { frame: number; seen: number };
@@ -72,7 +75,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).
     await page.waitForTimeout(150);
-    return { frame, seen, requests: weather.requests.length - before, fonts, phases, extra };
+    return { frame, seen, requests: loadRequests(weather) - before, fonts, phases, extra };
   } finally {
     await context.close();
   }

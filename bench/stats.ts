@@ -1,7 +1,7 @@
 /** Small statistics for the benchmark figures. */
 
 /** The q-quantile (0..1) of `values`, by linear interpolation between the nearest ranks. */
-function quantile(values: readonly number[], q: number): number {
+export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;

@@ -9,9 +9,20 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { AirQuality } from '../src/models/airquality';
+import { forecastDays } from '../tools/weather_forecast';
 import { currentConditions, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
-import { locationLine, place, positionOf, sleep, SPACES, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import {
+  conditionsRequests as conditionsRequestsOf,
+  locationLine,
+  place,
+  positionOf,
+  sleep,
+  SPACES,
+  startAppUnderTest,
+  stopAppUnderTest,
+  waitForPlace,
+} from './app_under_test';
 import { phoneContext, screenTexts, watchConsole } from './browser';
 
 // Recognisable, so that a leak anywhere is easy to find.
@@ -49,11 +60,14 @@ async function typePlace(page: Page, text: string) {
   await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
 }
 
-/** Waits until the local service has seen `count` requests in all. */
+/** The load requests the local service has seen so far. */
+const conditionsRequests = () => conditionsRequestsOf(weather);
+
+/** Waits until the local service has seen `count` load requests in all. */
 async function waitForRequests(count: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
-  while (weather.requests.length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${weather.requests.length}`);
+  while (conditionsRequests().length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests().length}`);
     await sleep(50);
   }
 }
@@ -79,9 +93,9 @@ describe('home screen', () => {
     assert.ok(answer.location.localtime.length > 5);
 
     const aqi = new AirQuality(jakarta.air_quality.pm2_5, jakarta.air_quality.pm10).aqi;
-    await page.getByRole('button', { name: `AQI ${aqi}` }).waitFor();
-    await page.getByRole('button', { name: `UV ${round(jakarta.uv)}` }).waitFor();
-    await page.getByRole('button', { name: `Suhu ${round(jakarta.temp_c)}°C` }).waitFor();
+    await page.getByRole('button', { name: `${aqi} AQI` }).waitFor();
+    await page.getByRole('button', { name: `${round(jakarta.uv)} UV` }).waitFor();
+    await page.getByRole('button', { name: `${round(jakarta.temp_c)}°C Suhu` }).waitFor();
     assert.equal(await page.title(), 'Korvani Tepuh');
     await finish();
   });
@@ -106,7 +120,7 @@ describe('home screen', () => {
   it('shows a high risk and its advice for a high-risk place', async () => {
     const { page, finish } = await openApp(positionOf('Medan'));
     await waitForPlace(page, 'Medan');
-    await page.getByLabel('Risiko Tinggi').waitFor();
+    await page.getByLabel('Risiko Tinggi', { exact: true }).waitFor();
     await page.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan').waitFor();
     await page.getByText('Gunakan pelindung dari sinar matahari').waitFor();
     await page.screenshot({ path: path.join(outDir, 'home-high-risk.png') });
@@ -116,16 +130,16 @@ describe('home screen', () => {
   it('replaces the data with a typed place, an ampersand kept inside one value', async () => {
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
-    const before = weather.requests.length;
-    // The service knows no such place: answer this one request as if it did.
+    const before = conditionsRequests().length;
+    // The service knows no such place: answer this one request (and the outlook's) as if it did.
     const answer = currentConditions(place('Medan'), new Date()) as { location: { name: string } };
     answer.location.name = 'New York & Co';
-    weather.script({ json: answer });
+    weather.script({ json: answer }, { path: '/v1/forecast.json', json: { ...answer, forecast: forecastDays(place('Medan'), new Date()) } });
     await typePlace(page, 'New York & Co');
     await waitForPlace(page, 'New York & Co');
-    const sent = weather.requests.slice(before).map((r) => r.url);
+    const sent = conditionsRequests().slice(before).map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`]);
-    await page.getByLabel('Risiko Tinggi').waitFor();
+    await page.getByLabel('Risiko Tinggi', { exact: true }).waitFor();
     await finish();
   });
 
@@ -133,15 +147,15 @@ describe('home screen', () => {
     const { page, console, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
-    const before = weather.requests.length;
+    const before = conditionsRequests().length;
 
     await typePlace(page, 'Jakarta 10110');
     await page.waitForTimeout(500);
-    assert.equal(weather.requests.length, before);
+    assert.equal(conditionsRequests().length, before);
 
     await typePlace(page, 'Atlantis');
     await waitForRequests(before + 1);
-    assert.match(weather.requests[before].url, /&q=Atlantis&/);
+    assert.match(conditionsRequests()[before].url, /&q=Atlantis&/);
     await page.waitForTimeout(500);
     assert.equal(await locationLine(page), shown);
     assert.equal(await page.getByTestId('notice-dialog').count(), 0);
@@ -153,7 +167,7 @@ describe('home screen', () => {
   it('explains a stat card and closes the explanation with OK', async () => {
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
-    await page.getByRole('button', { name: /^UV / }).click();
+    await page.getByRole('button', { name: / UV$/ }).click();
     await page.getByText('Apa itu UV').waitFor();
     await page.getByText(/Semakin tinggi angka UV Index/).waitFor();
     await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
@@ -168,14 +182,14 @@ describe('home screen', () => {
     const page = await context.newPage();
     await page.goto(web.url);
     await waitForPlace(page, 'Jakarta');
-    const before = weather.requests.length;
+    const before = conditionsRequests().length;
     await page.clock.fastForward(299_000);
     await page.waitForTimeout(300);
-    assert.equal(weather.requests.length, before);
+    assert.equal(conditionsRequests().length, before);
     await page.clock.fastForward(1_000);
     await waitForRequests(before + 1);
     await page.waitForTimeout(300);
-    assert.equal(weather.requests.length, before + 1);
+    assert.equal(conditionsRequests().length, before + 1);
     await context.close();
   });
 });
@@ -213,7 +227,7 @@ describe('side screens', () => {
     assert.equal(await page.getByText('Tujuan Aplikasi Ini').count(), 0);
     await drag(80, 330);
     await page.getByText('Tujuan Aplikasi Ini').waitFor();
-    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByRole('button', { name: 'Kembali' }).click();
     await waitForPlace(page, 'Jakarta');
     await finish();
   });
@@ -272,11 +286,11 @@ describe('hostile input, and the key on screen', () => {
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
-    const before = weather.requests.length;
+    const before = conditionsRequests().length;
     await typePlace(page, '&key=x#frag');
     await waitForRequests(before + 1);
     await page.waitForTimeout(300);
-    const sent = weather.requests.slice(before).map((r) => r.url);
+    const sent = conditionsRequests().slice(before).map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=%26key%3Dx%23frag&aqi=yes`]);
     // The service knows no such place: the data stays.
     assert.equal(await locationLine(page), shown);

@@ -8,17 +8,24 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { PLACES, startWeatherServer, type WeatherServer } from '../tools/weather_server';
+import { PLACES, requestsTo, startWeatherServer, type WeatherServer, type WeatherServerOptions } from '../tools/weather_server';
 import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
 import { launchBrowser } from './browser';
 
 type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
 
-/** Starts the service accepting only `key`, builds the app against it (afresh: its address is in the bundle) and opens Chromium. */
-export async function startAppUnderTest(key: string): Promise<AppUnderTest> {
-  const weather = await startWeatherServer({ key });
+/**
+ * Starts the service accepting only `key` (with its clock and options, if given), builds the app
+ * against it (afresh: its address is in the bundle) and opens Chromium. `requestTimeoutMs`
+ * replaces the app's bound on one request.
+ */
+export async function startAppUnderTest(
+  key: string,
+  { requestTimeoutMs, ...service }: Omit<WeatherServerOptions, 'key'> & { requestTimeoutMs?: number } = {},
+): Promise<AppUnderTest> {
+  const weather = await startWeatherServer({ ...service, key });
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-'));
-  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: key, outDir, verbose: false });
+  await buildWebApp({ weatherBaseUrl: weather.url, apiKey: key, outDir, verbose: false, requestTimeoutMs });
   const web = await serveStatic({ root: outDir });
   const browser = await launchBrowser();
   return { weather, web, browser, outDir };
@@ -31,6 +38,12 @@ export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void
   await app.weather?.close();
   if (app.outDir) rmSync(app.outDir, { recursive: true, force: true });
 }
+
+/**
+ * The current-conditions requests the service has seen: one per load. The outlook's forecast
+ * requests reach the same service and are counted apart.
+ */
+export const conditionsRequests = (weather: WeatherServer) => requestsTo(weather, '/v1/current.json');
 
 /** The gap between the place and the time on the location line. */
 export { LOCATION_GAP as SPACES } from '../src/testing/location_gap';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { currentConditions, PLACES, type WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
-import { locationLine, place, positionOf, sleep, SPACES, startAppUnderTest, stopAppUnderTest } from './app_under_test';
+import { conditionsRequests, locationLine, place, positionOf, sleep, SPACES, startAppUnderTest, stopAppUnderTest } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-QX7T9VZ3';
@@ -20,7 +20,10 @@ let browser: Browser;
 let outDir: string;
 
 before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
+  // A day-long bound on each request: a slow answer is held past the next cycle's jump of 300 s,
+  // which the app's own 20-s bound would end as a lost connection. No connection is used twice,
+  // the outlook's included (see `closing` below).
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { requestTimeoutMs: 86_400_000, closeConnections: true }));
 });
 
 after(() => stopAppUnderTest({ weather, web, browser, outDir }));
@@ -114,7 +117,7 @@ describe('refresh cycle under a fast clock', () => {
     const next = random(0x5eed);
     const plans: Plan[] = [];
     const byName = new Map<string, Plan>();
-    const base = weather.requests.length;
+    const base = conditionsRequests(weather).length;
     let issued = 0;
     let notices = 0;
     let seenUpTo = 0;
@@ -136,11 +139,11 @@ describe('refresh cycle under a fast clock', () => {
       const deadline = Date.now() + 10_000;
       const until = async (what: string, done: () => boolean) => {
         while (!done()) {
-          if (Date.now() > deadline) throw new Error(`cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${weather.requests.length - base} requests, ${ended.length} ended, ${issued} sent)`);
+          if (Date.now() > deadline) throw new Error(`cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(weather).length - base} requests, ${ended.length} ended, ${issued} sent)`);
           await sleep(5);
         }
       };
-      await until('requests not all answered', () => weather.requests.length - base === issued && ended.length === issued);
+      await until('requests not all answered', () => conditionsRequests(weather).length - base === issued && ended.length === issued);
       for (const plan of cycles.filter((p) => p.failsToConnect)) {
         const notice = page.getByTestId('notice-dialog');
         await notice.waitFor({ timeout: 5_000 });
@@ -151,7 +154,7 @@ describe('refresh cycle under a fast clock', () => {
         notices++;
         // The retry after the notice: one more request, whose answer is not shown.
         issued++;
-        await until(`retry after ${plan.label} not answered`, () => weather.requests.length - base === issued && ended.length === issued);
+        await until(`retry after ${plan.label} not answered`, () => conditionsRequests(weather).length - base === issued && ended.length === issued);
       }
     };
 
@@ -180,7 +183,7 @@ describe('refresh cycle under a fast clock', () => {
         shownSoFar = line;
       }
       seenUpTo = seen.length;
-      assert.equal(weather.requests.length - base, issued, `cycle ${cycle}: requests`);
+      assert.equal(conditionsRequests(weather).length - base, issued, `cycle ${cycle}: requests`);
     };
 
     let pending: Plan[] = [];
@@ -195,7 +198,7 @@ describe('refresh cycle under a fast clock', () => {
       else await page.clock.fastForward(300_000);
       pending.push(plan);
       const arrivedBy = Date.now() + 10_000;
-      while (weather.requests.length - base < issued) {
+      while (conditionsRequests(weather).length - base < issued) {
         if (Date.now() > arrivedBy) throw new Error(`cycle ${n}: no request`);
         await sleep(5);
       }

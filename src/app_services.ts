@@ -13,6 +13,7 @@ import {
   type LocationPlatform,
   type LogLine,
 } from './services/environment';
+import { createOutlookService, type OutlookService } from './services/outlook';
 import type { PerfMarks } from './services/perf_marks';
 
 export type AppServices = {
@@ -24,6 +25,13 @@ export type AppServices = {
   logError: (error: unknown) => void;
   location: LocationPlatform;
   environment: Environment;
+  /** The next hours of a place, from the same weather service. */
+  outlook: OutlookService;
+  /**
+   * The query that the environment's loader sent for `data`, when `data` is the result of one
+   * of its successful loads; undefined for anything else (the placeholder, a test's own data).
+   */
+  queryOf: (data: EnvData) => string | undefined;
   /** Marks on the home page's load path, for the browser's performance timeline. */
   perfMarks: PerfMarks;
   /** How often the home page loads the conditions for the phone's position. */
@@ -37,7 +45,7 @@ export type AppServices = {
   firstLoad?: FirstLoad;
 };
 
-export type AppServicesInput = Omit<AppServices, 'environment' | 'firstLoad'>;
+export type AppServicesInput = Omit<AppServices, 'environment' | 'outlook' | 'queryOf' | 'firstLoad'>;
 
 /**
  * The first load for the phone's position, started before the app's pages exist. The home page
@@ -82,16 +90,25 @@ export function startFirstLoad(services: AppServices, now: () => number = monoto
   return { ...services, firstLoad };
 }
 
-/** Builds the environment from the settings, fetch, log and location platform given. */
+/** Builds the environment and the outlook from the settings, fetch, log and location platform given. */
 export function createAppServices(input: AppServicesInput): AppServices {
-  const environment = createEnvironment({
+  const weatherService = {
     baseUrl: input.settings.weatherApiBaseUrl,
     apiKey: input.settings.weatherApiKey,
     fetch: input.fetch,
     log: input.log,
+  };
+  // The outlook follows the place of the data on display: each successful load leaves its query
+  // here, keyed by the EnvData it gave, so EnvData itself stays as it is.
+  const queries = new WeakMap<EnvData, string>();
+  const environment = createEnvironment({
+    ...weatherService,
     location: input.location,
+    requestTimeoutMs: input.settings.requestTimeoutMs,
+    onLoaded: (data, query) => queries.set(data, query),
   });
-  return { ...input, environment };
+  const outlook = createOutlookService({ ...weatherService, timeoutMs: input.settings.requestTimeoutMs });
+  return { ...input, environment, outlook, queryOf: (data) => queries.get(data) };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

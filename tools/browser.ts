@@ -22,7 +22,8 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `remoteDebuggingPort` opens the DevTools port on 127.0.0.1 too, for Lighthouse. */
+export async function launchBrowser({ remoteDebuggingPort }: { remoteDebuggingPort?: number } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,6 +36,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(remoteDebuggingPort ? [`--remote-debugging-port=${remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ],
   });
 }

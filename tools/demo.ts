@@ -1,24 +1,23 @@
 /**
- * `npm run demo`: the web app against the local weather service, both on 127.0.0.1, no network
- * and no real key needed.
+ * `npm run demo`: the whole deployment on 127.0.0.1, no network and no real key needed: the web
+ * app served by the edge Worker (in workerd), the edge in front of the local weather service.
+ * The key lives in the edge only; the web bundle has none.
  *
  *   npm run demo -- [--port N] [--weather-port N] [--skip-build]
  *
- * --port          port of the web app (default: a free one)
+ * --port          port of the edge, which serves the web app (default: a free one)
  * --weather-port  port of the local weather service (default: a free one)
- * --skip-build    serve the existing dist/ as it is (it must have been built against the same
- *                 weather service address, so give the same --weather-port)
+ * --skip-build    serve the existing dist-edge/ as it is (it must have been built for the same
+ *                 edge address, so give the same --port)
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { LocalEdge } from '../edge/local';
 import { portNumber } from './cli_args';
-import { buildWebApp, PROJECT_ROOT, serveStatic } from './web_build';
+import { EDGE_DEMO_KEY as DEMO_KEY, EDGE_WEB_DIR, startEdgeDeployment } from './edge';
 import { startWeatherServer } from './weather_server';
-
-// Not a secret: the local service accepts any non-empty key.
-const DEMO_KEY = 'demo-key';
 
 async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -29,29 +28,27 @@ async function main(argv: string[]): Promise<void> {
       'skip-build': { type: 'boolean', default: false },
     },
   });
-  const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port') });
-  const outDir = path.join(PROJECT_ROOT, 'dist');
-  const web = await serveStatic({ root: outDir, port: portNumber(values.port, '--port') });
+  // The edge adds the key: the local service accepts only that one, and the web app has none.
+  const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port'), key: DEMO_KEY });
+  console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
+  const skipBuild = values['skip-build'] && existsSync(path.join(EDGE_WEB_DIR, 'index.html'));
+  console.log(skipBuild ? 'Serving the existing build in dist-edge/.' : 'Building the web app for the edge...');
+  let edge: LocalEdge;
+  try {
+    edge = await startEdgeDeployment({ upstreamUrl: weather.url, apiKey: DEMO_KEY, port: portNumber(values.port, '--port'), skipBuild, onLog: () => {} });
+  } catch (error) {
+    await weather.close();
+    throw error;
+  }
   const stop = () => {
-    void Promise.all([web.close(), weather.close()]).then(() => process.exit(0));
+    void Promise.all([edge.close(), weather.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
-  try {
-    if (values['skip-build'] && existsSync(path.join(outDir, 'index.html'))) {
-      console.log('Serving the existing build in dist/.');
-    } else {
-      console.log('Building the web app...');
-      await buildWebApp({ weatherBaseUrl: weather.url, apiKey: DEMO_KEY, appPageUrl: web.url, outDir });
-    }
-  } catch (error) {
-    await Promise.all([web.close(), weather.close()]);
-    throw error;
-  }
+  console.log(`Edge (Worker in workerd): ${edge.url}, in front of the local weather service; the web bundle holds no key`);
   console.log('');
-  console.log(`Korvani Tepuh is running at ${web.url}`);
+  console.log(`Korvani Tepuh is running at ${edge.url}`);
   console.log('Open it in a browser and allow the location (or type a place such as Medan). Ctrl+C stops it.');
 }
 

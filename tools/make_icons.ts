@@ -1,7 +1,9 @@
 // Draws the launcher icons into assets/: a white sun on a green disc for the plain icon, and the
 // same sun alone on transparency for the adaptive icon's foreground (the background is a colour
-// in app.json). Shapes are sampled on a 4 × 4 grid per pixel for smooth edges; pngjs writes the
-// files.
+// in app.json). It also draws the web app's icons into public/icons/: the disc icon at 192 and 512
+// pixels, and a maskable one at 512, green to every edge with the sun inside the central circle
+// that any mask keeps. Shapes are sampled on a 4 × 4 grid per pixel for smooth edges; pngjs
+// writes the files.
 //
 //   npx tsx tools/make_icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -130,6 +132,35 @@ function adaptiveForegroundLayers(): Layer[] {
   return [{ shape: sun(0.5, 0.5, ADAPTIVE_SUN_RADIUS), colour: WHITE }];
 }
 
+/**
+ * A maskable icon may be cut to any shape that keeps the central circle of 40 % of its width in
+ * radius; the sun's rays stay inside that.
+ */
+const MASKABLE_SUN_RADIUS = 0.3;
+
+function maskableLayers(): Layer[] {
+  return [
+    { shape: () => true, colour: GREEN },
+    { shape: sun(0.5, 0.5, MASKABLE_SUN_RADIUS), colour: WHITE },
+  ];
+}
+
+/** The icons the web manifest names, in public/icons/. */
+export const WEB_ICONS: readonly { name: string; size: number; purpose: 'any' | 'maskable' }[] = [
+  { name: 'icon-192.png', size: 192, purpose: 'any' },
+  { name: 'icon-512.png', size: 512, purpose: 'any' },
+  { name: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
+];
+
+function writeWebIcons(dir: string): string[] {
+  mkdirSync(dir, { recursive: true });
+  return WEB_ICONS.map(({ name, size, purpose }) => {
+    const path = join(dir, name);
+    writeFileSync(path, encodePng(size, render(size, purpose === 'maskable' ? maskableLayers() : iconLayers())));
+    return path;
+  });
+}
+
 function writeIcons(dir: string): string[] {
   mkdirSync(dir, { recursive: true });
   const files: [string, Layer[]][] = [
@@ -145,4 +176,5 @@ function writeIcons(dir: string): string[] {
 
 if (require.main === module) {
   for (const path of writeIcons(join(__dirname, '..', 'assets'))) console.log(`wrote ${path}`);
+  for (const path of writeWebIcons(join(__dirname, '..', 'public', 'icons'))) console.log(`wrote ${path}`);
 }

@@ -4,11 +4,20 @@
  */
 import type http from 'node:http';
 
+/** The path a scripted answer serves unless it names another: the current-conditions endpoint. */
+export const SCRIPTED_PATH = '/v1/current.json';
+
 /**
- * One scripted answer, used for the next request to the service (control requests and CORS
- * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object.
+ * One scripted answer, used for the next request to its path (control requests and CORS
+ * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object
+ * for the next current-conditions request.
  */
 export type ScriptedResponse = {
+  /**
+   * The path this answer is for, default `/v1/current.json`: the app's outlook requests to
+   * `/v1/forecast.json` go past answers meant for its loads, and get theirs only when asked.
+   */
+  path?: string;
   /** HTTP status, default 200. */
   status?: number;
   /** Extra or replacing headers; `content-type` defaults to application/json, CORS is always added. */
@@ -26,6 +35,12 @@ export type ScriptedResponse = {
    * sends the headers (with the full Content-Length) and half the body, then closes it.
    */
   drop?: 'before-headers' | 'mid-body';
+  /**
+   * Never finish the answer: `before-headers` sends nothing at all; `mid-body` sends the headers
+   * (with the full Content-Length) and half the body, then nothing more. The connection stays
+   * open until the client gives up or the server closes.
+   */
+  hang?: 'before-headers' | 'mid-body';
   /** Bytes written straight to the socket instead of an HTTP answer, then the socket is closed. */
   raw?: string | Uint8Array;
   /** `raw` given as base64. */
@@ -63,11 +78,17 @@ export function answerScripted(req: http.IncomingMessage, res: http.ServerRespon
     req.socket.destroy();
     return;
   }
+  if (r.hang === 'before-headers') return;
   const body = bodyBytes(r);
   const headers: Record<string, string> = { ...CORS_HEADERS, 'content-type': 'application/json' };
   for (const [name, value] of Object.entries(r.headers ?? {})) headers[name.toLowerCase()] = value;
   headers['content-length'] = String(body.length);
   res.writeHead(r.status ?? 200, headers);
+  if (r.hang === 'mid-body') {
+    res.flushHeaders();
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
+    return;
+  }
   if (r.drop === 'mid-body') {
     res.flushHeaders();
     const half = body.subarray(0, Math.floor(body.length / 2));

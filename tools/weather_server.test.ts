@@ -1,8 +1,9 @@
 import { AirQuality } from '../src/models/airquality';
 import { roundHalfAwayFromZero } from '../src/models/rounding';
 import { Weather } from '../src/models/weather';
+import { nodeFetch } from '../src/testing/node_fetch';
 import { weatherServiceFixture } from '../src/testing/weather_service';
-import { findPlace, serviceLocalTime, startWeatherServer } from './weather_server';
+import { findPlace, requestsTo, serviceLocalTime, startWeatherServer } from './weather_server';
 
 const KEY = 'test-key';
 const server = weatherServiceFixture({ key: KEY });
@@ -148,7 +149,7 @@ describe('the forecast', () => {
   });
 
   it('plays scripted answers on the forecast path too, and records its requests', async () => {
-    server.script({ status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' });
+    server.script({ path: '/v1/forecast.json', status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' });
     expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(403);
     expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(200);
     expect(server.requests.map((r) => r.url)).toEqual([
@@ -159,6 +160,36 @@ describe('the forecast', () => {
 });
 
 describe('scripting and recording', () => {
+  it('keeps an answer for its own path: forecast requests pass answers meant for current conditions', async () => {
+    const forecast = (params: string) => get(`/v1/forecast.json?${params}`);
+    server.script({ status: 500 }, { path: '/v1/forecast.json', status: 403 });
+    expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes`)).status).toBe(403);
+    expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes`)).status).toBe(200);
+    expect((await current('Jakarta')).status).toBe(500);
+    expect(requestsTo(server, '/v1/current.json').map((r) => r.url)).toEqual([`/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`]);
+    expect(requestsTo(server, '/v1/forecast.json')).toHaveLength(2);
+  });
+
+  it('closes every connection after its answer when asked to, scripted answers too', async () => {
+    const closing = await startWeatherServer({ key: KEY, closeConnections: true });
+    try {
+      closing.script({ status: 500 });
+      const ask = (path: string) => nodeFetch(`${closing.url}${path}?key=${KEY}&q=Jakarta&aqi=yes`);
+      const answers = [await ask('/v1/current.json'), await ask('/v1/current.json'), await ask('/v1/forecast.json')];
+      expect(answers.map((a) => [a.status, a.headers.get('connection')])).toEqual([
+        [500, 'close'],
+        [200, 'close'],
+        [200, 'close'],
+      ]);
+      // A client that keeps its connections open meets the difference.
+      const kept = await fetch(`${server.url}/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`);
+      const closed = await fetch(`${closing.url}/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`);
+      expect([kept.headers.get('connection'), closed.headers.get('connection')]).toEqual(['keep-alive', 'close']);
+    } finally {
+      await closing.close();
+    }
+  });
+
   it('records each request line as it arrived and counts requests', async () => {
     await get(`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`);
     await get(`/v1/current.json?key=${KEY}&q=-6.0,12.0&aqi=yes`);
@@ -192,6 +223,24 @@ describe('scripting and recording', () => {
   ])('drops the connection %s', async (_name, script) => {
     server.script(script);
     await expect(current('Jakarta').then((r) => r.arrayBuffer())).rejects.toThrow();
+  });
+
+  it('keeps an answer that hangs open until the client gives up: no headers, or half the body', async () => {
+    const later = (ms: number) => new Promise((resolve) => setTimeout(() => resolve('still waiting'), ms));
+    server.script({ hang: 'before-headers' }, { hang: 'mid-body', json: { padding: 'x'.repeat(1000) } });
+
+    const giveUp = new AbortController();
+    const noHeaders = get(`/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`, { signal: giveUp.signal });
+    expect(await Promise.race([noHeaders, later(200)])).toBe('still waiting');
+    giveUp.abort();
+    await expect(noHeaders).rejects.toThrow();
+
+    const half = await current('Jakarta');
+    expect(half.status).toBe(200);
+    const reader = half.body!.getReader();
+    expect((await reader.read()).value!.length).toBeLessThan(1000);
+    expect(await Promise.race([reader.read(), later(200)])).toBe('still waiting');
+    await reader.cancel();
   });
 
   it('can be scripted and read from another process through the control endpoints', async () => {

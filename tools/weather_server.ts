@@ -1,8 +1,9 @@
 /**
- * A local stand-in for WeatherAPI's current-conditions service, for tests and the demo.
+ * A local stand-in for WeatherAPI's current-conditions and forecast service, for tests and the demo.
  *
- * It answers `GET /v1/current.json?key=KEY&q=QUERY&aqi=yes` with the service's response shape for
- * a handful of built-in places, and the service's error bodies otherwise. Tests can script the next
+ * It answers `GET /v1/current.json?key=KEY&q=QUERY&aqi=yes` (and `/v1/forecast.json` with `days`)
+ * with the service's response shape for a handful of built-in places, and the service's error
+ * bodies otherwise. Tests can script the next
  * responses (status, headers, raw body, delay, dropped connection, raw bytes on the socket) and read
  * back every request line as it arrived, either through the programmatic API or, from another
  * process, through the control endpoints under `/__control/`.
@@ -18,10 +19,10 @@ import { portNumber } from './cli_args';
 import { listenOnLoopback } from './loopback';
 import { forecastDays } from './weather_forecast';
 import { currentConditions, findPlace } from './weather_places';
-import { answerScripted, CORS_HEADERS, type ScriptedResponse } from './weather_script';
+import { answerScripted, CORS_HEADERS, SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
 
 export { currentConditions, findPlace, type Place, PLACES, serviceLocalTime } from './weather_places';
-export type { ScriptedResponse } from './weather_script';
+export { SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
 
 export type RecordedRequest = {
   method: string;
@@ -37,6 +38,11 @@ export type WeatherServerOptions = {
   key?: string;
   /** Clock for `localtime`; defaults to the real time. */
   now?: () => Date;
+  /**
+   * Answer every request with `Connection: close`, so that no connection is used twice: a
+   * browser sends a GET again when a reused connection closes unanswered.
+   */
+  closeConnections?: boolean;
 };
 
 export type WeatherServer = {
@@ -45,7 +51,7 @@ export type WeatherServer = {
   port: number;
   /** Every request except control requests, in arrival order (a live list). */
   readonly requests: readonly RecordedRequest[];
-  /** Queues answers for the next requests, in order. */
+  /** Queues answers for the next requests, in order, each for its own path (see ScriptedResponse.path). */
   script(...responses: ScriptedResponse[]): void;
   /** Scripted answers not used yet. */
   pending(): number;
@@ -54,6 +60,11 @@ export type WeatherServer = {
   /** Stops listening and closes every open connection. */
   close(): Promise<void>;
 };
+
+/** The recorded requests to one path (e.g. `/v1/current.json`), in arrival order. */
+export function requestsTo(server: Pick<WeatherServer, 'requests'>, path: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.url === path || r.url.startsWith(`${path}?`));
+}
 
 const ERRORS = {
   keyMissing: [401, 1002, 'API key not provided.'],
@@ -77,10 +88,11 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 }
 
 export async function startWeatherServer(options: WeatherServerOptions = {}): Promise<WeatherServer> {
-  const { port = 0, key, now = () => new Date() } = options;
+  const { port = 0, key, now = () => new Date(), closeConnections = false } = options;
+  const closing: Record<string, string> = closeConnections ? { connection: 'close' } : {};
   const requests: RecordedRequest[] = [];
   const queue: ScriptedResponse[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
     const timer = setTimeout(() => {
@@ -92,7 +104,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
 
   const send = (res: http.ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json', ...headers, 'content-length': String(bytes.length) });
+    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json', ...closing, ...headers, 'content-length': String(bytes.length) });
     res.end(bytes);
   };
 
@@ -149,8 +161,10 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
       return;
     }
     requests.push({ method: req.method ?? '', url: target, headers: req.headers });
-    const scripted = queue.shift();
-    const answer = () => (scripted ? answerScripted(req, res, scripted, later) : answerService(req, res, url));
+    const at = queue.findIndex((r) => (r.path ?? SCRIPTED_PATH) === url.pathname);
+    const scripted = at < 0 ? undefined : queue.splice(at, 1)[0];
+    const answer = () =>
+      scripted ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later) : answerService(req, res, url);
     const delay = scripted?.delayMs ?? 0;
     if (delay > 0) later(delay, answer);
     else answer();

@@ -19,6 +19,8 @@ type WebBuildOptions = {
   apiKey: string;
   /** The address that follows the share text (EXPO_PUBLIC_APP_PAGE_URL); empty by default. */
   appPageUrl?: string;
+  /** The bound on one request in ms (EXPO_PUBLIC_REQUEST_TIMEOUT_MS); the app's own 20 s by default. */
+  requestTimeoutMs?: number;
   /** Output directory, relative to the project root unless absolute; default dist. */
   outDir?: string;
   /** Show Expo's output (default true); when false it is kept and shown only on failure. */
@@ -37,6 +39,7 @@ export function buildWebApp(options: WebBuildOptions): Promise<string> {
       EXPO_PUBLIC_WEATHER_API_BASE_URL: options.weatherBaseUrl,
       EXPO_PUBLIC_WEATHER_API_KEY: options.apiKey,
       EXPO_PUBLIC_APP_PAGE_URL: options.appPageUrl ?? '',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: options.requestTimeoutMs === undefined ? '' : String(options.requestTimeoutMs),
     },
   });
 }

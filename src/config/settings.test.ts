@@ -7,7 +7,21 @@ describe('readSettings', () => {
       weatherApiBaseUrl: DEFAULT_WEATHER_API_BASE_URL,
       appPageUrl: '',
       benchBuild: false,
+      requestTimeoutMs: 20_000,
     });
+  });
+
+  it.each([
+    [undefined, 20_000],
+    ['', 20_000],
+    ['0', 20_000],
+    ['-5', 20_000],
+    ['1.5', 20_000],
+    ['soon', 20_000],
+    ['86400000', 86_400_000],
+    [' 250 ', 250],
+  ])('EXPO_PUBLIC_REQUEST_TIMEOUT_MS=%p bounds a request at %p ms', (requestTimeoutMs, expected) => {
+    expect(readSettings({ requestTimeoutMs }).requestTimeoutMs).toBe(expected);
   });
 
   it.each([

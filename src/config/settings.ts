@@ -5,6 +5,8 @@
  * entry (src/main.tsx), which also reads EXPO_PUBLIC_BENCH itself so that an ordinary build can
  * leave the benchmark's module out.
  */
+import { REQUEST_TIMEOUT_MS } from './limits';
+
 export type Settings = {
   /** WeatherAPI key; empty when not configured (the service then refuses the request). */
   weatherApiKey: string;
@@ -14,6 +16,12 @@ export type Settings = {
   appPageUrl: string;
   /** True only in the benchmark build (EXPO_PUBLIC_BENCH=1), which lets the benchmark start loads. */
   benchBuild: boolean;
+  /**
+   * The bound on one request to the weather service, in ms: 20 s unless
+   * EXPO_PUBLIC_REQUEST_TIMEOUT_MS gives a whole number above 0 (the browser soak lengthens it so
+   * that its slow answers outlast a jump of the clock).
+   */
+  requestTimeoutMs: number;
 };
 
 export const DEFAULT_WEATHER_API_BASE_URL = 'https://api.weatherapi.com';
@@ -23,13 +31,16 @@ export function readSettings(env: {
   baseUrl?: string;
   appPageUrl?: string;
   bench?: string;
+  requestTimeoutMs?: string;
 }): Settings {
   const baseUrl = (env.baseUrl ?? '').trim();
+  const timeout = (env.requestTimeoutMs ?? '').trim();
   return {
     weatherApiKey: env.key ?? '',
     weatherApiBaseUrl: (baseUrl === '' ? DEFAULT_WEATHER_API_BASE_URL : baseUrl).replace(/\/+$/, ''),
     appPageUrl: (env.appPageUrl ?? '').trim(),
     benchBuild: env.bench === '1',
+    requestTimeoutMs: /^\d+$/.test(timeout) && Number(timeout) > 0 ? Number(timeout) : REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -38,4 +49,5 @@ export const settings: Settings = readSettings({
   baseUrl: process.env.EXPO_PUBLIC_WEATHER_API_BASE_URL,
   appPageUrl: process.env.EXPO_PUBLIC_APP_PAGE_URL,
   bench: process.env.EXPO_PUBLIC_BENCH,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });

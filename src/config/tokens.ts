@@ -4,15 +4,30 @@
  * the scheme's own colours come from the Paper theme (config/theme).
  */
 
-/** The toolkit's standard named colours (Material palette, shade 500). */
+/**
+ * The named colours the app draws status and secondary text with. Green, orange, red and grey are
+ * deep shades, so that text in them stays legible in full sun: each has at least 4.5:1 against
+ * white and against the pale green page (config/colors_theme.test.ts keeps the table).
+ */
 export const StatusColors = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-  grey: '#9E9E9E',
+  green: '#2E7D32',
+  orange: '#B05000',
+  red: '#C62828',
+  grey: '#616161',
   white: '#FFFFFF',
   amber: '#FFC107',
+  teal: '#00796B',
+} as const;
+
+/**
+ * The bright named colours (Material palette, shade 500) that the information page's cards are
+ * filled with; their near-black text has at least 4.5:1 on each.
+ */
+export const CardColors = {
+  amber: '#FFC107',
   teal: '#009688',
+  orange: '#FF9800',
+  green: '#4CAF50',
 } as const;
 
 export type StatusColor = (typeof StatusColors)['green' | 'orange' | 'red'];
@@ -68,11 +83,23 @@ export const radius = {
 export const fontSize = {
   body: 16,
   title: 18,
+  /**
+   * The title badge: bold at this size counts as large text (14 pt bold and up), which the
+   * badge's fixed green pair passes.
+   */
+  badge: 20,
+  /** The badge on a narrow screen: still large text. */
+  badgeNarrow: 19,
   display: 28,
 } as const;
 
+/** The least side of anything a thumb presses, in logical pixels. */
+export const TOUCH_TARGET = 48;
+
 /** Icon glyph sizes in logical pixels. */
 export const iconSize = {
+  /** Beside a small label, e.g. the rain drop on an hour tile. */
+  sm: 14,
   md: 22,
   lg: 28,
   xl: 32,

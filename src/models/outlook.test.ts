@@ -7,6 +7,7 @@ import {
   type Outlook,
   type OutlookHour,
   outlookTile,
+  outlookPlace,
   outlookView,
   rainSoon,
 } from './outlook';
@@ -169,5 +170,21 @@ describe('tiles and the whole view', () => {
     [24, '00:00'],
   ])('writes hour %i as %s', (h, text) => {
     expect(hourText(h)).toBe(text);
+  });
+});
+
+describe('which outlook a query needs', () => {
+  it.each([
+    ['the same fix', '-6.2146,106.8451', '-6.2146,106.8451', true],
+    ['a fix a few metres on', '-6.2146,106.8451', '-6.21478,106.84532', true],
+    ['a fix in the next street cell', '-6.2146,106.8451', '-6.2251,106.8451', false],
+    ['another city', '-6.2146,106.8451', '3.5833,98.6667', false],
+    ['no position both times', 'null,null', 'null,null', true],
+    ['no position, then a fix', 'null,null', '-6.2146,106.8451', false],
+    ['a typed place, the same text', 'Bandung', 'Bandung', true],
+    ['a typed place, other case', 'Bandung', 'bandung', false],
+    ['a typed place and a position', 'Jakarta', '-6.2146,106.8451', false],
+  ])('%s', (_case, a, b, same) => {
+    expect(outlookPlace(a) === outlookPlace(b)).toBe(same);
   });
 });

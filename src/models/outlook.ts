@@ -183,3 +183,20 @@ export function outlookView(outlook: Outlook, currentAqi: number, atEpoch: numbe
     tiles: ahead.slice(0, TILE_COUNT).map((hour) => outlookTile(hour, currentAqi)),
   };
 }
+
+/** Positions in one cell of this size (about 1.1 km) share one outlook. */
+export const OUTLOOK_CELL_DEGREES = 0.01;
+
+const POSITION_QUERY = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/;
+
+/**
+ * Which outlook a query needs. A phone's fix moves by a few metres from one load to the next,
+ * and a forecast does not: positions in the same cell of the grid are one place. A typed place
+ * is its own text, exactly as sent.
+ */
+export function outlookPlace(query: string): string {
+  const position = POSITION_QUERY.exec(query);
+  if (position === null) return query;
+  const cell = (degrees: string) => Math.round(Number(degrees) / OUTLOOK_CELL_DEGREES);
+  return `cell:${cell(position[1])},${cell(position[2])}`;
+}

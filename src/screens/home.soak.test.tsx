@@ -98,6 +98,8 @@ const MALFORMED: { label: string; script: (place: Place) => ScriptedResponse; ou
 
 const ERROR_STATUSES = [400, 401, 403, 404, 429, 500, 502, 503];
 const SLOW_MS = [120_000, 299_000, 450_000, 700_000];
+/** Far longer than the slowest answer above, and than any test here runs the clock: a day. */
+const REQUEST_BOUND_MS = 86_400_000;
 
 /** What periodic load `n` meets, drawn from `next` with a weight for each kind. */
 function planFor(n: number, next: () => number): Plan {
@@ -188,12 +190,16 @@ const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve))
 function mountSoak(start: Place, firstPlan: Plan) {
   const location = fakeLocation({ position: { latitude: start.lat, longitude: start.lon } });
   const serviceLines: string[] = [];
-  const config = { apiKey: KEY, fetch: nodeFetch, log: (line: string) => serviceLines.push(line), location };
+  // The request bound is set past the slowest answer, so that slow answers overlap later cycles
+  // as they would with no bound; the bound itself is the environment tests' business.
+  const config = { apiKey: KEY, fetch: nodeFetch, log: (line: string) => serviceLines.push(line), location, requestTimeoutMs: REQUEST_BOUND_MS };
   const live = createEnvironment({ ...config, baseUrl: server.url });
   const refused = createEnvironment({ ...config, baseUrl: closedUrl });
 
   const loads: Load[] = [];
   const completed: Load[] = [];
+  /** For each connection notice closed, how many loads had completed by then. */
+  const noticeClosings: number[] = [];
   const state = { cycle: 0, plan: firstPlan };
 
   const begin = (cycle: number, plan: Plan) => {
@@ -275,17 +281,38 @@ function mountSoak(start: Place, firstPlan: Plan) {
       await drain(deadline);
       const open = screen.queryAllByTestId('notice-dialog');
       if (open.length === 0) return notices;
+      // One connection notice at a time, however many loads failed while it was open.
+      expect(open).toHaveLength(1);
       // A cycle meets at most a few failed connections; more means a notice that does not close.
       if (++notices > 5) throw new Error(`cycle ${state.cycle}: the connection notice keeps coming back`);
       expect(within(open[0]).getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
       await act(async () => fireEvent.press(within(open[0]).getByText('OK')));
+      noticeClosings.push(completed.length);
     }
+  }
+
+  /**
+   * How many notices the loads completed so far should have opened: a failed periodic load
+   * opens one unless one is open already; closing it lets the next failure open one again.
+   */
+  function expectedNotices(): number {
+    let open = false;
+    let count = 0;
+    let closed = 0;
+    completed.forEach((load, i) => {
+      for (; closed < noticeClosings.length && noticeClosings[closed] <= i; closed++) open = false;
+      if (!load.retry && load.outcome === 'Failed to Connect' && !open) {
+        open = true;
+        count++;
+      }
+    });
+    return count;
   }
 
   /** Moves the fake clock by one refresh interval. */
   const tick = () => act(async () => void jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
 
-  return { view, loads, completed, begin, tick, drain, settle, appLog, serviceLines, logError };
+  return { view, loads, completed, begin, tick, drain, settle, expectedNotices, appLog, serviceLines, logError };
 }
 
 /** What the screen shows, read the way a user reads it. */
@@ -296,7 +323,7 @@ function shown() {
   return { loading: false, location, stats };
 }
 
-const statsOf = (data: EnvData) => [`AQI ${data.weather.aqi}`, `UV ${data.weather.uv}`, `Suhu ${data.weather.temp}°C`];
+const statsOf = (data: EnvData) => [`${data.weather.aqi} AQI`, `${data.weather.uv} UV`, `${data.weather.temp}°C Suhu`];
 
 // ---------------------------------------------------------------------------------------------
 
@@ -324,7 +351,7 @@ describe('home page soak', () => {
       if (lastSuccess?.result) {
         expect({ where, ...now }).toEqual({ where, loading: false, location: lastSuccess.result.location, stats: statsOf(lastSuccess.result) });
       } else if (anyShown) {
-        expect({ where, ...now }).toEqual({ where, loading: false, location: placeholderEnvData.location, stats: ['AQI 0', 'UV 0', 'Suhu 0°C'] });
+        expect({ where, ...now }).toEqual({ where, loading: false, location: placeholderEnvData.location, stats: ['0 AQI', '0 UV', '0°C Suhu'] });
       } else {
         expect({ where, ...now }).toEqual({ where, loading: true });
       }
@@ -374,7 +401,8 @@ describe('home page soak', () => {
     const retries = loads.filter((l) => l.retry);
     expect(periodic).toHaveLength(CYCLES);
     expect(rig.appLog.filter((l) => l === 'Environment Fetched')).toHaveLength(CYCLES);
-    expect(notices).toBe(periodic.filter((l) => l.outcome === 'Failed to Connect').length);
+    expect(notices).toBe(rig.expectedNotices());
+    expect(notices).toBeGreaterThan(CYCLES / 20);
     expect(retries).toHaveLength(notices);
     expect(server.requests).toHaveLength(periodic.filter((l) => !l.refused).length + retries.length);
     expect(rig.logError).toHaveBeenCalledTimes(periodic.filter((l) => l.outcome === 'escapes').length);
@@ -417,8 +445,8 @@ describe('home page soak', () => {
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
 
     rig.view.unmount();
-    // Only the service's hold on the slow answer is left on the clock.
-    expect(jest.getTimerCount()).toBe(1);
+    // Only the service's hold on the slow answer, and that request's own bound, are left on the clock.
+    expect(jest.getTimerCount()).toBe(2);
     await act(async () => void jest.advanceTimersByTime(3 * REFRESH_INTERVAL_MS));
     await rig.drain();
     expect(rig.loads.map((l) => [l.retry, l.outcome])).toEqual([

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { performance as realPerformance } from 'node:perf_hooks';
+import { setImmediate as realSetImmediate } from 'node:timers';
 import { RefreshControl, Share } from 'react-native';
 
+import { readSettings } from '../config/settings';
 import { Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
+import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
+import { renderWithProviders } from '../testing/render';
 import { mountWithScriptedLoads, settle } from '../testing/scripted_loads';
+import { createTestServices } from '../testing/services';
+import { weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
 import type { ScreenProps } from './routes';
 
@@ -43,7 +50,7 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(within(screen.getByTestId('location-bar')).getByText(`Medan${LOCATION_GAP}14:05`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Risiko Tinggi')).toBeOnTheScreen();
-    expect(screen.getByLabelText('AQI 160')).toBeOnTheScreen();
+    expect(screen.getByLabelText('160 AQI')).toBeOnTheScreen();
     expect(screen.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeOnTheScreen();
   });
 
@@ -93,5 +100,36 @@ describe('home screen', () => {
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0][0]).toEqual({ message: expect.stringMatching(/^Coba cek aplikasi cuaca ini/) });
     share.mockRestore();
+  });
+});
+
+describe('home screen when the position never comes', () => {
+  const server = weatherServiceFixture({ key: 'home-key' });
+  // Node's sockets keep their real timers; the position's bound runs on the fake clock.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+
+  it('gives up after 20 s: the placeholder list, its location line tappable', async () => {
+    const services = createTestServices({
+      settings: readSettings({ baseUrl: server.url, key: 'home-key' }),
+      location: fakeLocation({ hangAt: 'position' }),
+    });
+    const props = { navigation: { navigate: jest.fn() }, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
+    renderWithProviders(<HomeScreen {...props} />, { services });
+
+    await act(async () => void jest.advanceTimersByTime(19_000));
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+    await act(async () => void jest.advanceTimersByTime(1_000));
+    // The request for null,null is real I/O: let Node's own loop turn until the page has taken the answer in.
+    const deadline = realPerformance.now() + 3_000;
+    while (screen.queryByTestId('home-loading') !== null && realPerformance.now() < deadline) {
+      await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+    }
+
+    expect(server.requests.map((r) => r.url)).toEqual(['/v1/current.json?key=home-key&q=null,null&aqi=yes']);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Mengambil lokasi...' }));
+    await act(async () => {});
+    expect(screen.getByTestId('location-prompt')).toBeOnTheScreen();
   });
 });

@@ -1,15 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { performance as realPerformance } from 'node:perf_hooks';
+import { setImmediate as realSetImmediate } from 'node:timers';
 import { Text } from 'react-native';
 
 import { startFirstLoad } from '../app_services';
+import { readSettings } from '../config/settings';
 import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
+import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { mountWithScriptedLoads, scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
+import { closedServiceUrl } from '../testing/weather_service';
 import { useNotice } from '../widgets/window_dialog';
-import { useHomeScreenState } from './home_state';
+import { REFRESH_INTERVAL_MS, useHomeScreenState } from './home_state';
 
 const success = (place: string, aqi: number) =>
   new EnvData(`${place}${LOCATION_GAP}14:05`, new Weather({ aqi, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
@@ -133,6 +138,68 @@ describe('home state', () => {
     await act(async () => jest.advanceTimersByTime(900_000));
     expect(calls).toHaveLength(1);
     expect(clear).toHaveBeenCalled();
+  });
+});
+
+describe('home state with the weather service gone', () => {
+  let closedUrl: string;
+  beforeAll(async () => {
+    closedUrl = await closedServiceUrl();
+  });
+  // Node's sockets keep their real timers; only the refresh cycle runs on the fake clock.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+
+  /** One turn of Node's own event loop, untouched by the fake clock. */
+  const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+  /** The home state over the real loader, each request refused. */
+  function mountOffline() {
+    const lines: string[] = [];
+    const services = createTestServices({
+      settings: readSettings({ baseUrl: closedUrl, key: 'offline-key' }),
+      location: fakeLocation(),
+      log: (line) => lines.push(line),
+      refreshIntervalMs: REFRESH_INTERVAL_MS,
+    });
+    renderWithProviders(<Probe />, { services });
+    const requests = () => lines.filter((l) => l.startsWith('WeatherAPI exception: ')).length;
+    /** Lets real I/O run until `count` requests have failed in all, and a little after. */
+    const failed = (count: number) =>
+      act(async () => {
+        const deadline = realPerformance.now() + 5_000;
+        while (requests() < count) {
+          if (realPerformance.now() > deadline) throw new Error(`expected ${count} failed requests, saw ${requests()}`);
+          await realTurn();
+        }
+        for (let i = 0; i < 10; i++) await realTurn();
+      });
+    const nextCycle = () => act(async () => void jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    return { requests, failed, nextCycle };
+  }
+
+  const notices = () => screen.queryAllByText('Gagal Mendapatkan Lokasi').length;
+
+  it('keeps one connection notice through failed cycles, with one retry once it is closed', async () => {
+    const { requests, failed, nextCycle } = mountOffline();
+    await failed(1);
+    expect(notices()).toBe(1);
+    // Fifteen minutes offline: three more failed loads while the notice is open.
+    for (let n = 2; n <= 4; n++) {
+      await nextCycle();
+      await failed(n);
+    }
+    expect(notices()).toBe(1);
+
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    await failed(5);
+    expect(requests()).toBe(5);
+    expect(notices()).toBe(0);
+    expect(text('loading')).toBe('loading');
+
+    // Once closed, the next failure opens it again.
+    await nextCycle();
+    await failed(6);
+    expect(notices()).toBe(1);
   });
 });
 

@@ -44,6 +44,8 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
     setShown(next);
   }, []);
   const mounted = useRef(true);
+  // The connection notice is open: a later failure opens no second one and starts no second retry.
+  const noticeOpen = useRef(false);
 
   // `services` and `showNotice` are stable for the life of the page (built once at the entry,
   // and the dialog host's own), so the cycle below starts once.
@@ -56,8 +58,13 @@ export function useHomeScreenState(showNotice: ShowNotice): HomeScreenState {
       return;
     }
     if (status === 'Failed to Connect') {
-      if (!mounted.current) return;
-      await showNotice(CONNECTION_NOTICE.message, CONNECTION_NOTICE.title);
+      if (!mounted.current || noticeOpen.current) return;
+      noticeOpen.current = true;
+      try {
+        await showNotice(CONNECTION_NOTICE.message, CONNECTION_NOTICE.title);
+      } finally {
+        noticeOpen.current = false;
+      }
       // One more load for the phone's position whose result is not shown. Its location-failure
       // callback does nothing: that is what the failure handling does for a load without a
       // status, and it cannot open a second notice or touch the screen.

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { StatusColors } from '../config/tokens';
+import { CardColors } from '../config/tokens';
 import { renderWithProviders } from '../testing/render';
 import { InformationScreen, informationScreenOptions } from './information';
 
@@ -12,7 +12,7 @@ const expectedCards = [
   {
     icon: 'wb-sunny',
     title: 'Sinar UV',
-    color: StatusColors.amber,
+    color: CardColors.amber,
     body:
       'Paparan sinar matahari dengan indeks UV tinggi dapat menyebabkan kulit terbakar, mata perih, dan risiko kesehatan dalam jangka panjang.\n\n' +
       'Pengemudi ojek online sering bekerja berjam-jam di bawah sinar matahari langsung, sehingga penting untuk mengetahui kapan tingkat UV sedang tinggi agar bisa menggunakan pelindung seperti jaket, masker, atau kacamata.',
@@ -20,7 +20,7 @@ const expectedCards = [
   {
     icon: 'air',
     title: 'Polusi Udara',
-    color: StatusColors.teal,
+    color: CardColors.teal,
     body:
       'Kualitas udara yang buruk dapat mengganggu pernapasan, membuat tubuh cepat lelah, dan memperburuk kondisi kesehatan tertentu. \n\n' +
       'Area dengan lalu lintas padat biasanya memiliki tingkat polusi yang lebih tinggi. Dengan mengetahui kondisi udara, pengemudi dapat lebih waspada dan mempertimbangkan penggunaan masker atau istirahat sejenak.',
@@ -28,7 +28,7 @@ const expectedCards = [
   {
     icon: 'thermostat',
     title: 'Suhu',
-    color: StatusColors.orange,
+    color: CardColors.orange,
     body:
       'Suhu yang terlalu panas dapat menyebabkan dehidrasi, lemas, dan heat stress. Bekerja dalam kondisi panas tanpa istirahat yang cukup dapat memengaruhi konsentrasi dan stamina. \n\n' +
       'Memantau suhu membantu pengemudi menentukan kapan perlu minum lebih banyak air atau mengambil waktu istirahat.',
@@ -36,7 +36,7 @@ const expectedCards = [
   {
     icon: 'info-outline',
     title: 'Tujuan Aplikasi Ini',
-    color: StatusColors.green,
+    color: CardColors.green,
     body:
       'Aplikasi ini dibuat untuk membantu pengemudi ojek online lebih sadar terhadap kondisi lingkungan sekitar saat bekerja. \n\n' +
       'Informasi yang ditampilkan bersifat sederhana dan mudah dipahami, agar dapat membantu mengambil keputusan yang lebih aman dalam aktivitas sehari-hari. Tujuannya bukan untuk menakut-nakuti, tetapi untuk meningkatkan kewaspadaan dan menjaga kesehatan.',

@@ -4,7 +4,8 @@ import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Greens, Greys, iconSize, radius, space, StatusColors } from '../config/tokens';
+import { CardColors, Greens, Greys, iconSize, radius, space } from '../config/tokens';
+import { backControl } from './back_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,6 +23,7 @@ const CARD_ELEVATION = 2;
 
 export const informationScreenOptions: NativeStackNavigationOptions = {
   title: 'Mengapa bisa bahaya?',
+  ...backControl,
   headerStyle: { backgroundColor: HEADER_BACKGROUND },
   headerTintColor: HEADER_TEXT,
   contentStyle: { backgroundColor: PAGE_BACKGROUND },
@@ -43,7 +45,7 @@ export const INFO_CARDS: readonly InfoCardData[] = [
       'Paparan sinar matahari dengan indeks UV tinggi dapat menyebabkan kulit terbakar, mata perih, dan risiko kesehatan dalam jangka panjang.' +
       '\n\n' +
       'Pengemudi ojek online sering bekerja berjam-jam di bawah sinar matahari langsung, sehingga penting untuk mengetahui kapan tingkat UV sedang tinggi agar bisa menggunakan pelindung seperti jaket, masker, atau kacamata.',
-    color: StatusColors.amber,
+    color: CardColors.amber,
   },
   {
     icon: 'air',
@@ -52,7 +54,7 @@ export const INFO_CARDS: readonly InfoCardData[] = [
       'Kualitas udara yang buruk dapat mengganggu pernapasan, membuat tubuh cepat lelah, dan memperburuk kondisi kesehatan tertentu. ' +
       '\n\n' +
       'Area dengan lalu lintas padat biasanya memiliki tingkat polusi yang lebih tinggi. Dengan mengetahui kondisi udara, pengemudi dapat lebih waspada dan mempertimbangkan penggunaan masker atau istirahat sejenak.',
-    color: StatusColors.teal,
+    color: CardColors.teal,
   },
   {
     icon: 'thermostat',
@@ -61,7 +63,7 @@ export const INFO_CARDS: readonly InfoCardData[] = [
       'Suhu yang terlalu panas dapat menyebabkan dehidrasi, lemas, dan heat stress. Bekerja dalam kondisi panas tanpa istirahat yang cukup dapat memengaruhi konsentrasi dan stamina. ' +
       '\n\n' +
       'Memantau suhu membantu pengemudi menentukan kapan perlu minum lebih banyak air atau mengambil waktu istirahat.',
-    color: StatusColors.orange,
+    color: CardColors.orange,
   },
   {
     icon: 'info-outline',
@@ -70,7 +72,7 @@ export const INFO_CARDS: readonly InfoCardData[] = [
       'Aplikasi ini dibuat untuk membantu pengemudi ojek online lebih sadar terhadap kondisi lingkungan sekitar saat bekerja. ' +
       '\n\n' +
       'Informasi yang ditampilkan bersifat sederhana dan mudah dipahami, agar dapat membantu mengambil keputusan yang lebih aman dalam aktivitas sehari-hari. Tujuannya bukan untuk menakut-nakuti, tetapi untuk meningkatkan kewaspadaan dan menjaga kesehatan.',
-    color: StatusColors.green,
+    color: CardColors.green,
   },
 ];
 
@@ -97,7 +99,8 @@ export function InfoCard({ icon, title, body, color }: InfoCardData) {
 /** Why UV, air quality and heat matter to a driver, and what the app is for. */
 export function InformationScreen() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that a keyboard can scroll the page in a browser.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} focusable testID="information-list">
       {INFO_CARDS.map((card) => (
         <InfoCard key={card.title} {...card} />
       ))}

@@ -59,6 +59,15 @@ describe('SettingsScreen', () => {
       expect(log.mock.calls).toEqual([['lol'], ['lol']]);
     });
 
+    it('flips from a tap anywhere on its row, the way it does from the switch', async () => {
+      await renderPage();
+      await act(async () => fireEvent.press(screen.getByTestId('dark-mode-row')));
+      expect(darkModeSwitch()).toBeChecked();
+      await act(async () => fireEvent.press(screen.getByTestId('dark-mode-row')));
+      expect(darkModeSwitch()).not.toBeChecked();
+      expect(log.mock.calls).toEqual([['lol']]);
+    });
+
     it('is off again when the page is opened anew', async () => {
       const first = await renderPage();
       await flip(true);
@@ -77,6 +86,8 @@ describe('SettingsScreen', () => {
         expect(radio).toBeDisabled();
         expect(radio).not.toBeChecked();
       }
+      // One group, named after its row; not itself one element, so that each radio stays reachable.
+      expect(screen.getByLabelText('Language').props.accessibilityRole).toBe('radiogroup');
 
       for (const radio of languageRadios()) {
         await act(async () => fireEvent.press(radio));

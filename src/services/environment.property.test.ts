@@ -230,7 +230,8 @@ function replyArb(body: fc.Arbitrary<Uint8Array> = bodyArb): fc.Arbitrary<Reply>
     // Which of a cut and a broken gzip stream the client notices first is its own affair.
     .map((r) => (r.cut === 'mid-body' ? { ...r, encoding: 'identity' as const } : r))
     // Node 20's fetch never settles the body of a broken gzip stream longer than its 64 KB read
-    // buffer (a fault of that client, not of the app, which has no time-out of its own).
+    // buffer (a fault of that client, not of the app; the app's 20-s request bound would end it
+    // as a lost connection, far later than these runs wait).
     .map((r) => (r.encoding === 'broken-gzip' && r.body.bytes.length > 32_768 ? { ...r, encoding: 'identity' as const } : r));
 }
 
@@ -301,9 +302,12 @@ function mapOf(json: unknown): ExpectedMap | typeof BAD {
   if (texts.includes(BAD) || numbers.includes(BAD)) return BAD;
   const [name, localtime, region, country, text] = texts as (string | null)[];
   const [temp, humidity, uv, pm25, pm10] = numbers as number[];
+  // A number past what any instrument reads counts as a value of the wrong kind.
+  const within = (x: number, min: number, max: number) => x >= min && x <= max;
+  if (!within(temp, -90, 60) || !within(humidity, 0, 100) || !within(uv, 0, 30) || !within(pm25, 0, 10_000) || !within(pm10, 0, 10_000)) {
+    return BAD;
+  }
   const aqi = new AirQuality(pm25, pm10).aqi;
-  // A reading near the largest double makes the index overflow: no number to show, so no map.
-  if (!Number.isFinite(aqi)) return BAD;
   return { status: 'Success', location: name, localtime, region, country, condition: text, temp: nearest(temp), humidity: nearest(humidity), uv: nearest(uv), aqi };
 }
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
-import { type FakeLocation, fakeLocation } from '../testing/fake_location';
+import { type FakeLocation, fakeLocation, type FakeLocationOptions } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import {
@@ -230,6 +230,72 @@ describe('fetchEnvironment', () => {
   });
 });
 
+describe('a request that never ends', () => {
+  it.each<[string, ScriptedResponse]>([
+    ['with no answer at all', { hang: 'before-headers' }],
+    ['halfway through the body', { hang: 'mid-body', json: answer() }],
+  ])('is given up %s after the bound, as a lost connection, and its connection closed', async (_name, script) => {
+    server.script(script);
+    const signals: (AbortSignal | undefined)[] = [];
+    const { loadEnvironment, lines } = rig({
+      requestTimeoutMs: 150,
+      fetch: (url, init) => {
+        signals.push(init?.signal);
+        return fetch(url, init);
+      },
+    });
+    const result = await loadEnvironment({ query: 'Jakarta' });
+    expect(result.status).toBe('Failed to Connect');
+    expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TimeoutError: .*150 ms/);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  }, 3_000);
+
+  it('waits 20 s by default', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      server.script({ hang: 'before-headers' });
+      let status: string | undefined;
+      void rig().loadEnvironment({ query: 'Jakarta' }).then((r) => (status = r.status));
+      for (let i = 0; i < 1_000 && server.requests.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(server.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(status).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(status).toBe('Failed to Connect');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves a slow answer within the bound alone', async () => {
+    server.script({ json: answer(), delayMs: 100 });
+    expect((await rig({ requestTimeoutMs: 2_000 }).loadEnvironment({ query: 'Jakarta' })).status).toBe('Success');
+  });
+});
+
+describe('readings no instrument gives', () => {
+  // Inclusive limits: the limit itself is a reading, a little past it is not.
+  it.each<[string, number[], number[], (b: Json, v: number) => void]>([
+    ['temperature', [-90, 60], [-90.1, 60.1, 1e21], (b, v) => (b.current.temp_c = v)],
+    ['humidity', [0, 100], [-0.1, 100.1], (b, v) => (b.current.humidity = v)],
+    ['UV index', [0, 30], [-0.1, 30.1, 12345678], (b, v) => (b.current.uv = v)],
+    ['PM2.5', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm2_5 = v)],
+    ['PM10', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm10 = v)],
+  ])('a %s reading is shown at its limits %p and refused past them %p', async (_name, kept, refused, patch) => {
+    for (const value of kept) {
+      server.script({ json: answer((b) => patch(b, value)) });
+      expect({ value, status: (await rig().loadEnvironment({ query: 'Jakarta' })).status }).toEqual({ value, status: 'Success' });
+    }
+    for (const value of refused) {
+      server.script({ json: answer((b) => patch(b, value)) });
+      const { loadEnvironment, lines } = rig();
+      expect({ value, status: (await loadEnvironment({ query: 'Jakarta' })).status }).toEqual({ value, status: 'Data is Empty' });
+      expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TypeError: current\./);
+    }
+  });
+});
+
 describe('decodeBody', () => {
   const utf8 = Buffer.from('Bogotá', 'utf8');
   const latin1 = Buffer.from('Bogotá', 'latin1');
@@ -310,6 +376,18 @@ describe('the query on the request line', () => {
     expect(result.status).toBe('Success');
   });
 
+  it.each([
+    ['20,000 letters', 'Bandung'.repeat(2_858).slice(0, 20_000), 'Bandung'.repeat(2_858).slice(0, 200)],
+    ['201 letters', 'b'.repeat(201), 'b'.repeat(200)],
+    ['200 letters', 'b'.repeat(200), 'b'.repeat(200)],
+    ['an emoji across the cut', `${'b'.repeat(199)}\u{1F3CD}\u{FE0F}`, 'b'.repeat(199)],
+    ['an emoji just inside the cut', `${'b'.repeat(198)}\u{1F3CD}x`, `${'b'.repeat(198)}\u{1F3CD}`],
+  ])('a typed place of %s is sent cut to its first 200 characters, whole characters only', async (_name, typed, sent) => {
+    const { loadEnvironment } = rig();
+    await loadEnvironment({ query: typed });
+    expect(new URL(server.requests[0].url, server.url).searchParams.getAll('q')).toEqual([sent]);
+  });
+
   it('an empty typed place counts as none: the position is used', async () => {
     const { loadEnvironment, location } = rig();
     await loadEnvironment({ query: '' });
@@ -353,6 +431,46 @@ describe('the position', () => {
     expect(await locationService.getCurrentLocation()).toEqual({ latitude: -6.2146, longitude: 106.8451 });
     expect(location.calls).toEqual(calls);
     expect(response).not.toHaveBeenCalled();
+  });
+
+  it('asks for a fresh fix each time, never through the system\'s location settings dialog', async () => {
+    const { locationService, location } = rig();
+    await locationService.getCurrentLocation();
+    location.moveTo({ latitude: 3.5833, longitude: 98.6667 });
+    expect(await locationService.getCurrentLocation()).toEqual({ latitude: 3.5833, longitude: 98.6667 });
+    expect(location.positionRequests).toEqual([
+      { accuracy: 4, mayShowUserSettingsDialog: false, timeInterval: 0 },
+      { accuracy: 4, mayShowUserSettingsDialog: false, timeInterval: 0 },
+    ]);
+  });
+
+  it.each<[string, FakeLocationOptions]>([
+    ['the service check', { hangAt: 'services' }],
+    ['the permission check', { hangAt: 'permission' }],
+    ['the permission request', { current: { status: 'undetermined' }, hangAt: 'request' }],
+    ['the position request', { hangAt: 'position' }],
+  ])('when %s never answers, the load goes on after the bound without a position', async (_name, options) => {
+    const response = jest.fn();
+    const { loadEnvironment } = rig({ location: fakeLocation(options), positionTimeoutMs: 100 });
+    const result = await loadEnvironment({ response });
+    expect(response).toHaveBeenCalledTimes(1);
+    expect(rawQuery()).toBe('null,null');
+    expect(result.status).toBe('Data is Empty');
+  }, 3_000);
+
+  it('waits 20 s for a position by default', async () => {
+    jest.useFakeTimers();
+    try {
+      const { locationService } = rig({ location: fakeLocation({ hangAt: 'position' }) });
+      let position: unknown = 'waiting';
+      void locationService.getCurrentLocation().then((p) => (position = p));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(position).toBe('waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(position).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does not call the callback when there is a position', async () => {

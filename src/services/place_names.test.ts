@@ -1,7 +1,8 @@
 /**
  * Hostile place names, from the prompt's filter through the loader to the request line the
  * local weather service received: a typed text either reaches the service as exactly one `q`
- * value beside an untouched key (key, q, aqi, in that order, nothing else), or the load ends
+ * value beside an untouched key (key, q, aqi, in that order, nothing else; a text over 200
+ * characters cut to its first 200), or the load ends
  * as "Data is Empty" without a request, or the filter drops it for its digits.
  */
 import * as fc from 'fast-check';
@@ -62,6 +63,16 @@ function expectOneValue(requestLine: string, text: string): void {
   expect(params.get('aqi')).toBe('yes');
 }
 
+/**
+ * What the service is sent for a typed text: the text, or for one over 200 UTF-16 units its first
+ * 200, less a high surrogate left at the end.
+ */
+function sentFor(text: string): string {
+  if (text.length <= 200) return text;
+  const head = text.slice(0, 200);
+  return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
+}
+
 /** The invariant for any typed text. */
 async function checkPlace(text: string): Promise<Outcome> {
   const outcome = await typePlace(text);
@@ -73,7 +84,7 @@ async function checkPlace(text: string): Promise<Outcome> {
   const { data, requests } = outcome;
   expect(requests.length).toBeLessThanOrEqual(1);
   if (requests.length === 1) {
-    expectOneValue(requests[0], text);
+    expectOneValue(requests[0], sentFor(text));
     expect(['Success', 'Data is Empty']).toContain(data.status);
   } else {
     expect(data.status).toBe('Data is Empty');
@@ -147,13 +158,15 @@ describe('hostile place names', () => {
     },
   );
 
-  it('10,000 characters that the service finds too long to read end as "Data is Empty"', async () => {
-    // 60 KB of request line: the local service, like most, refuses it (431) before reading it.
+  it('10,000 characters are cut to 200 that the service reads: "Data is Empty" for a place it does not know', async () => {
+    // Whole, they would make 60 KB of request line, which the local service, like most, refuses
+    // (431) before reading it.
     const outcome = await checkPlace('é'.repeat(10_000));
     expect(outcome.kind).toBe('loaded');
-    const { data, lines } = outcome as Extract<Outcome, { kind: 'loaded' }>;
+    const { data, lines, requests } = outcome as Extract<Outcome, { kind: 'loaded' }>;
+    expect(new URL(requests[0], server.url).searchParams.get('q')).toBe('é'.repeat(200));
     expect(data.status).toBe('Data is Empty');
-    expect(lines).toContain('431');
+    expect(lines).toContain('400');
   });
 
   it('a known place typed in another case still loads', async () => {

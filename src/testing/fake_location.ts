@@ -1,4 +1,4 @@
-import type { LocationPlatform, PermissionAnswer, Position } from '../services/environment';
+import type { LocationPlatform, PermissionAnswer, Position, PositionOptions } from '../services/environment';
 
 /** Where the phone is in tests unless a test says otherwise (central Jakarta). */
 export const JAKARTA: Position = { latitude: -6.2146, longitude: 106.8451 };
@@ -14,11 +14,15 @@ export type FakeLocationOptions = {
   position?: Position | Error;
   /** When set, the platform must not be asked at all: its first call throws this message. */
   unexpected?: string;
+  /** The step that never answers: the service check, the permission, its request or the position. */
+  hangAt?: 'services' | 'permission' | 'request' | 'position';
 };
 
 /** expo-location's shape, answering as told, with every call recorded in `calls`. */
 export type FakeLocation = LocationPlatform & {
   calls: string[];
+  /** The options of each position request, in order. */
+  positionRequests: PositionOptions[];
   /** Moves the phone: later position requests give `position`. */
   moveTo(position: Position): void;
 };
@@ -29,11 +33,17 @@ export function fakeLocation({
   requested = { status: 'granted', canAskAgain: true },
   position = JAKARTA,
   unexpected,
+  hangAt,
 }: FakeLocationOptions = {}): FakeLocation {
   const calls: string[] = [];
+  const positionRequests: PositionOptions[] = [];
   let where = position;
+  /** A step's answer, or a promise that never settles for the step that hangs. */
+  const answer = <T>(step: FakeLocationOptions['hangAt'], value: () => T): Promise<T> =>
+    hangAt === step ? new Promise<T>(() => {}) : Promise.resolve().then(value);
   return {
     calls,
+    positionRequests,
     Accuracy: { High: 4 },
     moveTo(next) {
       where = { ...next };
@@ -41,20 +51,23 @@ export function fakeLocation({
     hasServicesEnabledAsync: async () => {
       if (unexpected !== undefined) throw new Error(unexpected);
       calls.push('services');
-      return servicesOn;
+      return answer('services', () => servicesOn);
     },
     getForegroundPermissionsAsync: async () => {
       calls.push('permission');
-      return current;
+      return answer('permission', () => current);
     },
     requestForegroundPermissionsAsync: async () => {
       calls.push('request');
-      return requested;
+      return answer('request', () => requested);
     },
     getCurrentPositionAsync: async (options) => {
       calls.push(`position accuracy=${options.accuracy}`);
-      if (where instanceof Error) throw where;
-      return { coords: { ...where } };
+      positionRequests.push({ ...options });
+      return answer('position', () => {
+        if (where instanceof Error) throw where;
+        return { coords: { ...where } };
+      });
     },
   };
 }

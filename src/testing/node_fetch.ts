@@ -15,9 +15,9 @@ import type { FetchFunction, ResponseLike } from '../services/environment';
 /** One request per connection, so that nothing stays open after a test. */
 const agent = new http.Agent({ keepAlive: false });
 
-export const nodeFetch: FetchFunction = (url) =>
+export const nodeFetch: FetchFunction = (url, init) =>
   new Promise<ResponseLike>((resolve, reject) => {
-    const request = http.get(url, { agent }, (res) => {
+    const request = http.get(url, { agent, signal: init?.signal }, (res) => {
       // The body is read at once: a stream left unread would hold its error until someone
       // listens, and an unheard 'error' event would be thrown.
       const body = new Promise<ArrayBuffer>((done, fail) => {

@@ -6,7 +6,7 @@ import { withOpacity } from '../config/colors_theme';
 import { StatusColors } from '../config/tokens';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
-import { EnvStats } from './env_stats';
+import { CARD_WIDTH, EnvStats } from './env_stats';
 import { STAT_CARDS } from './env_stats_cards';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -46,7 +46,7 @@ describe('EnvStats', () => {
 
   it('labels the cards for screen readers as tappable buttons', () => {
     renderWithProviders(<EnvStats weather={w(120, 5, 29)} />);
-    for (const name of ['AQI 120', 'UV 5', 'Suhu 29°C']) {
+    for (const name of ['120 AQI', '5 UV', '29°C Suhu']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
   });
@@ -54,8 +54,8 @@ describe('EnvStats', () => {
   it('follows a new record without keeping the old one', () => {
     const { rerender } = renderWithProviders(<EnvStats weather={w(160, 9, 33)} />);
     rerender(<EnvStats weather={w(-3, 2, -7)} />);
-    expect(screen.getByRole('button', { name: 'AQI -3' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Suhu -7°C' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '-3 AQI' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '-7°C Suhu' })).toBeOnTheScreen();
     expect(cardColors('aqi').icon).toBe(StatusColors.green);
   });
 
@@ -74,16 +74,52 @@ describe('EnvStats', () => {
 
       await act(async () => fireEvent.press(within(dialog).getByText('OK')));
       expect(screen.queryByTestId('notice-dialog')).toBeNull();
-      expect(screen.getByRole('button', { name: 'UV 5' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: '5 UV' })).toBeOnTheScreen();
     },
   );
 
   it('opens the UV explanation with the help symbol', async () => {
     renderWithProviders(<EnvStats weather={emptyWeather} />);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'UV 0' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '0 UV' })));
     const dialog = screen.getByTestId('notice-dialog');
     expect(within(dialog).getByText('Apa itu UV')).toBeOnTheScreen();
     const helpGlyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['help-outline']));
     expect(within(dialog).getByText(helpGlyph)).toBeOnTheScreen();
+  });
+});
+
+/**
+ * The row at font scale 1.3 on a 360-dp phone, and at 300 dp (a 360-dp phone at its largest
+ * display size), worked out from the styles the cards are drawn with: each card's share of the
+ * row, less its padding and outline, must hold the widest value on one line. A bold digit is
+ * at most 0.62 em wide in Roboto and in the browsers' sans-serif faces.
+ */
+describe('EnvStats on a narrow screen or with large text', () => {
+  const GLYPH_EM = 0.62;
+  const LIST_MARGIN = 16;
+
+  it.each([
+    ['360 dp at font scale 1.3', 360, 1.3],
+    ['300 dp at font scale 1', 300, 1],
+  ])('%s: three cards side by side, each value on one line', (_what, screenWidth, fontScale) => {
+    renderWithProviders(<EnvStats weather={w(500, 11, -10)} />);
+    const row = StyleSheet.flatten(screen.getByTestId('stat-card-aqi').parent!.props.style);
+    const rowWidth = screenWidth - 2 * LIST_MARGIN;
+    const gaps = 2 * (row.gap ?? 0);
+    for (const { kind } of STAT_CARDS) {
+      const card = StyleSheet.flatten(screen.getByTestId(`stat-card-${kind}`).props.style);
+      // Flexible, not fixed: no width of its own, and it gives way when the row is short.
+      expect(card.width).toBeUndefined();
+      expect(card).toMatchObject({ flexBasis: CARD_WIDTH, flexShrink: 1, minWidth: 0 });
+      const cardWidth = Math.min(CARD_WIDTH, (rowWidth - gaps) / 3);
+      const inner = cardWidth - 2 * card.paddingHorizontal - 2 * card.borderWidth;
+
+      const value = screen.getByTestId(`stat-value-${kind}`);
+      expect(value.props.numberOfLines).toBe(1);
+      const text = String(value.props.children);
+      const fontSize = StyleSheet.flatten(value.props.style).fontSize * fontScale;
+      expect({ kind, text, fits: text.length * GLYPH_EM * fontSize <= inner }).toEqual({ kind, text, fits: true });
+    }
+    expect(3 * Math.min(CARD_WIDTH, (rowWidth - gaps) / 3) + gaps).toBeLessThanOrEqual(rowWidth);
   });
 });

@@ -5,15 +5,18 @@ import { Text } from 'react-native-paper';
 
 import { withOpacity } from '../config/colors_theme';
 import { useAppTheme } from '../config/theme';
-import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors, type StatusColor } from '../config/tokens';
+import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors, type StatusColor, TOUCH_TARGET } from '../config/tokens';
 import { sameWeather, type Weather } from '../models/weather';
 import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
 import { type DialogPage, InfoDialog, useDialogPage } from './window_dialog';
 
 export type EnvStatsProps = { weather: Weather };
 
-/** The three cards share the row's width at this fixed width each. */
-const CARD_WIDTH = 100;
+/**
+ * Each card is this wide where the row has room, and narrower, all three alike, where it has not
+ * (a small screen, or large text): the three always stand side by side.
+ */
+export const CARD_WIDTH = 100;
 
 /** AQI, UV and temperature side by side; a tap on a card explains its indicator. */
 export const EnvStats = memo(function EnvStats({ weather }: EnvStatsProps) {
@@ -44,21 +47,29 @@ const StatCard = memo(function StatCard({ card, color, value, page }: StatCardPr
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${card.label} ${value}`}
+      // Read as it is seen: the value, then its label.
+      accessibilityLabel={`${value} ${card.label}`}
       testID={`stat-card-${card.kind}`}
       style={({ pressed }) => [styles.card, surface, pressed && styles.pressed]}
     >
       <MaterialIcons name={card.icon} size={iconSize.lg} color={color} testID={`stat-icon-${card.kind}`} />
-      <Text style={styles.value}>{value}</Text>
-      <Text style={styles.label}>{card.label}</Text>
+      <Text style={styles.value} numberOfLines={1} testID={`stat-value-${card.kind}`}>
+        {value}
+      </Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {card.label}
+      </Text>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space[2] },
   card: {
-    width: CARD_WIDTH,
+    flexBasis: CARD_WIDTH,
+    flexShrink: 1,
+    minWidth: 0,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
     borderRadius: radius.lg,
     borderWidth: borderWidth.thin,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderDialogPage, renderWithProviders } from '../testing/render';
@@ -88,6 +88,16 @@ describe('showInputPrompt', () => {
     expect(prompt()).toBeNull();
   });
 
+  it('the keyboard\'s submit (Enter in a browser) does what "OK" does', async () => {
+    await open();
+    const input = screen.getByTestId('location-input');
+    await act(async () => fireEvent.changeText(input, 'Bogor'));
+    await act(async () => fireEvent(input, 'submitEditing'));
+    await act(async () => fireEvent(input, 'submitEditing'));
+    expect(events).toEqual(['close', 'submit:Bogor']);
+    expect(prompt()).toBeNull();
+  });
+
   it('"OK" on an empty field hands over the empty text', async () => {
     await open();
     await press('OK');
@@ -118,6 +128,18 @@ describe('showInputPrompt', () => {
     await act(async () => fireEvent.press(screen.getByTestId('location-prompt-backdrop')));
     expect(events).toEqual(['close']);
     expect(prompt()).toBeNull();
+  });
+
+  it('takes at most 200 characters, however long the text typed', async () => {
+    await open();
+    const input = screen.getByTestId('location-input');
+    const start = 'Kampung Melayu '.repeat(13);
+    await act(async () => fireEvent.changeText(input, start));
+    expect(start).toHaveLength(195);
+    // Typed key by key, as the platform's field takes it: the keys past the 200th are refused.
+    await userEvent.type(input, 'Jatinegara');
+    await press('OK');
+    expect(events).toEqual(['close', `submit:${start}Jatin`]);
   });
 
   it('opens empty again after text was typed and accepted or cancelled', async () => {

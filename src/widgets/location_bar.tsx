@@ -3,9 +3,10 @@ import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { PLACE_NAME_MAX_LENGTH } from '../config/limits';
 import { useAppTheme } from '../config/theme';
-import { fontSize, iconSize, radius, space } from '../config/tokens';
-import type { CloseDialog, DialogPage } from './window_dialog';
+import { fontSize, iconSize, radius, space, TOUCH_TARGET } from '../config/tokens';
+import { type CloseDialog, type DialogPage, dialogButton } from './window_dialog';
 
 export type LocationBarProps = { text: string };
 
@@ -60,17 +61,21 @@ function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (te
           autoFocus
           autoCorrect
           keyboardType="default"
+          maxLength={PLACE_NAME_MAX_LENGTH}
           // No visible label: a screen reader names the field after the dialog's title.
           accessibilityLabel="Masukkan Lokasi"
+          // The keyboard's submit key, and Enter in a browser, do what "OK" does.
+          onSubmitEditing={accept}
+          returnKeyType="done"
           style={styles.input}
           testID="location-input"
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={close}>
+        <Button mode="text" onPress={close} style={dialogButton.button} contentStyle={dialogButton.content}>
           Cancel
         </Button>
-        <Button mode="text" onPress={accept}>
+        <Button mode="text" onPress={accept} style={dialogButton.button} contentStyle={dialogButton.content}>
           OK
         </Button>
       </Dialog.Actions>
@@ -80,6 +85,7 @@ function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (te
 
 const styles = StyleSheet.create({
   bar: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: radius.md,

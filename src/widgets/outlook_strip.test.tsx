@@ -63,7 +63,8 @@ describe('OutlookSection', () => {
       '19:00, risiko Rendah, 26°C, hujan 10%',
       '20:00, risiko Rendah, 26°C, hujan 10%',
     ]);
-    expect(tiles.every((t) => t.props.accessible === true)).toBe(true);
+    // One stop each for a screen reader, with a role the web lets carry a name.
+    expect(tiles.map((t) => [t.props.accessible, t.props.role])).toEqual(tiles.map(() => [true, 'group']));
     for (const text of ['15:00', 'Sedang', '31°C', '80%']) expect(within(tiles[0]).getByText(text)).toBeOnTheScreen();
   });
 

@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
-import { StatusColors } from '../config/tokens';
+import { useAppTheme } from '../config/theme';
+import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
 
 export type OutlookSectionProps = {
@@ -30,7 +31,12 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       {view.rainSoon !== null && (
         <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="outlook-tiles">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        testID="outlook-tiles"
+      >
         {view.tiles.map((tile) => (
           <HourTile key={tile.timeEpoch} tile={tile} />
         ))}
@@ -44,7 +50,7 @@ type SummaryLineProps = { icon: 'schedule' | 'water-drop'; color: string; text: 
 function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
   return (
     <View style={styles.summary}>
-      <MaterialIcons name={icon} size={20} color={color} style={styles.summaryIcon} />
+      <MaterialIcons name={icon} size={iconSize.md} color={color} style={styles.summaryIcon} />
       <Text style={styles.summaryText} testID={testID}>
         {text}
       </Text>
@@ -53,13 +59,16 @@ function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
 }
 
 function HourTile({ tile }: { tile: OutlookTile }) {
+  const theme = useAppTheme();
   const color = RiskLevelColors.getRiskColor(tile.weather);
   return (
+    // One stop for a screen reader, named as a whole; a group, since a name needs a role on the web.
     <View
       accessible
+      role="group"
       accessibilityLabel={tile.label}
       testID="outlook-tile"
-      style={[styles.tile, { borderColor: withOpacity(color, 0.25) }]}
+      style={[styles.tile, { backgroundColor: theme.colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) }]}
     >
       <Text style={styles.hour}>{tile.hour}</Text>
       <Text style={[styles.level, { color }]} testID="outlook-tile-level">
@@ -68,7 +77,7 @@ function HourTile({ tile }: { tile: OutlookTile }) {
       <Text style={styles.temperature}>{tile.temperature}</Text>
       <View style={styles.rain}>
         {tile.willItRain && (
-          <MaterialIcons name="water-drop" size={14} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
+          <MaterialIcons name="water-drop" size={iconSize.sm} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
         )}
         <Text style={styles.rainText}>{tile.rain}</Text>
       </View>
@@ -76,28 +85,30 @@ function HourTile({ tile }: { tile: OutlookTile }) {
   );
 }
 
+/** Wide enough for "Tinggi" and "100%" side by side with an icon, narrow enough for four tiles on a phone. */
+const TILE_WIDTH = 84;
+
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  heading: { fontSize: 18, fontWeight: '600', marginBottom: 2 },
-  subtitle: { color: StatusColors.grey, marginBottom: 12 },
-  summary: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  summaryIcon: { marginRight: 8 },
+  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
+  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
+  summary: { flexDirection: 'row', alignItems: 'center', marginBottom: space[2] },
+  summaryIcon: { marginRight: space[2] },
   summaryText: { flex: 1, flexShrink: 1, fontWeight: '600' },
-  row: { paddingTop: 4, paddingBottom: 10 },
+  row: { paddingTop: space[1], paddingBottom: space[2.5] },
   tile: {
-    width: 84,
+    width: TILE_WIDTH,
     alignItems: 'center',
-    backgroundColor: StatusColors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingVertical: 12,
-    paddingHorizontal: 6,
-    marginRight: 10,
+    borderRadius: radius.sm,
+    borderWidth: borderWidth.thin,
+    paddingVertical: space[3],
+    paddingHorizontal: space[1.5],
+    marginRight: space[2.5],
   },
   hour: { fontWeight: '600' },
-  level: { fontWeight: 'bold', marginTop: 4 },
-  temperature: { fontSize: 16, fontWeight: 'bold', marginTop: 4 },
-  rain: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rainIcon: { marginRight: 2 },
+  level: { fontWeight: 'bold', marginTop: space[1] },
+  temperature: { fontSize: fontSize.body, fontWeight: 'bold', marginTop: space[1] },
+  rain: { flexDirection: 'row', alignItems: 'center', marginTop: space[1] },
+  rainIcon: { marginRight: space[0.5] },
   rainText: { color: StatusColors.grey },
 });

@@ -1,22 +1,22 @@
 /**
  * A top bar drawn with the platform's own views: a title at the start and round icon actions at
- * the end, in the measures of Paper's small Material 3 app bar (64 high, actions 40 across with
- * 6 around them), without its elevation machinery, which costs a start far more than it draws
+ * the end, in the measures of Paper's small Material 3 app bar (64 high) with actions a gloved
+ * thumb's size, without Paper's elevation machinery, which costs a start far more than it draws
  * for a bar that is flat and transparent.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ComponentProps, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../config/colors_theme';
 import { useAppTheme } from '../config/theme';
-import { space } from '../config/tokens';
+import { space, TOUCH_TARGET } from '../config/tokens';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const BAR_HEIGHT = 64;
-const ACTION_SIZE = 40;
+const ACTION_SIZE = TOUCH_TARGET;
 const ICON_SIZE = 24;
 /** The state layer over an action: hovered, and pressed (Material's 8 % and 12 %). */
 const HOVERED = 0.08;
@@ -46,14 +46,14 @@ const Action = memo(function Action({ icon, label, onPress }: BarAction) {
   );
 });
 
-export type TopBarProps = { title: ReactNode; actions: readonly BarAction[] };
+export type TopBarProps = { title: ReactNode; actions: readonly BarAction[]; titleStyle?: StyleProp<ViewStyle> };
 
 /** The bar, below the status bar's inset. */
-export function TopBar({ title, actions }: TopBarProps) {
+export function TopBar({ title, actions, titleStyle }: TopBarProps) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
-      <View style={styles.title}>{title}</View>
+      <View style={[styles.title, titleStyle]}>{title}</View>
       {actions.map((a) => (
         <Action key={a.label} {...a} />
       ))}
@@ -67,7 +67,6 @@ const styles = StyleSheet.create({
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,
-    margin: space[1.5],
     borderRadius: ACTION_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme';
-import { iconSize, radius, space } from '../config/tokens';
+import { iconSize, radius, space, TOUCH_TARGET } from '../config/tokens';
+import { useEscapeKey } from './escape_key';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -56,6 +57,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
     [],
   );
 
+  // Escape in a browser closes the dialog on top, as the back action does on the phone.
+  useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
+
   return (
     <DialogPageContext.Provider value={page}>
       {children}
@@ -98,8 +102,8 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
           {message}
         </Text>
       </ScrollView>
-      <Dialog.Actions>
-        <Button mode="contained" onPress={onClose}>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="contained" onPress={onClose} style={dialogButton.button} contentStyle={dialogButton.content}>
           OK
         </Button>
       </Dialog.Actions>
@@ -123,8 +127,19 @@ export function useNotice(): (message: string, title: string) => Promise<void> {
   return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
 }
 
+/**
+ * The dialogs' buttons at full size: Paper's dialog actions draw compact 40-high buttons, too
+ * small for a thumb in a glove.
+ */
+export const dialogButton = StyleSheet.create({
+  button: { minWidth: 88 },
+  content: { minHeight: TOUCH_TARGET, paddingHorizontal: space[2] },
+});
+
 const styles = StyleSheet.create({
   dialog: { borderRadius: radius.xl },
+  // Room between the message and its button.
+  actions: { paddingTop: space[6] },
   column: { alignItems: 'center', paddingHorizontal: space[6], paddingTop: space[2] },
   iconCircle: {
     width: ICON_CIRCLE,

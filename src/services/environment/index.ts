@@ -7,7 +7,16 @@
  * in its composition root. Query encoding, the transport rule, body decoding and the redacted log
  * are exported for the other services that talk to the same weather service.
  */
-export { coordinateText, type LocationPlatform, LocationService, type PermissionAnswer, type Position } from './location';
+export {
+  coordinateText,
+  DEFAULT_POSITION_TIMEOUT_MS,
+  type LocationPlatform,
+  LocationService,
+  type LocationServiceOptions,
+  type PermissionAnswer,
+  type Position,
+  type PositionOptions,
+} from './location';
 export { encodeQueryValue } from './query';
 export { type FetchFunction, insecureAddressReason, isTlsOrProtocolFailure, type ResponseLike } from './transport';
 export {

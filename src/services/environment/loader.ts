@@ -2,8 +2,10 @@
  * The loader: the phone's position (unless a place was typed), one request for its conditions,
  * and the `EnvData` the home page shows.
  */
+import { PLACE_NAME_MAX_LENGTH } from '../../config/limits';
 import { emptyWeather, Weather } from '../../models/weather';
 import { coordinateText, type LocationPlatform, LocationService } from './location';
+import { truncatePlaceName } from './query';
 import type { ConditionsMap } from './response';
 import { EnvironmentService, type EnvironmentServiceConfig } from './service';
 
@@ -56,6 +58,10 @@ export function envDataFromConditions(map: ConditionsMap): EnvData {
 
 export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
+  /** The bound on one position lookup, permission steps included; 20 s unless set. */
+  positionTimeoutMs?: number;
+  /** Told the query each successful load sent, with the data it gave (for the outlook). */
+  onLoaded?: (data: EnvData, query: string) => void;
 };
 
 export type Environment = {
@@ -65,11 +71,13 @@ export type Environment = {
 };
 
 export function createEnvironment(config: EnvironmentConfig): Environment {
-  const locationService = new LocationService(config.location);
+  const locationService = new LocationService(config.location, { timeoutMs: config.positionTimeoutMs });
   const environmentService = new EnvironmentService(config);
 
   const load: LoadEnvironment = async ({ query, response } = {}) => {
-    let q = query ?? '';
+    // A place name longer than any real one (a pasted text) is cut, so that the address stays
+    // within what browsers and servers take; the service then answers for what is left.
+    let q = truncatePlaceName(query ?? '', PLACE_NAME_MAX_LENGTH);
     if (q === '') {
       const position = await locationService.getCurrentLocation();
       if (position === null && response) response();
@@ -78,7 +86,9 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
     const result = await environmentService.fetchEnvironment(q);
     if (result === null) return new EnvData('', emptyWeather, 'Data is Empty');
     if ('Status' in result && result.Status === 'Failed to Connect') return new EnvData('', emptyWeather, 'Failed to Connect');
-    return envDataFromConditions(result as ConditionsMap);
+    const data = envDataFromConditions(result as ConditionsMap);
+    config.onLoaded?.(data, q);
+    return data;
   };
 
   return { locationService, environmentService, loadEnvironment: load };

@@ -24,3 +24,13 @@ export function encodeQueryValue(text: string): string {
   }
   return out;
 }
+
+/**
+ * A typed place cut to at most `max` UTF-16 units, never between the two halves of a surrogate
+ * pair: a half alone has no UTF-8 form and could not be sent.
+ */
+export function truncatePlaceName(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = max > 0 && /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, cut);
+}

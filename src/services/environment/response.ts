@@ -79,6 +79,25 @@ function numberAt(parent: Json, name: string, path: string): number {
   return value;
 }
 
+/**
+ * The widest readings an instrument on the ground gives: a number past these is no reading but
+ * a fault of the answer, so it counts like a value of the wrong kind. Limits are inclusive.
+ */
+const READING_LIMITS = {
+  temp_c: [-90, 60],
+  humidity: [0, 100],
+  uv: [0, 30],
+  pm2_5: [0, 10_000],
+  pm10: [0, 10_000],
+} as const;
+
+function readingAt(parent: Json, name: keyof typeof READING_LIMITS, path: string): number {
+  const value = numberAt(parent, name, path);
+  const [min, max] = READING_LIMITS[name];
+  if (value < min || value > max) throw new TypeError(`${path} is no reading: ${value} is outside ${min} to ${max}`);
+  return value;
+}
+
 /** Reads the conditions map from a parsed 200 answer, field by field; throws on the first bad one. */
 export function readConditions(body: unknown): ConditionsMap {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('the answer is not a JSON object');
@@ -90,15 +109,13 @@ export function readConditions(body: unknown): ConditionsMap {
   const country = textAt(location, 'country', 'location.country');
   const current = objectAt(root, 'current', 'current');
   const condition = textAt(objectAt(current, 'condition', 'current.condition'), 'text', 'current.condition.text');
-  const temp = roundHalfAwayFromZero(numberAt(current, 'temp_c', 'current.temp_c'));
-  const humidity = roundHalfAwayFromZero(numberAt(current, 'humidity', 'current.humidity'));
-  const uv = roundHalfAwayFromZero(numberAt(current, 'uv', 'current.uv'));
+  const temp = roundHalfAwayFromZero(readingAt(current, 'temp_c', 'current.temp_c'));
+  const humidity = roundHalfAwayFromZero(readingAt(current, 'humidity', 'current.humidity'));
+  const uv = roundHalfAwayFromZero(readingAt(current, 'uv', 'current.uv'));
   const air = objectAt(current, 'air_quality', 'current.air_quality');
-  const pm25 = numberAt(air, 'pm2_5', 'current.air_quality.pm2_5');
-  const pm10 = numberAt(air, 'pm10', 'current.air_quality.pm10');
-  // Readings near the largest double overflow the index: there is no number to show.
+  const pm25 = readingAt(air, 'pm2_5', 'current.air_quality.pm2_5');
+  const pm10 = readingAt(air, 'pm10', 'current.air_quality.pm10');
   const aqi = new AirQuality(pm25, pm10).aqi;
-  if (!Number.isFinite(aqi)) throw new TypeError(`current.air_quality gives no finite AQI: ${pm25}, ${pm10}`);
   return {
     status: 'Success',
     location: name,

@@ -5,7 +5,14 @@
 import { type LogLine, describeError, keyRedactor } from './log';
 import { encodeQueryValue } from './query';
 import { decodeBody, failureMarker, type FetchResult, readConditions } from './response';
-import { ConnectionFailure, type FetchFunction, insecureAddressReason, isTlsOrProtocolFailure } from './transport';
+import {
+  ConnectionFailure,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type FetchFunction,
+  insecureAddressReason,
+  isTlsOrProtocolFailure,
+  withinTime,
+} from './transport';
 
 export type EnvironmentServiceConfig = {
   /** Base address of the weather service, without a trailing slash. */
@@ -15,6 +22,11 @@ export type EnvironmentServiceConfig = {
   fetch: FetchFunction;
   /** The debug log, one line per call. */
   log: LogLine;
+  /**
+   * How long one request may take, from sending it to the last byte of the body, before it is
+   * given up as a lost connection; 20 s unless set.
+   */
+  requestTimeoutMs?: number;
 };
 
 export class EnvironmentService {
@@ -54,10 +66,16 @@ export class EnvironmentService {
       let contentType: string | null;
       let bytes: Uint8Array;
       try {
-        const response = await fetchFn(address);
-        status = response.status;
-        contentType = response.headers.get('content-type');
-        bytes = new Uint8Array(await response.arrayBuffer());
+        // A connection that hangs (a phone changing cells) would hold the load open for good,
+        // and no client on the way bounds it: past the bound it counts as a lost connection.
+        ({ status, contentType, bytes } = await withinTime(this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
+          const response = await fetchFn(address, { signal });
+          return {
+            status: response.status,
+            contentType: response.headers.get('content-type'),
+            bytes: new Uint8Array(await response.arrayBuffer()),
+          };
+        }));
       } catch (error) {
         throw new ConnectionFailure(error);
       }

@@ -2,6 +2,7 @@
  * The transport rule: where the service key may be sent, and how a failed fetch is told apart
  * (a broken connection, or a TLS or protocol failure).
  */
+import { REQUEST_TIMEOUT_MS } from '../../config/limits';
 import { describeError } from './log';
 
 /** The parts of a fetch response the services read; the platform's Response fits. */
@@ -11,7 +12,8 @@ export type ResponseLike = {
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
-export type FetchFunction = (url: string) => Promise<ResponseLike>;
+/** A GET of `url`; the signal, when given, gives the request up. The platform's fetch fits. */
+export type FetchFunction = (url: string, init?: { signal?: AbortSignal }) => Promise<ResponseLike>;
 
 function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
@@ -31,6 +33,38 @@ export function insecureAddressReason(baseUrl: string): string | null {
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
   return `refusing to send the service key to ${url.protocol}//${url.host}: the weather service address must use https`;
+}
+
+/** How long one request may take, answer and body, before it counts as a lost connection. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+
+/** What a request that took longer than its bound is given up with. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`the weather service gave no complete answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Runs `work` with a signal that gives it up after `ms`: the work is aborted and the result
+ * rejects with a RequestTimeout, even when the work does not heed its signal.
+ */
+export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeout(ms);
+      reject(error);
+      controller.abort(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Thrown where the connection itself broke: before the answer, or while its body was arriving. */

@@ -1,0 +1,82 @@
+/**
+ * The whole deployment in Chromium: the web app served by the local edge Worker, the edge in
+ * front of the local weather service. The app shows the service's numbers for a granted
+ * position, and neither its bundle nor its requests carry the key.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import type { LocalEdge } from '../edge/local';
+import { AirQuality } from '../src/models/airquality';
+import { filesContaining, startEdgeDeployment } from '../tools/edge';
+import { PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
+import { launchBrowser, phoneContext, watchConsole } from './browser';
+
+// Recognisable, so that a leak anywhere is easy to find.
+const KEY = 'e2e-edge-key-M3PK8TQ5';
+const JAKARTA = PLACES.find((p) => p.name === 'Jakarta') ?? PLACES[0];
+const round = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+
+let weather: WeatherServer;
+let edge: LocalEdge;
+let browser: Browser;
+let outDir: string;
+
+before(async () => {
+  weather = await startWeatherServer({ key: KEY });
+  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-edge-e2e-'));
+  edge = await startEdgeDeployment({ upstreamUrl: weather.url, apiKey: KEY, outDir, verbose: false, onLog: () => {} });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await edge?.close();
+  await weather?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the web app served by the edge', () => {
+  it("shows the local service's numbers for a granted position, with no key in the bundle or the requests", async () => {
+    const context = await phoneContext(browser, edge.url, { latitude: JAKARTA.lat, longitude: JAKARTA.lon });
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const appRequests: string[] = [];
+    const bundles: { url: string; cacheControl: string | undefined }[] = [];
+    page.on('request', (r) => appRequests.push(r.url()));
+    page.on('response', (r) => {
+      if (r.url().includes('/_expo/static/js/')) bundles.push({ url: r.url(), cacheControl: r.headers()['cache-control'] });
+    });
+    await page.goto(edge.url);
+    await page.getByTestId('location-text').filter({ hasText: 'Jakarta' }).waitFor({ timeout: 30_000 });
+
+    const aqi = new AirQuality(JAKARTA.air_quality.pm2_5, JAKARTA.air_quality.pm10).aqi;
+    await page.getByRole('button', { name: `AQI ${aqi}` }).waitFor();
+    await page.getByRole('button', { name: `UV ${round(JAKARTA.uv)}` }).waitFor();
+    await page.getByRole('button', { name: `Suhu ${round(JAKARTA.temp_c)}°C` }).waitFor();
+    await page.screenshot({ path: path.join(outDir, 'edge-home.png') });
+
+    // The app asked the edge, with an empty key; the edge asked the service with the key and the cell.
+    const q = `${JAKARTA.lat},${JAKARTA.lon}`;
+    assert.ok(consoleWatch.texts().includes(`${edge.url}/v1/current.json?key=&q=${q}&aqi=yes`), consoleWatch.texts().join('\n'));
+    assert.ok(appRequests.every((url) => url.startsWith(edge.url)), appRequests.filter((u) => !u.startsWith(edge.url)).join('\n'));
+    const upstream = weather.requests.map((r) => new URL(r.url, weather.url));
+    assert.ok(upstream.length >= 1);
+    for (const url of upstream) {
+      assert.equal(url.searchParams.get('key'), KEY);
+      assert.equal(url.searchParams.get('q'), '-6.21,106.85');
+    }
+
+    assert.ok(bundles.length > 0);
+    for (const bundle of bundles) assert.equal(bundle.cacheControl, 'public, max-age=31536000, immutable', bundle.url);
+    assert.deepEqual(filesContaining(outDir, KEY), []);
+    assert.ok(!appRequests.some((url) => url.includes(KEY)));
+    await context.close();
+    assert.deepEqual(consoleWatch.unexpected(), []);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Faults met on the road, in the web build in a real Chromium against the local weather service:
+ * a rider who moves between two loads, and a browser that never answers for the position.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import type { WeatherServer } from '../tools/weather_server';
+import type { StaticServer } from '../tools/web_build';
+import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { phoneContext, watchConsole } from './browser';
+
+const KEY = 'e2e-key-faults-K4P8';
+
+let weather: WeatherServer;
+let web: StaticServer;
+let browser: Browser;
+let outDir: string;
+
+before(async () => {
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
+});
+
+after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+
+/** Waits until the local service has seen `count` requests in all. */
+async function waitForRequests(count: number, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (weather.requests.length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${weather.requests.length}`);
+    await sleep(50);
+  }
+}
+
+const queryOf = (url: string) => new URL(url, weather.url).searchParams.get('q');
+
+describe('the position on the web', () => {
+  it('is taken afresh on each load: a rider who moved gets the new place', async () => {
+    const jakarta = { latitude: -6.2, longitude: 106.8 };
+    const medan = positionOf('Medan');
+    assert.deepEqual(medan, { latitude: 3.5833, longitude: 98.6667 });
+    const context = await phoneContext(browser, web.url, jakarta);
+    await context.clock.install();
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const before = weather.requests.length;
+    await page.goto(web.url);
+    await waitForPlace(page, 'Jakarta');
+    assert.deepEqual(weather.requests.slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
+
+    await context.setGeolocation(medan);
+    for (let load = 2; load <= 3; load++) {
+      await page.clock.fastForward(300_000);
+      await waitForRequests(before + load);
+    }
+    await waitForPlace(page, 'Medan');
+    assert.deepEqual(weather.requests.slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
+    assert.deepEqual(consoleWatch.unexpected(), []);
+    await context.close();
+  });
+
+  it('that the browser never gives, not even while asking for the permission, counts as none after 20 s', async () => {
+    // No permission granted: expo-location asks the browser for a position to ask for it.
+    const context = await phoneContext(browser, web.url, { geolocation: false });
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => {};
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(descriptor);
+    });
+    await context.clock.install();
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const before = weather.requests.length;
+    await page.goto(web.url);
+    await page.getByTestId('home-loading').waitFor();
+    await page.clock.fastForward(19_000);
+    await sleep(300);
+    assert.equal(weather.requests.length, before);
+    assert.equal(await page.getByTestId('home-loading').count(), 1);
+
+    await page.clock.fastForward(1_000);
+    await waitForRequests(before + 1);
+    assert.equal(queryOf(weather.requests[before].url), 'null,null');
+    await waitForPlace(page, 'Mengambil lokasi...');
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').waitFor();
+    // The service finds no place null,null: the browser reports its 400 itself.
+    assert.deepEqual(consoleWatch.unexpected([/status of 400/]), []);
+    await context.close();
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * The next hours below the advice, in a real Chromium against the local weather service, whose
+ * clock stands at 12:40 in Jakarta: the tiles and both summary lines, a typed place, and what a
+ * failed forecast request leaves on screen.
+ */
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { requestsTo, type WeatherServer } from '../tools/weather_server';
+import { PROJECT_ROOT, type StaticServer } from '../tools/web_build';
+import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { phoneContext, watchConsole } from './browser';
+
+const KEY = 'e2e-key-outlook-M4R8';
+const FORECAST = '/v1/forecast.json';
+// 2026-12-19 12:40 in Jakarta (UTC+7); Jakarta's rain comes at 14:00.
+const SERVICE_NOW = new Date(Date.UTC(2026, 11, 19, 5, 40));
+const JAKARTA_Q = '-6.2146,106.8451';
+
+let weather: WeatherServer;
+let web: StaticServer;
+let browser: Browser;
+let outDir: string;
+
+before(async () => {
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { now: () => SERVICE_NOW }));
+});
+
+after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+
+/** The `q` of each forecast request the service has seen. */
+const forecastQueries = () => requestsTo(weather, FORECAST).map((r) => new URL(r.url, weather.url).searchParams.get('q'));
+
+async function waitForForecasts(count: number) {
+  const deadline = Date.now() + 10_000;
+  while (forecastQueries().length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} forecast requests, saw ${forecastQueries().length}`);
+    await sleep(50);
+  }
+}
+
+/** The tiles' accessible names, found by their role as a screen reader would. */
+const tileNames = async (page: Page) => {
+  const tiles = page.getByTestId('outlook-tile');
+  assert.equal(await page.getByTestId('outlook-tiles').getByRole('group').count(), await tiles.count());
+  return tiles.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')));
+};
+
+/** Waits until the first tile is the given hour ("14:00"). */
+async function waitForFirstTile(page: Page, hour: string) {
+  await page.getByTestId('outlook-tile').first().and(page.getByLabel(new RegExp(`^${hour}, `))).waitFor({ timeout: 10_000 });
+}
+
+async function typePlace(page: Page, text: string) {
+  await page.getByTestId('location-bar').click();
+  const input = page.getByTestId('location-input');
+  await input.waitFor();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+}
+
+async function openApp(clock = false) {
+  const context = await phoneContext(browser, web.url, positionOf('Jakarta'));
+  if (clock) await context.clock.install();
+  const page = await context.newPage();
+  const consoleWatch = watchConsole(page);
+  await page.goto(web.url);
+  await waitForPlace(page, 'Jakarta');
+  await page.getByTestId('outlook-section').waitFor({ timeout: 10_000 });
+  const finish = async (expected: RegExp[] = []) => {
+    await context.close();
+    assert.deepEqual(consoleWatch.unexpected(expected), [], 'unexpected errors in the browser');
+  };
+  return { page, console: consoleWatch, finish };
+}
+
+describe('the next hours', () => {
+  it('shows Jakarta’s six tiles from 13:00, the best window and the rain line, from one request', async () => {
+    weather.reset();
+    const { page, finish } = await openApp();
+    const names = await tileNames(page);
+    assert.equal(names.length, 6);
+    assert.deepEqual(names.map((n) => n?.slice(0, 5)), ['13:00', '14:00', '15:00', '16:00', '17:00', '18:00']);
+    for (const name of names) assert.match(name ?? '', /^\d\d:00, risiko (Rendah|Sedang|Tinggi), \d+°C, hujan \d+%$/);
+    // Below the advice, after its gap.
+    const advice = await page.getByTestId('advice-card').last().boundingBox();
+    const section = await page.getByTestId('outlook-section').boundingBox();
+    assert.ok(advice && section && section.y - (advice.y + advice.height) >= 24, 'the section sits below the advice');
+    await page.getByText('Beberapa Jam ke Depan').waitFor();
+    await page.getByText('Perkiraan untuk lokasi ini').waitFor();
+    assert.match(await page.getByTestId('outlook-best-window').innerText(), /^Waktu terbaik: \d\d:00–\d\d:00$/);
+    assert.equal(await page.getByTestId('outlook-rain-soon').innerText(), 'Hujan mungkin turun sekitar 14:00 (78%)');
+    // The rain icon on the rainy afternoon hours only.
+    assert.equal(await page.getByTestId('outlook-tile-rain-icon').count(), 4);
+    assert.deepEqual(forecastQueries(), [JAKARTA_Q]);
+    assert.deepEqual(requestsTo(weather, FORECAST).map((r) => r.url), [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`]);
+
+    // The advice and the whole section in view.
+    await page.getByTestId('outlook-tiles').evaluate((row) => row.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(200);
+    const shot = path.join(outDir, 'home-outlook.png');
+    await page.screenshot({ path: shot });
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
+      copyFileSync(shot, path.join(PROJECT_ROOT, 'docs', 'home-outlook.png'));
+    }
+    await finish();
+  });
+
+  it('replaces the outlook with a typed place’s', async () => {
+    const { page, finish } = await openApp();
+    const before = forecastQueries().length;
+    await typePlace(page, 'Denpasar');
+    await waitForPlace(page, 'Denpasar');
+    // 13:40 in Denpasar (UTC+8).
+    await waitForFirstTile(page, '14:00');
+    assert.equal(await page.getByTestId('outlook-tile').count(), 6);
+    assert.deepEqual(forecastQueries().slice(before), ['Denpasar']);
+    await finish();
+  });
+
+  it('keeps the outlook through a failed refresh of the same place, and hides it when a new place’s fails', async () => {
+    const { page, console, finish } = await openApp(true);
+    const before = forecastQueries().length;
+
+    weather.script({ path: FORECAST, status: 500, body: '{"error":{"code":9999,"message":"Internal application error."}}' });
+    // Half an hour on, the outlook is asked for again, and the answer fails.
+    await page.clock.fastForward(31 * 60_000);
+    await waitForForecasts(before + 1);
+    await page.waitForTimeout(300);
+    assert.deepEqual(forecastQueries().slice(before), [JAKARTA_Q]);
+    assert.equal(await page.getByTestId('outlook-tile').count(), 6);
+    // It is 13:11 by now: the hour that has begun is not among the next ones.
+    await waitForFirstTile(page, '14:00');
+
+    // (Not a dropped connection: Chromium sends a GET again when a reused connection closes unanswered.)
+    weather.script({ path: FORECAST, status: 503, headers: { 'content-type': 'text/plain' }, body: 'Service Unavailable' });
+    await typePlace(page, 'Bandung');
+    await waitForPlace(page, 'Bandung');
+    await waitForForecasts(before + 2);
+    await page.getByTestId('outlook-section').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('outlook-section').count(), 0);
+    assert.equal(await page.getByTestId('notice-dialog').count(), 0);
+    assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI forecast error: 500 ')));
+    assert.ok(console.texts().includes('WeatherAPI forecast error: 503 Service Unavailable'));
+    assert.ok(!console.texts().some((l) => l.includes(KEY)));
+    // The browser reports the failed requests itself.
+    await finish([/status of 500/, /status of 503/]);
+  });
+});

@@ -1,0 +1,278 @@
+/**
+ * Fit for the road, in a real Chromium: no WCAG 2.2 AA violation that axe-core finds on any page
+ * or dialog, thumb-sized targets, the web's own pull-down, Escape and Enter, the share fallback,
+ * and the layout of a 300-pixel-wide screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { STAT_CARDS } from '../src/widgets/env_stats_cards';
+import type { WeatherServer } from '../tools/weather_server';
+import type { StaticServer } from '../tools/web_build';
+import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { phoneContext } from './browser';
+
+const KEY = 'road-key-M4K8R2';
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const TARGET = 48;
+
+let weather: WeatherServer;
+let web: StaticServer;
+let browser: Browser;
+let outDir: string;
+
+before(async () => {
+  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
+});
+
+after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+
+type Opened = { page: Page; context: BrowserContext };
+
+/** Medan's conditions (high risk, seven pieces of advice) in a phone-sized page, or at the given size. */
+async function openHome(viewport?: { width: number; height: number }, init?: string): Promise<Opened> {
+  const context = await phoneContext(browser, web.url, positionOf('Medan'));
+  if (viewport) await context.pages()[0]?.setViewportSize(viewport);
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  if (viewport) await page.setViewportSize(viewport);
+  await page.goto(web.url);
+  await waitForPlace(page, 'Medan');
+  return { page, context };
+}
+
+/** The WCAG 2.2 AA violations axe-core finds on the page as it is, as "rule: target" lines. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element has no box');
+  return found;
+}
+
+async function requestsSettle(quietMs = 600): Promise<number> {
+  let seen = weather.requests.length;
+  for (let i = 0; i < 50; i++) {
+    await sleep(quietMs);
+    if (weather.requests.length === seen) return seen;
+    seen = weather.requests.length;
+  }
+  return seen;
+}
+
+describe('no WCAG 2.2 AA violation found by axe-core', () => {
+  it('on the loaded home page and over each of its dialogs', async () => {
+    const { page, context } = await openHome();
+    assert.deepEqual(await axeViolations(page), [], 'home');
+    for (const card of STAT_CARDS) {
+      await page.getByTestId(`stat-card-${card.kind}`).click();
+      await page.getByTestId('notice-dialog').getByText(card.dialogTitle).waitFor();
+      assert.deepEqual(await axeViolations(page), [], card.dialogTitle);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'location prompt');
+    await context.close();
+  });
+
+  it('over the connection notice', async () => {
+    weather.script({ drop: 'before-headers' });
+    const context = await phoneContext(browser, web.url, positionOf('Medan'));
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await axeViolations(page), [], 'connection notice');
+    await context.close();
+  });
+
+  it('on the information and the settings pages', async () => {
+    const { page, context } = await openHome();
+    await page.getByRole('button', { name: 'Informasi' }).click();
+    await page.getByText('Tujuan Aplikasi Ini').waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'information');
+    await page.getByTestId('back-button').click();
+    await page.getByRole('button', { name: 'Pengaturan' }).click();
+    await page.getByText('Enable Dark Mode').waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'settings');
+    // The radios say they are unchosen and unavailable.
+    for (const name of ['Language 1', 'Language 2']) {
+      const radio = page.getByRole('radio', { name });
+      assert.equal(await radio.getAttribute('aria-checked'), 'false');
+      assert.equal(await radio.isDisabled(), true);
+    }
+    await context.close();
+  });
+});
+
+describe('targets for a gloved thumb', () => {
+  it('are at least 48 × 48 on every page and dialog', async () => {
+    const { page, context } = await openHome();
+    const sizes: Record<string, string> = {};
+    const measure = async (name: string, locator: Locator) => {
+      const { width, height } = await box(locator);
+      sizes[name] = `${Math.round(width)} × ${Math.round(height)}`;
+      assert.ok(width >= TARGET && height >= TARGET, `${name} is ${sizes[name]}`);
+    };
+    for (const name of ['Bagikan', 'Informasi', 'Pengaturan']) await measure(name, page.getByRole('button', { name, exact: true }));
+    await measure('location bar', page.getByTestId('location-bar'));
+    for (const card of STAT_CARDS) await measure(`${card.label} card`, page.getByTestId(`stat-card-${card.kind}`));
+
+    await page.getByTestId('stat-card-uv').click();
+    const ok = page.getByTestId('notice-dialog').getByRole('button', { name: 'OK' });
+    await measure('notice OK', ok);
+    // Room between the message and its button.
+    const message = await box(page.getByTestId('notice-dialog').getByText(/^UV INDEX/));
+    const okBox = await box(ok);
+    assert.ok(okBox.y - (message.y + message.height) >= 16, 'OK stands clear of the message');
+    await ok.click();
+
+    await page.getByTestId('location-bar').click();
+    for (const name of ['Cancel', 'OK']) await measure(`prompt ${name}`, page.getByTestId('location-prompt').getByRole('button', { name }));
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Informasi' }).click();
+    await measure('back', page.getByTestId('back-button'));
+    await page.getByTestId('back-button').click();
+    await page.getByRole('button', { name: 'Pengaturan' }).click();
+    await measure('dark mode row', page.getByTestId('dark-mode-row'));
+    for (const value of ['1', '2']) await measure(`radio ${value}`, page.getByTestId(`language-radio-${value}`));
+    console.log(`touch targets (px): ${JSON.stringify(sizes)}`);
+    await context.close();
+  });
+
+  it('the dark mode row flips the switch from a tap on its text', async () => {
+    const { page, context } = await openHome();
+    await page.getByRole('button', { name: 'Pengaturan' }).click();
+    const toggle = page.getByRole('switch', { name: 'Enable Dark Mode' });
+    assert.equal(await toggle.isChecked(), false);
+    await page.getByText('Enable Dark Mode').click();
+    assert.equal(await toggle.isChecked(), true);
+    await context.close();
+  });
+});
+
+describe('the web as good as the phone', () => {
+  it('a pull down at the top of the list shows the indicator and starts exactly one load', async () => {
+    const { page, context } = await openHome();
+    const before = await requestsSettle();
+    const list = await box(page.getByTestId('location-bar'));
+    const x = list.x + list.width / 2;
+    const y = list.y + list.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+    await page.getByTestId('pull-indicator').waitFor();
+    assert.equal(weather.requests.length, before, 'no load before letting go');
+    await page.mouse.up();
+    assert.equal((await requestsSettle()) - before, 1);
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+    // The location line was not tapped by the drag.
+    assert.equal(await page.getByTestId('location-prompt').count(), 0);
+
+    // A short pull starts nothing.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 40, { steps: 4 });
+    await page.mouse.up();
+    assert.equal((await requestsSettle()) - before, 1);
+    await context.close();
+  });
+
+  it('Escape closes a notice and the place prompt; Enter in the prompt loads the place', async () => {
+    const { page, context } = await openHome();
+    await page.getByTestId('stat-card-aqi').click();
+    await page.getByTestId('notice-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
+
+    const before = await requestsSettle();
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').fill('Bandung');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+    assert.equal(await requestsSettle(), before, 'Escape loads nothing');
+
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').fill('Bandung');
+    await page.getByTestId('location-input').press('Enter');
+    await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+    await waitForPlace(page, 'Bandung');
+    assert.equal(weather.requests.at(-1)?.url.includes('q=Bandung'), true);
+    await context.close();
+  });
+
+  it('without a share sheet, share copies the text and says so', async () => {
+    // Headless Chromium on Linux has no share sheet; make sure of it.
+    const { page, context } = await openHome(undefined, `Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });`);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+    await page.getByRole('button', { name: 'Bagikan' }).click();
+    await page.getByText('Teks disalin').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Coba cek aplikasi cuaca ini');
+    assert.deepEqual(await axeViolations(page), [], 'the note over the home page');
+    await context.close();
+  });
+
+  it('with a share sheet, share hands it the text and copies nothing', async () => {
+    // A script as text: a function would be shipped with the test compiler's helpers.
+    const { page, context } = await openHome(
+      undefined,
+      `window.sharedForTest = [];
+       Object.defineProperty(navigator, 'share', { value: (data) => { window.sharedForTest.push(data); return Promise.resolve(); }, configurable: true });`,
+    );
+    await page.getByRole('button', { name: 'Bagikan' }).click();
+    await page.waitForFunction(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest.length === 1);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest), [
+      { text: 'Coba cek aplikasi cuaca ini' },
+    ]);
+    await sleep(300);
+    assert.equal(await page.getByText('Teks disalin').count(), 0);
+    await context.close();
+  });
+});
+
+describe('a 300-pixel-wide screen', () => {
+  it('keeps the three cards side by side, each value on one line, and everything inside the screen', async () => {
+    const width = 300;
+    const { page, context } = await openHome({ width, height: 640 });
+    const cards = await Promise.all(STAT_CARDS.map((card) => box(page.getByTestId(`stat-card-${card.kind}`))));
+    for (const [i, card] of cards.entries()) {
+      assert.ok(card.x >= 0 && card.x + card.width <= width, `card ${i} inside the screen`);
+      assert.equal(Math.round(card.y), Math.round(cards[0].y), 'the cards stand in one row');
+      if (i > 0) assert.ok(card.x >= cards[i - 1].x + cards[i - 1].width, `card ${i} clear of the one before`);
+    }
+    for (const card of STAT_CARDS) {
+      const value = page.getByTestId(`stat-value-${card.kind}`);
+      const lines = await value.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      });
+      assert.equal(lines, 1, `${card.label} value on one line`);
+      const valueBox = await box(value);
+      const cardBox = await box(page.getByTestId(`stat-card-${card.kind}`));
+      assert.ok(valueBox.x >= cardBox.x && valueBox.x + valueBox.width <= cardBox.x + cardBox.width, `${card.label} value inside its card`);
+    }
+    const inside = async (name: string, locator: Locator) => {
+      const b = await box(locator);
+      assert.ok(b.x >= 0 && b.x + b.width <= width, `${name} inside the screen`);
+    };
+    await inside('gauge', page.getByRole('img', { name: 'Risiko Tinggi' }));
+    await inside('location line', page.getByTestId('location-bar'));
+    for (const advice of await page.getByTestId('advice-card').all()) await inside('advice card', advice);
+    // The badge and the actions do not overlap.
+    const badge = await box(page.getByText('KorvaniTepuh'));
+    const share = await box(page.getByRole('button', { name: 'Bagikan' }));
+    assert.ok(badge.x + badge.width <= share.x, 'the badge stays clear of the actions');
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), width, 'nothing runs off to the side');
+    await page.screenshot({ path: `${outDir}/narrow.png` });
+    await context.close();
+  });
+});

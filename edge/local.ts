@@ -1,0 +1,97 @@
+/**
+ * Runs the edge Worker on this machine, in workerd through Miniflare, from the same
+ * wrangler.jsonc that `wrangler deploy` reads. Used by `npm run edge`, the demo, the tests and the
+ * benchmark. Listens on 127.0.0.1 only.
+ */
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { build } from 'esbuild';
+import { Miniflare } from 'miniflare';
+import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangler';
+
+export const EDGE_DIR = __dirname;
+export const WRANGLER_CONFIG = path.join(EDGE_DIR, 'wrangler.jsonc');
+/** The header rules copied into a web export served by the edge. */
+export const HEADERS_FILE = path.join(EDGE_DIR, '_headers');
+
+export type LocalEdgeOptions = {
+  /** WeatherAPI's base address (here: the local weather service). */
+  upstreamUrl: string;
+  /** The key the Worker sends upstream, given to it as the WEATHER_API_KEY secret. */
+  apiKey: string;
+  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  port?: number;
+  /** The web export to serve as static assets; without it only the API answers. */
+  assetsDir?: string;
+  /** Variables that replace those of wrangler.jsonc (GRID_DEGREES, CURRENT_TTL_SECONDS, ...). */
+  vars?: Record<string, string>;
+  /** Gets each line the Worker writes (console.log, console.error). */
+  onLog?: (line: string) => void;
+};
+
+export type LocalEdge = {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+/** The Worker's source as one ES module, bundled the way wrangler does for workerd. */
+export async function bundleWorker(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2022',
+    conditions: ['workerd', 'worker', 'browser'],
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function lines(stream: Readable, onLine: (line: string) => void): void {
+  let rest = '';
+  stream.on('data', (chunk: Buffer | string) => {
+    rest += chunk.toString();
+    const parts = rest.split('\n');
+    rest = parts.pop() ?? '';
+    for (const part of parts) if (part.trim() !== '') onLine(part);
+  });
+}
+
+export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEdge> {
+  const config = unstable_readConfig({ config: WRANGLER_CONFIG });
+  if (options.assetsDir !== undefined && config.assets) config.assets.directory = path.resolve(options.assetsDir);
+  else config.assets = undefined;
+  const { workerOptions, main } = unstable_getMiniflareWorkerOptions(config);
+  if (main === undefined) throw new Error(`${WRANGLER_CONFIG} names no main module`);
+
+  const onLog = options.onLog ?? ((line: string) => console.log(line));
+  const mf = new Miniflare({
+    ...workerOptions,
+    name: config.name,
+    modules: true,
+    script: await bundleWorker(main),
+    scriptPath: path.join(EDGE_DIR, 'index.js'),
+    bindings: {
+      ...(workerOptions.bindings ?? {}),
+      ...(options.vars ?? {}),
+      UPSTREAM_BASE_URL: options.upstreamUrl,
+      WEATHER_API_KEY: options.apiKey,
+    },
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    // No network here: Miniflare's request.cf comes from a fixed stand-in, not from Cloudflare.
+    cf: false,
+    handleRuntimeStdio(stdout: Readable, stderr: Readable) {
+      lines(stdout, onLog);
+      lines(stderr, onLog);
+    },
+  });
+  const ready = await mf.ready;
+  const url = ready.origin;
+  return { url, port: Number(ready.port), close: () => mf.dispose() };
+}

@@ -1,0 +1,29 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppServices } from '../app_services';
+import { space } from '../config/tokens';
+import type { EnvData } from '../services/environment';
+import { OutlookSection } from '../widgets/outlook_strip';
+import { useOutlookState } from './outlook_state';
+
+/**
+ * The next hours below the advice, for the place of the data on display, with the gap after
+ * them; nothing at all until there is an outlook for that place. Its own component, so that an
+ * outlook arriving redraws only this part of the home page.
+ */
+export const HomeOutlook = memo(function HomeOutlook({ envData }: { envData: EnvData }) {
+  const { queryOf } = useAppServices();
+  const shown = useOutlookState(queryOf(envData));
+  if (shown === null) return null;
+  return (
+    <>
+      <OutlookSection outlook={shown.outlook} currentAqi={envData.weather.aqi} atEpoch={shown.atEpoch} />
+      <View style={styles.gap24} />
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  gap24: { height: space[6] },
+});

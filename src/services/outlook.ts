@@ -1,0 +1,123 @@
+/**
+ * The outlook service: one request to WeatherAPI's forecast endpoint for the next hours of a
+ * place, with the same base address, key, query encoding and transport rule as the current
+ * conditions. Every failure comes back as a value and writes one line to the debug log, with the
+ * key taken out.
+ */
+import type { Outlook } from '../models/outlook';
+import {
+  decodeBody,
+  describeError,
+  encodeQueryValue,
+  type FetchFunction,
+  insecureAddressReason,
+  keyRedactor,
+  type LogLine,
+} from './environment';
+import { readOutlook } from './outlook_response';
+
+/** How long an outlook request may take before it counts as failed. */
+export const OUTLOOK_TIMEOUT_MS = 20_000;
+
+export type OutlookServiceConfig = {
+  /** Base address of the weather service, without a trailing slash. */
+  baseUrl: string;
+  /** The service key; never written to the log. */
+  apiKey: string;
+  fetch: FetchFunction;
+  /** The debug log, one line per failure. */
+  log: LogLine;
+  /** Time-out of one request in milliseconds; OUTLOOK_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
+};
+
+/** Why an outlook request gave nothing to show. */
+export type OutlookFailure =
+  /** The key may not go to this address, or the query cannot be written into one. */
+  | { kind: 'refused'; detail: string }
+  /** The service answered with a status other than 200. */
+  | { kind: 'status'; status: number; detail: string }
+  /** No answer: the connection failed or broke off, or the time-out passed. */
+  | { kind: 'connection'; detail: string }
+  /** A 200 answer whose body is not an outlook. */
+  | { kind: 'unreadable'; detail: string };
+
+export type OutlookResult = { ok: true; outlook: Outlook } | { ok: false; failure: OutlookFailure };
+
+export type OutlookService = {
+  /** One forecast request for `query` (a place name, or "lat,lon"). Never rejects. */
+  fetchOutlook(query: string): Promise<OutlookResult>;
+};
+
+class TimedOut extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** `promise`, or a TimedOut rejection once `ms` have passed without it settling. */
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(ms)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+export function createOutlookService(config: OutlookServiceConfig): OutlookService {
+  const { baseUrl, apiKey, log, timeoutMs = OUTLOOK_TIMEOUT_MS } = config;
+  const fetchFn = config.fetch;
+  const hideKey = keyRedactor(apiKey);
+
+  // The key is taken out of the failure itself, not only of its log line.
+  const exception = (failure: OutlookFailure): OutlookResult => {
+    const hidden = { ...failure, detail: hideKey(failure.detail) };
+    log(`WeatherAPI forecast exception: ${hidden.detail}`);
+    return { ok: false, failure: hidden };
+  };
+
+  async function fetchOutlook(query: string): Promise<OutlookResult> {
+    let address: string;
+    try {
+      const refusal = insecureAddressReason(baseUrl);
+      if (refusal !== null) return exception({ kind: 'refused', detail: refusal });
+      address = `${baseUrl}/v1/forecast.json?key=${encodeQueryValue(apiKey)}&q=${encodeQueryValue(query)}&days=2&aqi=yes&alerts=no`;
+    } catch (error) {
+      // A query with a lone surrogate has no URL form.
+      return exception({ kind: 'refused', detail: describeError(error) });
+    }
+
+    let status: number;
+    let text: string;
+    try {
+      const body = withTimeout(
+        fetchFn(address).then(async (response) => {
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+        }),
+        timeoutMs,
+      );
+      ({ status, text } = await body);
+    } catch (error) {
+      return exception({ kind: 'connection', detail: describeError(error) });
+    }
+
+    if (status !== 200) {
+      const detail = hideKey(text);
+      log(`WeatherAPI forecast error: ${status} ${detail}`);
+      return { ok: false, failure: { kind: 'status', status, detail } };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return exception({ kind: 'unreadable', detail: describeError(error) });
+    }
+    const reading = readOutlook(parsed);
+    if (!reading.ok) return exception({ kind: 'unreadable', detail: reading.unreadable });
+    return { ok: true, outlook: reading.outlook };
+  }
+
+  return { fetchOutlook };
+}
