@@ -95,7 +95,8 @@ describe('the start, before and as the navigation stack arrives', () => {
       return el.scrollTop;
     });
     assert.ok(scrolled > 0, 'the list does not scroll at this size');
-    await page.waitForTimeout(300);
+    // Past the moment the stack would come a second after the data.
+    await page.waitForTimeout(1500);
     assert.equal(await stackCount(page), 0, 'the stack arrived while the button was down');
     await page.mouse.up();
     await stackArrived(page);

@@ -7,7 +7,7 @@ import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
-import { Pages, STACK_AT_THE_LATEST_MS } from './pages';
+import { Pages, STACK_AFTER_DATA_MS, STACK_AT_THE_LATEST_MS } from './pages';
 
 const jakarta = new EnvData(`Jakarta${LOCATION_GAP}14:05`, new Weather({ aqi: 80, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
 
@@ -21,6 +21,7 @@ function mount() {
 
 const stackIsThere = () => screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 const flush = () => act(async () => jest.advanceTimersByTime(50));
+const afterData = () => act(async () => jest.advanceTimersByTime(STACK_AFTER_DATA_MS));
 
 // The first test to load the stack pays for its modules.
 jest.setTimeout(20_000);
@@ -34,6 +35,8 @@ describe('the pages: the home page first, the stack after', () => {
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(stackIsThere()).toBe(false);
     await settle(calls[0], jakarta);
+    await act(async () => jest.advanceTimersByTime(STACK_AFTER_DATA_MS - 1));
+    expect(stackIsThere()).toBe(false);
     await flush();
     expect(stackIsThere()).toBe(true);
     expect(screen.getByTestId('home-list')).toBeOnTheScreen();
@@ -61,7 +64,7 @@ describe('the pages: the home page first, the stack after', () => {
     const list = screen.getByTestId('home-list');
     await act(async () => void list.props.refreshControl.props.onRefresh());
     expect(calls).toHaveLength(2);
-    await flush();
+    await afterData();
     expect(stackIsThere()).toBe(true);
     expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(true);
     await settle(calls[1], jakarta);

@@ -4,8 +4,8 @@
  * again), so it keeps its data, its scroll position and a pull-down in progress; the stack lies
  * over it, hidden while the home route is on top.
  *
- * The stack's modules are evaluated once the first load has ended and no finger or button is
- * down, or at once when the home page asks for a side page; a request made before the stack is
+ * The stack's modules are evaluated a second after the first load has ended, once no finger or
+ * button is down, or at once when the home page asks for a side page; a request made before the stack is
  * ready is handed to it when it is. A start at a side page's address (on the web) loads the stack
  * straight away.
  */
@@ -24,6 +24,12 @@ const requireStack = () => require('./stack') as StackModule;
 
 /** How long the stack waits for the first load before it is loaded anyway (ms after mounting). */
 export const STACK_AT_THE_LATEST_MS = 3000;
+/**
+ * How long after the first load has ended the stack is loaded (ms): its evaluation holds the
+ * main thread for a moment, which should hold up neither what follows from the first data (the
+ * next hours' request, the rider's first look and touch) nor the data's own frame.
+ */
+export const STACK_AFTER_DATA_MS = 1000;
 
 /** Whether the page was opened at the home page's address (always, off the web). */
 function startsAtHome(): boolean {
@@ -114,17 +120,16 @@ export function Pages({ stackAtOnce = false }: PagesProps) {
   useEffect(() => {
     if (stack !== null) return;
     let cancelled = false;
-    // After the first load has ended (and the page has drawn it), or at the latest after a while.
+    // A while after the first load has ended, or at the latest a while after the first render.
     const fallback = setTimeout(loadWhenIdle, STACK_AT_THE_LATEST_MS);
-    const afterFrame = () => setTimeout(() => !cancelled && loadWhenIdle(), 0);
+    let afterData: ReturnType<typeof setTimeout> | undefined;
     firstLoad?.settled.then(() => {
-      if (cancelled) return;
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
-      else afterFrame();
+      if (!cancelled) afterData = setTimeout(loadWhenIdle, STACK_AFTER_DATA_MS);
     });
     return () => {
       cancelled = true;
       clearTimeout(fallback);
+      clearTimeout(afterData);
     };
   }, [stack, firstLoad, loadWhenIdle]);
 

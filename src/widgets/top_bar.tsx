@@ -63,7 +63,8 @@ export function TopBar({ title, actions, titleStyle }: TopBarProps) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[1], backgroundColor: 'transparent' },
-  title: { flex: 1, paddingHorizontal: space[3] },
+  // As Paper's app bar places its title: 12 from the bar's own 4 of padding, nothing after it.
+  title: { flex: 1, marginLeft: space[3] },
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,
