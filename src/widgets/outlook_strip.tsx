@@ -36,6 +36,9 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
         testID="outlook-tiles"
+        // The row scrolls sideways and holds nothing focusable: it takes the focus itself, so a
+        // keyboard can scroll it too.
+        focusable
       >
         {view.tiles.map((tile) => (
           <HourTile key={tile.timeEpoch} tile={tile} />
