@@ -118,7 +118,7 @@ describe('the start, before and as the navigation stack arrives', () => {
       const { page, finish } = await start(path);
       await page.getByText(seen).waitFor();
       assert.equal(await page.title(), 'Korvani Tepuh');
-      await page.getByRole('link', { name: /back/i }).click();
+      await page.getByRole('button', { name: 'Kembali' }).click();
       await waitForPlace(page, 'Jakarta');
       assert.equal(new URL(page.url()).pathname, '/');
       assert.match(await locationLine(page), /^Jakarta /);
