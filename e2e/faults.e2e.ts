@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import type { WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
-import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { conditionsRequests, positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
@@ -25,11 +25,11 @@ before(async () => {
 
 after(() => stopAppUnderTest({ weather, web, browser, outDir }));
 
-/** Waits until the local service has seen `count` requests in all. */
+/** Waits until the local service has seen `count` current-conditions requests in all. */
 async function waitForRequests(count: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
-  while (weather.requests.length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${weather.requests.length}`);
+  while (conditionsRequests(weather).length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(weather).length}`);
     await sleep(50);
   }
 }
@@ -45,10 +45,10 @@ describe('the position on the web', () => {
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = weather.requests.length;
+    const before = conditionsRequests(weather).length;
     await page.goto(web.url);
     await waitForPlace(page, 'Jakarta');
-    assert.deepEqual(weather.requests.slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
+    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
 
     await context.setGeolocation(medan);
     for (let load = 2; load <= 3; load++) {
@@ -56,7 +56,7 @@ describe('the position on the web', () => {
       await waitForRequests(before + load);
     }
     await waitForPlace(page, 'Medan');
-    assert.deepEqual(weather.requests.slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
+    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
     assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
@@ -73,17 +73,17 @@ describe('the position on the web', () => {
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = weather.requests.length;
+    const before = conditionsRequests(weather).length;
     await page.goto(web.url);
     await page.getByTestId('home-loading').waitFor();
     await page.clock.fastForward(19_000);
     await sleep(300);
-    assert.equal(weather.requests.length, before);
+    assert.equal(conditionsRequests(weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
 
     await page.clock.fastForward(1_000);
     await waitForRequests(before + 1);
-    assert.equal(queryOf(weather.requests[before].url), 'null,null');
+    assert.equal(queryOf(conditionsRequests(weather)[before].url), 'null,null');
     await waitForPlace(page, 'Mengambil lokasi...');
     await page.getByTestId('location-bar').click();
     await page.getByTestId('location-input').waitFor();

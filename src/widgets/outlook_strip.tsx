@@ -33,6 +33,8 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       )}
       <ScrollView
         horizontal
+        // A row wider than the screen: keyboards must be able to reach it to scroll it.
+        focusable
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
         testID="outlook-tiles"
