@@ -56,9 +56,9 @@ describe('the web app served by the edge', () => {
     await page.getByTestId('location-text').filter({ hasText: 'Jakarta' }).waitFor({ timeout: 30_000 });
 
     const aqi = new AirQuality(JAKARTA.air_quality.pm2_5, JAKARTA.air_quality.pm10).aqi;
-    await page.getByRole('button', { name: `AQI ${aqi}` }).waitFor();
-    await page.getByRole('button', { name: `UV ${round(JAKARTA.uv)}` }).waitFor();
-    await page.getByRole('button', { name: `Suhu ${round(JAKARTA.temp_c)}°C` }).waitFor();
+    await page.getByRole('button', { name: `${aqi} AQI` }).waitFor();
+    await page.getByRole('button', { name: `${round(JAKARTA.uv)} UV` }).waitFor();
+    await page.getByRole('button', { name: `${round(JAKARTA.temp_c)}°C Suhu` }).waitFor();
     await page.screenshot({ path: path.join(outDir, 'edge-home.png') });
 
     // The app asked the edge, with an empty key; the edge asked the service with the key and the cell.

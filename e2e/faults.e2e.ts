@@ -7,9 +7,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { requestsTo, type WeatherServer } from '../tools/weather_server';
+import type { WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
-import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { conditionsRequests, positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
@@ -25,14 +25,11 @@ before(async () => {
 
 after(() => stopAppUnderTest({ weather, web, browser, outDir }));
 
-/** The loads' requests the local service has seen (the next hours' forecast requests are not loads). */
-const loads = () => requestsTo(weather, '/v1/current.json');
-
-/** Waits until the local service has seen `count` loads' requests in all. */
+/** Waits until the local service has seen `count` current-conditions requests in all. */
 async function waitForRequests(count: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
-  while (loads().length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${loads().length}`);
+  while (conditionsRequests(weather).length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(weather).length}`);
     await sleep(50);
   }
 }
@@ -48,10 +45,10 @@ describe('the position on the web', () => {
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = loads().length;
+    const before = conditionsRequests(weather).length;
     await page.goto(web.url);
     await waitForPlace(page, 'Jakarta');
-    assert.deepEqual(loads().slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
+    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
 
     await context.setGeolocation(medan);
     for (let load = 2; load <= 3; load++) {
@@ -59,7 +56,7 @@ describe('the position on the web', () => {
       await waitForRequests(before + load);
     }
     await waitForPlace(page, 'Medan');
-    assert.deepEqual(loads().slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
+    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
     assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
@@ -76,17 +73,17 @@ describe('the position on the web', () => {
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = loads().length;
+    const before = conditionsRequests(weather).length;
     await page.goto(web.url);
     await page.getByTestId('home-loading').waitFor();
     await page.clock.fastForward(19_000);
     await sleep(300);
-    assert.equal(loads().length, before);
+    assert.equal(conditionsRequests(weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
 
     await page.clock.fastForward(1_000);
     await waitForRequests(before + 1);
-    assert.equal(queryOf(loads()[before].url), 'null,null');
+    assert.equal(queryOf(conditionsRequests(weather)[before].url), 'null,null');
     await waitForPlace(page, 'Mengambil lokasi...');
     await page.getByTestId('location-bar').click();
     await page.getByTestId('location-input').waitFor();

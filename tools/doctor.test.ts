@@ -1,12 +1,15 @@
 // Runs expo-doctor on the project. Every check must pass, with two known exceptions:
 // - the app config schema check downloads the schema from the Expo API, so offline it fails with a
 //   network error (EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS keeps that from failing the doctor);
-// - the Hermes V1 memory regression check fails for every SDK 56 release: the fixed Hermes comes
-//   with SDK 57 (React Native 0.86.2), which cannot be installed here yet. Once it passes, drop it
-//   from KNOWN_FAILURES.
+// - the Hermes V1 memory regression check fails for every SDK 56 release, whatever Hermes it is
+//   given: the fixed Hermes comes with SDK 57 (React Native 0.86.2), which cannot be installed
+//   here yet. So the project pins the fixed Hermes itself (the compiler through `overrides`, the
+//   runtime that Gradle fetches through patches/react-native+0.85.3.patch), and the check is let
+//   off only while both pins hold. Once it passes, drop it from KNOWN_FAILURES.
 // The React Native Directory check also needs the network; it is turned off in package.json
 // ("expo.doctor.reactNativeDirectoryCheck.enabled": false).
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
@@ -52,5 +55,14 @@ describe('expo-doctor', () => {
 
   it('fails the Hermes check only for the SDK 56 regression', () => {
     expect(output).toMatch(/uses Hermes V1 with expo@56\.\d+\.\d+, which is affected by a known memory regression/);
+  });
+
+  it('builds with the fixed Hermes: the runtime and the bytecode compiler are 250829098.0.16 or later', () => {
+    const fixed = (version: string | undefined) => /^250829098\.0\.(\d+)$/.exec(version ?? '')?.[1];
+    const properties = readFileSync(join(ROOT, 'node_modules/react-native/sdks/hermes-engine/version.properties'), 'utf8');
+    const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties)?.[1]?.trim();
+    const compiler = (JSON.parse(readFileSync(join(ROOT, 'node_modules/hermes-compiler/package.json'), 'utf8')) as { version: string }).version;
+    for (const version of [runtime, compiler]) expect(Number(fixed(version))).toBeGreaterThanOrEqual(16);
+    expect(output).not.toMatch(/Detected Hermes V1 250829098\.0\.(\d|1[0-5])\b/);
   });
 });

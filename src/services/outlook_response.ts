@@ -5,49 +5,21 @@
  */
 import { AirQuality } from '../models/airquality';
 import type { Outlook, OutlookHour } from '../models/outlook';
+import { type Json, jsonFields, READING_LIMITS } from './json_fields';
 
 export type OutlookReading = { ok: true; outlook: Outlook } | { ok: false; unreadable: string };
 
 /** Ranges a reading must fall in; anything outside is a broken answer, not weather. */
 export const OUTLOOK_LIMITS = {
-  tempC: [-90, 60],
-  uv: [0, 30],
-  chanceOfRain: [0, 100],
-  pm: [0, 10_000],
+  tempC: READING_LIMITS.temp_c,
+  uv: READING_LIMITS.uv,
+  chanceOfRain: READING_LIMITS.chance_of_rain,
+  pm: READING_LIMITS.pm2_5,
 } as const satisfies Record<string, readonly [number, number]>;
-
-type Json = Record<string, unknown>;
 
 class Unreadable extends Error {}
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objectAt(parent: Json, name: string, path: string): Json {
-  const value = parent[name];
-  if (!isObject(value)) throw new Unreadable(`${path} is missing or not an object`);
-  return value;
-}
-
-function arrayAt(parent: Json, name: string, path: string): unknown[] {
-  const value = parent[name];
-  if (!Array.isArray(value)) throw new Unreadable(`${path} is missing or not a list`);
-  return value;
-}
-
-function textAt(parent: Json, name: string, path: string): string | null {
-  const value = parent[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Unreadable(`${path} is not a text`);
-  return value;
-}
-
-function numberAt(parent: Json, name: string, path: string): number {
-  const value = parent[name];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Unreadable(`${path} is missing or not a number`);
-  return value;
-}
+const { isObject, objectAt, arrayAt, textAt, numberAt } = jsonFields((message) => new Unreadable(message));
 
 function optionalNumberAt(parent: Json, name: string, path: string): number | null {
   return parent[name] === undefined || parent[name] === null ? null : numberAt(parent, name, path);

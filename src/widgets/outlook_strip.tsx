@@ -33,12 +33,11 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       )}
       <ScrollView
         horizontal
+        // A row wider than the screen: keyboards must be able to reach it to scroll it.
+        focusable
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
         testID="outlook-tiles"
-        // The row scrolls sideways and holds nothing focusable: it takes the focus itself, so a
-        // keyboard can scroll it too.
-        focusable
       >
         {view.tiles.map((tile) => (
           <HourTile key={tile.timeEpoch} tile={tile} />

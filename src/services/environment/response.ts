@@ -4,6 +4,7 @@
  */
 import { AirQuality } from '../../models/airquality';
 import { roundHalfAwayFromZero } from '../../models/rounding';
+import { type Json, jsonFields } from '../json_fields';
 
 
 /**
@@ -56,47 +57,7 @@ export const failureMarker: FailureMarker = Object.freeze({ Status: 'Failed to C
 
 export type FetchResult = ConditionsMap | FailureMarker | null;
 
-type Json = Record<string, unknown>;
-
-function objectAt(parent: Json, name: string, path: string): Json {
-  const value = parent[name];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${path} is missing or not an object`);
-  }
-  return value as Json;
-}
-
-function textAt(parent: Json, name: string, path: string): string | null {
-  const value = parent[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${path} is not a text`);
-  return value;
-}
-
-function numberAt(parent: Json, name: string, path: string): number {
-  const value = parent[name];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${path} is missing or not a number`);
-  return value;
-}
-
-/**
- * The widest readings an instrument on the ground gives: a number past these is no reading but
- * a fault of the answer, so it counts like a value of the wrong kind. Limits are inclusive.
- */
-const READING_LIMITS = {
-  temp_c: [-90, 60],
-  humidity: [0, 100],
-  uv: [0, 30],
-  pm2_5: [0, 10_000],
-  pm10: [0, 10_000],
-} as const;
-
-function readingAt(parent: Json, name: keyof typeof READING_LIMITS, path: string): number {
-  const value = numberAt(parent, name, path);
-  const [min, max] = READING_LIMITS[name];
-  if (value < min || value > max) throw new TypeError(`${path} is no reading: ${value} is outside ${min} to ${max}`);
-  return value;
-}
+const { objectAt, textAt, readingAt } = jsonFields((message) => new TypeError(message));
 
 /** Reads the conditions map from a parsed 200 answer, field by field; throws on the first bad one. */
 export function readConditions(body: unknown): ConditionsMap {

@@ -1,0 +1,61 @@
+/**
+ * Field readers for a decoded JSON answer, shared by the conditions and the forecast readers.
+ * Each reader names the field by its path and throws the error its caller chose for a field of
+ * the wrong kind, so one reader can stay within the errors the other expects.
+ */
+export type Json = Record<string, unknown>;
+
+/**
+ * What an instrument can read; a value outside is a fault of the answer and counts like a value
+ * of the wrong kind. Limits are inclusive.
+ */
+export const READING_LIMITS = {
+  temp_c: [-90, 60],
+  humidity: [0, 100],
+  uv: [0, 30],
+  chance_of_rain: [0, 100],
+  pm2_5: [0, 10_000],
+  pm10: [0, 10_000],
+} as const satisfies Record<string, readonly [number, number]>;
+
+export type Reading = keyof typeof READING_LIMITS;
+
+export function jsonFields(fail: (message: string) => Error) {
+  const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+  function objectAt(parent: Json, name: string, path: string): Json {
+    const value = parent[name];
+    if (!isObject(value)) throw fail(`${path} is missing or not an object`);
+    return value;
+  }
+
+  function arrayAt(parent: Json, name: string, path: string): unknown[] {
+    const value = parent[name];
+    if (!Array.isArray(value)) throw fail(`${path} is missing or not a list`);
+    return value;
+  }
+
+  /** A text, or null when the field is absent. */
+  function textAt(parent: Json, name: string, path: string): string | null {
+    const value = parent[name];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw fail(`${path} is not a text`);
+    return value;
+  }
+
+  function numberAt(parent: Json, name: string, path: string): number {
+    const value = parent[name];
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw fail(`${path} is missing or not a number`);
+    return value;
+  }
+
+  /** A number within what an instrument can read. */
+  function readingAt(parent: Json, name: Reading, path: string): number {
+    const value = numberAt(parent, name, path);
+    const [min, max] = READING_LIMITS[name];
+    if (value < min || value > max) throw fail(`${path} is no reading: ${value} is outside ${min} to ${max}`);
+    return value;
+  }
+
+  return { isObject, objectAt, arrayAt, textAt, numberAt, readingAt };
+}
