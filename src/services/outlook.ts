@@ -4,6 +4,7 @@
  * conditions. Every failure comes back as a value and writes one line to the debug log, with the
  * key taken out.
  */
+import { REQUEST_TIMEOUT_MS } from '../config/limits';
 import type { Outlook } from '../models/outlook';
 import {
   decodeBody,
@@ -16,8 +17,8 @@ import {
 } from './environment';
 import { readOutlook } from './outlook_response';
 
-/** How long an outlook request may take before it counts as failed. */
-export const OUTLOOK_TIMEOUT_MS = 20_000;
+/** How long an outlook request may take before it counts as failed: as long as a conditions request. */
+export const OUTLOOK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export type OutlookServiceConfig = {
   /** Base address of the weather service, without a trailing slash. */
