@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -29,6 +30,19 @@ export async function startAppUnderTest(
   const web = await serveStatic({ root: outDir });
   const browser = await launchBrowser();
   return { weather, web, browser, outDir };
+}
+
+/**
+ * The app under test for one suite: started before its tests, stopped after them. The object
+ * returned is filled in once the suite's `before` has run.
+ */
+export function appUnderTestForSuite(key: string, options: Parameters<typeof startAppUnderTest>[1] = {}): AppUnderTest {
+  const app = {} as AppUnderTest;
+  before(async () => {
+    Object.assign(app, await startAppUnderTest(key, options));
+  });
+  after(() => stopAppUnderTest(app));
+  return app;
 }
 
 /** Stops whatever of the set-up got started. */

@@ -3,52 +3,39 @@
  * a rider who moves between two loads, and a browser that never answers for the position.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { WeatherServer } from '../tools/weather_server';
-import type { StaticServer } from '../tools/web_build';
-import { conditionsRequests, positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, conditionsRequests, positionOf, sleep, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
 
-let weather: WeatherServer;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
-
-before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
-});
-
-after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+const app = appUnderTestForSuite(KEY);
 
 /** Waits until the local service has seen `count` current-conditions requests in all. */
 async function waitForRequests(count: number, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
-  while (conditionsRequests(weather).length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(weather).length}`);
+  while (conditionsRequests(app.weather).length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(app.weather).length}`);
     await sleep(50);
   }
 }
 
-const queryOf = (url: string) => new URL(url, weather.url).searchParams.get('q');
+const queryOf = (url: string) => new URL(url, app.weather.url).searchParams.get('q');
 
 describe('the position on the web', () => {
   it('is taken afresh on each load: a rider who moved gets the new place', async () => {
     const jakarta = { latitude: -6.2, longitude: 106.8 };
     const medan = positionOf('Medan');
     assert.deepEqual(medan, { latitude: 3.5833, longitude: 98.6667 });
-    const context = await phoneContext(browser, web.url, jakarta);
+    const context = await phoneContext(app.browser, app.web.url, jakarta);
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = conditionsRequests(weather).length;
-    await page.goto(web.url);
+    const before = conditionsRequests(app.weather).length;
+    await page.goto(app.web.url);
     await waitForPlace(page, 'Jakarta');
-    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
+    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
 
     await context.setGeolocation(medan);
     for (let load = 2; load <= 3; load++) {
@@ -56,14 +43,14 @@ describe('the position on the web', () => {
       await waitForRequests(before + load);
     }
     await waitForPlace(page, 'Medan');
-    assert.deepEqual(conditionsRequests(weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
+    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
     assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
 
   it('that the browser never gives, not even while asking for the permission, counts as none after 20 s', async () => {
     // No permission granted: expo-location asks the browser for a position to ask for it.
-    const context = await phoneContext(browser, web.url, { geolocation: false });
+    const context = await phoneContext(app.browser, app.web.url, { geolocation: false });
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => {};
       const query = navigator.permissions.query.bind(navigator.permissions);
@@ -73,17 +60,17 @@ describe('the position on the web', () => {
     await context.clock.install();
     const page = await context.newPage();
     const consoleWatch = watchConsole(page);
-    const before = conditionsRequests(weather).length;
-    await page.goto(web.url);
+    const before = conditionsRequests(app.weather).length;
+    await page.goto(app.web.url);
     await page.getByTestId('home-loading').waitFor();
     await page.clock.fastForward(19_000);
     await sleep(300);
-    assert.equal(conditionsRequests(weather).length, before);
+    assert.equal(conditionsRequests(app.weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
 
     await page.clock.fastForward(1_000);
     await waitForRequests(before + 1);
-    assert.equal(queryOf(conditionsRequests(weather)[before].url), 'null,null');
+    assert.equal(queryOf(conditionsRequests(app.weather)[before].url), 'null,null');
     await waitForPlace(page, 'Mengambil lokasi...');
     await page.getByTestId('location-bar').click();
     await page.getByTestId('location-input').waitFor();

@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { requestsTo, type WeatherServer } from '../tools/weather_server';
-import { PROJECT_ROOT, type StaticServer } from '../tools/web_build';
-import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { requestsTo } from '../tools/weather_server';
+import { PROJECT_ROOT } from '../tools/web_build';
+import { appUnderTestForSuite, positionOf, sleep, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-outlook-M4R8';
@@ -21,19 +21,10 @@ const FORECAST = '/v1/forecast.json';
 const SERVICE_NOW = new Date(Date.UTC(2026, 11, 19, 5, 40));
 const JAKARTA_Q = '-6.2146,106.8451';
 
-let weather: WeatherServer;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
-
-before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { now: () => SERVICE_NOW }));
-});
-
-after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+const app = appUnderTestForSuite(KEY, { now: () => SERVICE_NOW });
 
 /** The `q` of each forecast request the service has seen. */
-const forecastQueries = () => requestsTo(weather, FORECAST).map((r) => new URL(r.url, weather.url).searchParams.get('q'));
+const forecastQueries = () => requestsTo(app.weather, FORECAST).map((r) => new URL(r.url, app.weather.url).searchParams.get('q'));
 
 async function waitForForecasts(count: number) {
   const deadline = Date.now() + 10_000;
@@ -65,11 +56,11 @@ async function typePlace(page: Page, text: string) {
 }
 
 async function openApp(clock = false) {
-  const context = await phoneContext(browser, web.url, positionOf('Jakarta'));
+  const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
   if (clock) await context.clock.install();
   const page = await context.newPage();
   const consoleWatch = watchConsole(page);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await waitForPlace(page, 'Jakarta');
   await page.getByTestId('outlook-section').waitFor({ timeout: 10_000 });
   const finish = async (expected: RegExp[] = []) => {
@@ -81,7 +72,7 @@ async function openApp(clock = false) {
 
 describe('the next hours', () => {
   it('shows Jakarta’s six tiles from 13:00, the best window and the rain line, from one request', async () => {
-    weather.reset();
+    app.weather.reset();
     const { page, finish } = await openApp();
     const names = await tileNames(page);
     assert.equal(names.length, 6);
@@ -98,12 +89,12 @@ describe('the next hours', () => {
     // The rain icon on the rainy afternoon hours only.
     assert.equal(await page.getByTestId('outlook-tile-rain-icon').count(), 4);
     assert.deepEqual(forecastQueries(), [JAKARTA_Q]);
-    assert.deepEqual(requestsTo(weather, FORECAST).map((r) => r.url), [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`]);
+    assert.deepEqual(requestsTo(app.weather, FORECAST).map((r) => r.url), [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`]);
 
     // The advice and the whole section in view.
     await page.getByTestId('outlook-tiles').evaluate((row) => row.scrollIntoView({ block: 'end' }));
     await page.waitForTimeout(200);
-    const shot = path.join(outDir, 'home-outlook.png');
+    const shot = path.join(app.outDir, 'home-outlook.png');
     await page.screenshot({ path: shot });
     if (process.env.UPDATE_SCREENSHOTS === '1') {
       mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
@@ -128,7 +119,7 @@ describe('the next hours', () => {
     const { page, console, finish } = await openApp(true);
     const before = forecastQueries().length;
 
-    weather.script({ path: FORECAST, status: 500, body: '{"error":{"code":9999,"message":"Internal application error."}}' });
+    app.weather.script({ path: FORECAST, status: 500, body: '{"error":{"code":9999,"message":"Internal application error."}}' });
     // Half an hour on, the outlook is asked for again, and the answer fails.
     await page.clock.fastForward(31 * 60_000);
     await waitForForecasts(before + 1);
@@ -139,7 +130,7 @@ describe('the next hours', () => {
     await waitForFirstTile(page, '14:00');
 
     // (Not a dropped connection: Chromium sends a GET again when a reused connection closes unanswered.)
-    weather.script({ path: FORECAST, status: 503, headers: { 'content-type': 'text/plain' }, body: 'Service Unavailable' });
+    app.weather.script({ path: FORECAST, status: 503, headers: { 'content-type': 'text/plain' }, body: 'Service Unavailable' });
     await typePlace(page, 'Bandung');
     await waitForPlace(page, 'Bandung');
     await waitForForecasts(before + 2);

@@ -4,42 +4,31 @@
  * and the layout of a 300-pixel-wide screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { STAT_CARDS } from '../src/widgets/env_stats_cards';
-import type { WeatherServer } from '../tools/weather_server';
-import type { StaticServer } from '../tools/web_build';
-import { positionOf, sleep, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, positionOf, sleep, waitForPlace } from './app_under_test';
 import { phoneContext } from './browser';
 
 const KEY = 'road-key-M4K8R2';
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const TARGET = 48;
 
-let weather: WeatherServer;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
-
-before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
-});
-
-after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+const app = appUnderTestForSuite(KEY);
 
 type Opened = { page: Page; context: BrowserContext };
 
 /** Medan's conditions (high risk, seven pieces of advice) in a phone-sized page, or at the given size. */
 async function openHome(viewport?: { width: number; height: number }, init?: string): Promise<Opened> {
-  const context = await phoneContext(browser, web.url, positionOf('Medan'));
+  const context = await phoneContext(app.browser, app.web.url, positionOf('Medan'));
   if (viewport) await context.pages()[0]?.setViewportSize(viewport);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   if (viewport) await page.setViewportSize(viewport);
-  await page.goto(web.url);
+  await page.goto(app.web.url);
   await waitForPlace(page, 'Medan');
   return { page, context };
 }
@@ -57,11 +46,11 @@ async function box(locator: Locator) {
 }
 
 async function requestsSettle(quietMs = 600): Promise<number> {
-  let seen = weather.requests.length;
+  let seen = app.weather.requests.length;
   for (let i = 0; i < 50; i++) {
     await sleep(quietMs);
-    if (weather.requests.length === seen) return seen;
-    seen = weather.requests.length;
+    if (app.weather.requests.length === seen) return seen;
+    seen = app.weather.requests.length;
   }
   return seen;
 }
@@ -84,10 +73,10 @@ describe('no WCAG 2.2 AA violation found by axe-core', () => {
   });
 
   it('over the connection notice', async () => {
-    weather.script({ drop: 'before-headers' });
-    const context = await phoneContext(browser, web.url, positionOf('Medan'));
+    app.weather.script({ drop: 'before-headers' });
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Medan'));
     const page = await context.newPage();
-    await page.goto(web.url);
+    await page.goto(app.web.url);
     await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
     assert.deepEqual(await axeViolations(page), [], 'connection notice');
     await context.close();
@@ -170,7 +159,7 @@ describe('the web as good as the phone', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
     await page.getByTestId('pull-indicator').waitFor();
-    assert.equal(weather.requests.length, before, 'no load before letting go');
+    assert.equal(app.weather.requests.length, before, 'no load before letting go');
     await page.mouse.up();
     assert.equal((await requestsSettle()) - before, 1);
     await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
@@ -205,14 +194,14 @@ describe('the web as good as the phone', () => {
     await page.getByTestId('location-input').press('Enter');
     await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
     await waitForPlace(page, 'Bandung');
-    assert.equal(weather.requests.at(-1)?.url.includes('q=Bandung'), true);
+    assert.equal(app.weather.requests.at(-1)?.url.includes('q=Bandung'), true);
     await context.close();
   });
 
   it('without a share sheet, share copies the text and says so', async () => {
     // Headless Chromium on Linux has no share sheet; make sure of it.
     const { page, context } = await openHome(undefined, `Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });`);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.web.url });
     await page.getByRole('button', { name: 'Bagikan' }).click();
     await page.getByText('Teks disalin').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Coba cek aplikasi cuaca ini');
@@ -272,7 +261,7 @@ describe('a 300-pixel-wide screen', () => {
     const share = await box(page.getByRole('button', { name: 'Bagikan' }));
     assert.ok(badge.x + badge.width <= share.x, 'the badge stays clear of the actions');
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), width, 'nothing runs off to the side');
-    await page.screenshot({ path: `${outDir}/narrow.png` });
+    await page.screenshot({ path: `${app.outDir}/narrow.png` });
     await context.close();
   });
 });

@@ -3,30 +3,18 @@
  * local weather service, and the location line after each cycle.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { currentConditions, PLACES, type WeatherServer } from '../tools/weather_server';
-import type { StaticServer } from '../tools/web_build';
-import { conditionsRequests, locationLine, place, positionOf, sleep, SPACES, startAppUnderTest, stopAppUnderTest } from './app_under_test';
+import { appUnderTestForSuite, conditionsRequests, locationLine, place, positionOf, sleep, SPACES } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-QX7T9VZ3';
 
-let weather: WeatherServer;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
-
-before(async () => {
   // A day-long bound on each request: a slow answer is held past the next cycle's jump of 300 s,
   // which the app's own 20-s bound would end as a lost connection. No connection is used twice,
   // the outlook's included (see `closing` below).
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY, { requestTimeoutMs: 86_400_000, closeConnections: true }));
-});
-
-after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+const app = appUnderTestForSuite(KEY, { requestTimeoutMs: 86_400_000, closeConnections: true });
 
 describe('refresh cycle under a fast clock', () => {
   const CYCLES = 200;
@@ -89,7 +77,7 @@ describe('refresh cycle under a fast clock', () => {
   const closing = (script: Plan['script']): Plan['script'] => ({ ...script, headers: { ...script.headers, connection: 'close' } });
 
   it(`shows the last completed success through ${CYCLES} cycles of mixed answers`, async () => {
-    const context = await phoneContext(browser, web.url, positionOf('Jakarta'));
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
     await context.clock.install();
     // Every text the location line takes, in order, noted from inside the page.
     await context.addInitScript(`
@@ -105,7 +93,7 @@ describe('refresh cycle under a fast clock', () => {
     const consoleWatch = watchConsole(page);
 
     // The page's own view of the requests to the service: each one answered or broken off, in order.
-    const api = `${weather.url}/v1/current.json`;
+    const api = `${app.weather.url}/v1/current.json`;
     const ended: Promise<string | null>[] = [];
     page.on('requestfinished', (r) => {
       if (r.url().startsWith(api)) ended.push(r.response().then((res) => (res ? res.text() : null), () => null));
@@ -117,7 +105,7 @@ describe('refresh cycle under a fast clock', () => {
     const next = random(0x5eed);
     const plans: Plan[] = [];
     const byName = new Map<string, Plan>();
-    const base = conditionsRequests(weather).length;
+    const base = conditionsRequests(app.weather).length;
     let issued = 0;
     let notices = 0;
     let seenUpTo = 0;
@@ -139,22 +127,22 @@ describe('refresh cycle under a fast clock', () => {
       const deadline = Date.now() + 10_000;
       const until = async (what: string, done: () => boolean) => {
         while (!done()) {
-          if (Date.now() > deadline) throw new Error(`cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(weather).length - base} requests, ${ended.length} ended, ${issued} sent)`);
+          if (Date.now() > deadline) throw new Error(`cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(app.weather).length - base} requests, ${ended.length} ended, ${issued} sent)`);
           await sleep(5);
         }
       };
-      await until('requests not all answered', () => conditionsRequests(weather).length - base === issued && ended.length === issued);
+      await until('requests not all answered', () => conditionsRequests(app.weather).length - base === issued && ended.length === issued);
       for (const plan of cycles.filter((p) => p.failsToConnect)) {
         const notice = page.getByTestId('notice-dialog');
         await notice.waitFor({ timeout: 5_000 });
         // The retry's answer: a place that must never reach the screen.
-        weather.script(closing(success(-1, 'Medan').script));
+        app.weather.script(closing(success(-1, 'Medan').script));
         await notice.getByRole('button', { name: 'OK' }).click();
         await notice.waitFor({ state: 'detached' });
         notices++;
         // The retry after the notice: one more request, whose answer is not shown.
         issued++;
-        await until(`retry after ${plan.label} not answered`, () => conditionsRequests(weather).length - base === issued && ended.length === issued);
+        await until(`retry after ${plan.label} not answered`, () => conditionsRequests(app.weather).length - base === issued && ended.length === issued);
       }
     };
 
@@ -183,7 +171,7 @@ describe('refresh cycle under a fast clock', () => {
         shownSoFar = line;
       }
       seenUpTo = seen.length;
-      assert.equal(conditionsRequests(weather).length - base, issued, `cycle ${cycle}: requests`);
+      assert.equal(conditionsRequests(app.weather).length - base, issued, `cycle ${cycle}: requests`);
     };
 
     let pending: Plan[] = [];
@@ -192,13 +180,13 @@ describe('refresh cycle under a fast clock', () => {
       plans.push(plan);
       if (plan.line !== undefined) byName.set(plan.line.split(SPACES)[0], plan);
       if (plan.moveTo) await context.setGeolocation(positionOf(plan.moveTo));
-      weather.script(closing(plan.script));
+      app.weather.script(closing(plan.script));
       issued++;
-      if (n === 0) await page.goto(web.url);
+      if (n === 0) await page.goto(app.web.url);
       else await page.clock.fastForward(300_000);
       pending.push(plan);
       const arrivedBy = Date.now() + 10_000;
-      while (conditionsRequests(weather).length - base < issued) {
+      while (conditionsRequests(app.weather).length - base < issued) {
         if (Date.now() > arrivedBy) throw new Error(`cycle ${n}: no request`);
         await sleep(5);
       }

@@ -4,37 +4,27 @@
  * it does later: a swipe, a button, an address typed in, the scroll position of the list.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { currentConditions, type WeatherServer } from '../tools/weather_server';
-import type { StaticServer } from '../tools/web_build';
-import { locationLine, place, positionOf, startAppUnderTest, stopAppUnderTest, waitForPlace } from './app_under_test';
+import { currentConditions } from '../tools/weather_server';
+import { appUnderTestForSuite, locationLine, place, positionOf, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-start-key-7HW2';
 /** Fresh starts for the swipe right after the first data. */
 const SWIPE_STARTS = 10;
 
-let weather: WeatherServer;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
-
-before(async () => {
-  ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
-});
-
-after(() => stopAppUnderTest({ weather, web, browser, outDir }));
+const app = appUnderTestForSuite(KEY);
 
 /** A fresh phone-sized page at Jakarta, opened at `path`; fails on any browser error at `finish`. */
 async function start(path = '/', size?: { width: number; height: number }) {
-  const context = await phoneContext(browser, web.url, positionOf('Jakarta'));
+  const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
   const page = await context.newPage();
   if (size) await page.setViewportSize(size);
   const watched = watchConsole(page);
-  await page.goto(`${web.url}${path}`, { waitUntil: 'commit' });
+  await page.goto(`${app.web.url}${path}`, { waitUntil: 'commit' });
   const finish = async () => {
     await context.close();
     assert.deepEqual(watched.unexpected(), [], 'unexpected errors in the browser');
@@ -68,7 +58,7 @@ describe('the start, before and as the navigation stack arrives', () => {
   });
 
   it('opens a side page asked for while the first load is still out, and comes back to its data', async () => {
-    weather.script({ json: currentConditions(place('Jakarta'), new Date()), delayMs: 1500 });
+    app.weather.script({ json: currentConditions(place('Jakarta'), new Date()), delayMs: 1500 });
     const { page, finish } = await start();
     await page.getByTestId('home-loading').waitFor();
     await page.getByRole('button', { name: 'Informasi' }).click();
@@ -81,7 +71,7 @@ describe('the start, before and as the navigation stack arrives', () => {
   });
 
   it('keeps the list where it was scrolled, and waits with the stack while a button is held down', async () => {
-    weather.script({ json: currentConditions(place('Jakarta'), new Date()), delayMs: 800 });
+    app.weather.script({ json: currentConditions(place('Jakarta'), new Date()), delayMs: 800 });
     const { page, finish } = await start('/', { width: 412, height: 480 });
     await page.getByTestId('home-loading').waitFor();
     // Held down before the data comes (on the title badge, which does nothing): the stack waits
