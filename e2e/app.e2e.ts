@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { AirQuality } from '../src/models/airquality';
 import { forecastDays } from '../tools/weather_forecast';
@@ -17,10 +17,11 @@ import {
   locationLine,
   place,
   positionOf,
-  sleep,
   SPACES,
   startAppUnderTest,
   stopAppUnderTest,
+  typePlace,
+  waitForConditionsRequests,
   waitForPlace,
 } from './app_under_test';
 import { phoneContext, screenTexts, watchConsole } from './browser';
@@ -51,26 +52,11 @@ async function openApp(where: { latitude: number; longitude: number } | null = p
   return { page, context, console: consoleWatch, finish };
 }
 
-async function typePlace(page: Page, text: string) {
-  await page.getByTestId('location-bar').click();
-  const input = page.getByTestId('location-input');
-  await input.waitFor();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
-}
-
 /** The load requests the local service has seen so far. */
 const conditionsRequests = () => conditionsRequestsOf(weather);
 
 /** Waits until the local service has seen `count` load requests in all. */
-async function waitForRequests(count: number, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (conditionsRequests().length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests().length}`);
-    await sleep(50);
-  }
-}
+const waitForRequests = (count: number, timeoutMs?: number) => waitForConditionsRequests(weather, count, timeoutMs);
 
 
 before(async () => {

@@ -77,3 +77,22 @@ export const locationLine = (page: Page) => page.getByTestId('location-text').in
 export async function waitForPlace(page: Page, name: string) {
   await page.getByTestId('location-text').filter({ hasText: name }).waitFor({ timeout: 20_000 });
 }
+
+/** Types `text` into the place prompt and accepts it with OK. */
+export async function typePlace(page: Page, text: string): Promise<void> {
+  await page.getByTestId('location-bar').click();
+  const input = page.getByTestId('location-input');
+  await input.waitFor();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+}
+
+/** Waits until `weather` has seen `count` current-conditions requests in all. */
+export async function waitForConditionsRequests(weather: WeatherServer, count: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (conditionsRequests(weather).length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(weather).length}`);
+    await sleep(50);
+  }
+}

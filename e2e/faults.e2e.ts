@@ -5,21 +5,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { appUnderTestForSuite, conditionsRequests, positionOf, sleep, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, conditionsRequests, positionOf, sleep, waitForConditionsRequests, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
 
 const app = appUnderTestForSuite(KEY);
 
-/** Waits until the local service has seen `count` current-conditions requests in all. */
-async function waitForRequests(count: number, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (conditionsRequests(app.weather).length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(app.weather).length}`);
-    await sleep(50);
-  }
-}
+/** Waits until the local service has seen `count` load requests in all. */
+const waitForRequests = (count: number, timeoutMs?: number) => waitForConditionsRequests(app.weather, count, timeoutMs);
 
 const queryOf = (url: string) => new URL(url, app.weather.url).searchParams.get('q');
 

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { requestsTo } from '../tools/weather_server';
 import { PROJECT_ROOT } from '../tools/web_build';
-import { appUnderTestForSuite, positionOf, sleep, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, positionOf, sleep, typePlace, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-outlook-M4R8';
@@ -44,15 +44,6 @@ const tileNames = async (page: Page) => {
 /** Waits until the first tile is the given hour ("14:00"). */
 async function waitForFirstTile(page: Page, hour: string) {
   await page.getByTestId('outlook-tile').first().and(page.getByLabel(new RegExp(`^${hour}, `))).waitFor({ timeout: 10_000 });
-}
-
-async function typePlace(page: Page, text: string) {
-  await page.getByTestId('location-bar').click();
-  const input = page.getByTestId('location-input');
-  await input.waitFor();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
 }
 
 async function openApp(clock = false) {
