@@ -23,6 +23,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startLocalEdge } from '../edge/local';
+import { seededRandom } from '../src/testing/seeded_random';
 import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
 import { PROJECT_ROOT } from '../tools/web_build';
 import { quantile } from './stats';
@@ -56,22 +57,11 @@ function parseArgs(args: readonly string[]): Options {
   return { riders, scale, grids, write: !args.includes('--no-write') };
 }
 
-/** mulberry32: a small seeded generator, so that every run draws the same riders. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rider = { q: string; client: string; phase: number };
 
 function drawRiders(count: number): Rider[] {
-  const random = seeded(20261220);
+  const random = seededRandom(20261220);
   return Array.from({ length: count }, (_, i) => {
     const lat = BOX.lat[0] + random() * (BOX.lat[1] - BOX.lat[0]);
     const lon = BOX.lon[0] + random() * (BOX.lon[1] - BOX.lon[0]);
@@ -195,7 +185,7 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
     result.lateMs = quantile(lateness, 0.99);
 
     // The probe: riders at random, at PROBE_RATE requests a second, with the same TTL.
-    const random = seeded(grid * 1e6);
+    const random = seededRandom(grid * 1e6);
     const probes: Promise<void>[] = [];
     for (let i = 0; i < PROBE_RATE * PROBE_S; i++) {
       const rider = riders[Math.floor(random() * riders.length)];

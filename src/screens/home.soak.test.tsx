@@ -22,6 +22,7 @@ import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { nodeFetch } from '../testing/node_fetch';
 import { renderWithProviders } from '../testing/render';
+import { seededRandom } from '../testing/seeded_random';
 import { createTestServices } from '../testing/services';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
@@ -56,17 +57,6 @@ type Plan = {
 // ---------------------------------------------------------------------------------------------
 // The mix
 
-/** A small seeded generator, so that every run meets the same sequence. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Json = Record<string, any>;
 
@@ -332,7 +322,7 @@ describe('home page soak', () => {
     const consoleErrors = jest.spyOn(console, 'error');
     // The advice section writes a line for every layout of the empty weather; not this test's business.
     const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const next = random(0x5eed);
+    const next = seededRandom(0x5eed);
     const rig = mountSoak(PLACES[0], planFor(0, next));
     const { loads, completed } = rig;
 
