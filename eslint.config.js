@@ -4,11 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 /**
- * The layers of the app run one way: models <- config <- services and widgets <- screens <- main.
+ * The layers of the app run one way:
+ *   models <- config <- services <- state <- screens <- app (src/app, src/main.tsx, index.ts)
+ *                    <- widgets  <- screens
  * Each zone forbids `target` to import from `from` (paths from the project root, by folder, so
  * files added later fall under them too). Tests and the test kit are left out below: a test may
  * reach across layers and into src/testing and tools/.
  */
+const TOP = ['./src/app', './src/main.tsx'];
 const layerZones = [
   {
     target: './src/models',
@@ -24,18 +27,23 @@ const layerZones = [
   },
   {
     target: './src/services',
-    from: ['./src/widgets', './src/screens', './src/main.tsx'],
-    message: 'Services never import widgets, screens or the app: those sit above them.',
+    from: ['./src/widgets', './src/screens', './src/state', ...TOP],
+    message: 'Services never import widgets, state, screens or the app: those sit above them.',
+  },
+  {
+    target: './src/state',
+    from: ['./src/widgets', './src/screens', ...TOP],
+    message: 'State sits between the services and the screens: it never imports widgets, screens or the app.',
   },
   {
     target: './src/widgets',
-    from: ['./src/services', './src/screens', './src/main.tsx'],
-    message: 'Widgets draw what they are given: they never import services, nor the screens above them.',
+    from: ['./src/services', './src/state', './src/screens', ...TOP],
+    message: 'Widgets draw what they are given: they never import services or state, nor the screens above them.',
   },
   {
     target: './src/screens',
-    from: './src/main.tsx',
-    message: 'Screens never import the app that holds them.',
+    from: TOP,
+    message: 'Screens never import the app that holds them: the app hands them what they need.',
   },
 ];
 
@@ -70,5 +78,11 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...outsideTheAppZones] }],
     },
+  },
+  {
+    // Names read from a namespace import are TypeScript's to check; this rule parsed every
+    // imported module again to do the same and took most of the lint's time.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/namespace': 'off' },
   },
 ]);

@@ -1,31 +1,26 @@
+// The start, in order: the settings, the services (built once), the home's loads (the first load
+// for the phone's position starts here), the rule for fetching the rest of the app, and the app.
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { type AppServices, startFirstLoad } from './src/app_services';
+import { bench } from './src/app/bench';
+import { platformServices } from './src/app/platform_services';
+import { webInitialMetrics } from './src/app/providers';
+import { createRestLoader, scheduleRest } from './src/app/rest_loader';
 import { settings } from './src/config/settings';
-import { platformServices } from './src/platform_services';
+import MyApp from './src/main';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-
-// The flag is written out here, where the bundler inlines it, rather than taken from `settings`:
-// then an ordinary build folds the condition away and leaves the benchmark's module out.
-const bench = process.env.EXPO_PUBLIC_BENCH === '1';
-const benchHooks = bench ? (require('./src/bench_hooks') as typeof import('./src/bench_hooks')) : undefined;
-// A benchmark build can leave out parts of the start, to measure what each is worth.
-const without = bench ? (process.env.EXPO_PUBLIC_BENCH_WITHOUT ?? '').split(',') : [];
-
-// The first load for the phone's position starts here, before the pages' modules are evaluated
-// and the first frame is drawn; the home page takes it over as its own first load.
-const early = !without.includes('early-load');
-const services: AppServices = early
-  ? startFirstLoad(platformServices(settings, benchHooks))
-  : platformServices(settings, benchHooks);
-
-const { default: MyApp } = require('./src/main') as typeof import('./src/main');
-const stackAtOnce = without.includes('deferred-stack');
+// Everything the home page does not draw comes behind this one dynamic import (one chunk on the
+// web; in the one bundle on the phone).
+const rest = createRestLoader(bench.restInBundle ?? (() => import('./src/app/rest')), (error) => console.error(error));
+const services = platformServices(settings, rest.want);
+services.homeLoads.start();
+scheduleRest(rest.want, services.homeLoads.firstLoadEnded);
+bench.hooks?.exposeHomeLoad(() => services.homeLoads.initializeEnvironment());
+const initialMetrics = bench.without('safe-area-size') ? undefined : webInitialMetrics();
 
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
 // environment for both Expo Go and a native build.
 registerRootComponent(function App() {
-  return createElement(MyApp, { services, stackAtOnce });
+  return createElement(MyApp, { services, rest, initialMetrics, around: bench.kitAbove });
 });

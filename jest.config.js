@@ -21,7 +21,18 @@ const nodeTests = [
   '<rootDir>/src/models/**/*.test.ts',
   '<rootDir>/src/services/**/*.test.ts',
   '<rootDir>/src/config/**/*.test.ts',
+  '<rootDir>/src/state/**/*.test.ts',
+  '<rootDir>/src/app/rest_loader.test.ts',
   '<rootDir>/tools/**/*.test.ts',
+];
+// The app project runs every other test under src/ (the .tsx ones of src/state among them).
+const nodeTestPaths = [
+  '/src/models/',
+  '/src/services/',
+  '/src/config/',
+  '/src/state/.*\\.test\\.ts$',
+  '/src/app/rest_loader\\.test\\.ts$',
+  '/tools/',
 ];
 
 module.exports = {
@@ -37,9 +48,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', ...nodeTests.map((p) => p.replace('<rootDir>', '').replace('/**/*.test.ts', '/'))],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeTestPaths],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/testing/setup.ts'],
+      // As metro.config.js does for the app: Paper's icons by name come from Material Icons.
+      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/paper_icons.tsx' },
     },
   ],
 };

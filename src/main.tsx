@@ -1,34 +1,33 @@
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ComponentType, ReactNode } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 
-import { type AppServices, AppServicesProvider } from './app_services';
-import { appTheme } from './config/theme';
-import { Pages } from './screens/pages';
-import { DialogHost } from './widgets/window_dialog';
+import { Pages, type RestModule } from './app/pages';
+import { AppProviders } from './app/providers';
+import type { RestLoader } from './app/rest_loader';
+import type { AppServices } from './app/services';
 
 export type MyAppProps = {
   /** The app's services, built once at the entry. */
   services: AppServices;
-  /** Load the navigation stack with the first render instead of after the home page. */
-  stackAtOnce?: boolean;
+  /** The rest of the app (the kit's dialogs, the stack and the side pages), fetched after the home page. */
+  rest: RestLoader<RestModule>;
+  /** The safe area to draw the first frame with (the web's window). */
+  initialMetrics?: Metrics;
+  /** Something to put around all of it (a benchmark build's comparison only). */
+  around?: ComponentType<{ children: ReactNode }>;
 };
 
 /**
- * The application: the theme, the dialogs' host, and the pages: the home page at the bottom of
- * the navigation stack, drawn before the stack itself has been loaded.
+ * The application: the providers every page needs and the pages, the home page at the bottom of
+ * the navigation stack, drawn before the rest of the app has arrived.
  */
-export default function MyApp({ services, stackAtOnce }: MyAppProps) {
-  return (
-    <AppServicesProvider services={services}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <DialogHost>
-            <StatusBar style="dark" />
-            <Pages stackAtOnce={stackAtOnce} />
-          </DialogHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </AppServicesProvider>
+export default function MyApp({ services, rest, initialMetrics, around: Around }: MyAppProps) {
+  const app = (
+    <AppProviders services={services} initialMetrics={initialMetrics}>
+      <StatusBar style="dark" />
+      <Pages services={services} rest={rest} />
+    </AppProviders>
   );
+  return Around ? <Around>{app}</Around> : app;
 }

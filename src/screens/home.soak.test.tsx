@@ -26,7 +26,7 @@ import { seededRandom } from '../testing/seeded_random';
 import { createTestServices } from '../testing/services';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
-import { REFRESH_INTERVAL_MS } from './home_state';
+import { REFRESH_INTERVAL_MS } from '../state/home_loads';
 import type { ScreenProps } from './routes';
 
 const KEY = 'soak-key-7Hq2Lw9Z';
@@ -153,6 +153,8 @@ type Load = {
   settled: boolean;
   outcome?: Outcome;
   result?: EnvData;
+  /** No later periodic load had started when this one ended: its success is the one to show. */
+  newestAtEnd?: boolean;
 };
 
 const server = weatherServiceFixture({ key: KEY });
@@ -215,6 +217,7 @@ function mountSoak(start: Place, firstPlan: Plan) {
     loads.push(load);
     const finish = (outcome: Outcome, result?: EnvData) => {
       load.settled = true;
+      load.newestAtEnd = loads.slice(load.id + 1).every((later) => later.retry);
       load.outcome = outcome;
       load.result = result;
       completed.push(load);
@@ -318,7 +321,7 @@ const statsOf = (data: EnvData) => [`${data.weather.aqi} AQI`, `${data.weather.u
 // ---------------------------------------------------------------------------------------------
 
 describe('home page soak', () => {
-  it(`shows the last completed success through ${CYCLES} refresh cycles of mixed answers`, async () => {
+  it(`shows the success of the newest load through ${CYCLES} refresh cycles of mixed answers`, async () => {
     const consoleErrors = jest.spyOn(console, 'error');
     // The advice section writes a line for every layout of the empty weather; not this test's business.
     const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -361,8 +364,9 @@ describe('home page soak', () => {
         kinds.set(plan.label.replace(/ \d.*$/, ''), (kinds.get(plan.label.replace(/ \d.*$/, '')) ?? 0) + 1);
         if (load.outcome === 'Success') {
           expect(load.result!.location.startsWith(`${plan.place!.name}${LOCATION_GAP}`)).toBe(true);
-          if (lastSuccess && lastSuccess.id > load.id) inversions++;
-          lastSuccess = load;
+          // A success that ends after a later load has started is not shown: the later one is.
+          if (load.newestAtEnd) lastSuccess = load;
+          else inversions++;
         }
         if (load.outcome === 'Success' || load.outcome === 'Data is Empty') anyShown = true;
       }

@@ -13,12 +13,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
 
-import { useAppServices } from '../app_services';
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { fontSize, Greens, opacity, radius, space } from '../config/tokens';
 import { type SharePlatform, shareText } from '../services/share';
+import { useHomeScreenState } from '../state/home_state';
+import { usePageServices } from '../state/page_services';
+import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { pullOffset, releaseStartsLoad, startsPull } from '../widgets/pull_gesture';
@@ -26,10 +27,9 @@ import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { type BarAction, TopBar } from '../widgets/top_bar';
-import { useDialogPage, useNotice } from '../widgets/window_dialog';
+import { Text } from '../widgets/text';
 import { HomeOutlook } from './home_outlook';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
-import { useHomeScreenState } from './home_state';
 import type { HomeNavigation } from './routes';
 
 /** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
@@ -51,8 +51,7 @@ type HomeBarProps = { openInformation: () => void; openSettings: () => void; onC
 
 /** The title badge and the three actions; the same on every load, so a load does not redraw it. */
 const HomeBar = memo(function HomeBar({ openInformation, openSettings, onCopied }: HomeBarProps) {
-  const { settings, log } = useAppServices();
-  const { appPageUrl } = settings;
+  const { appPageUrl, log } = usePageServices();
   const onShare = useCallback(() => {
     // Shared or dismissed: nothing more to do. Copied (a browser without a share sheet): say so.
     void shareText(shareMessage(appPageUrl), sharePlatform).then((outcome) => {
@@ -133,14 +132,13 @@ function listDrags(on: ListDragHandlers) {
 }
 
 export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
-  const { isLoading, envData, initializeEnvironment } = useHomeScreenState(useNotice());
-  const { log } = useAppServices();
+  const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
+  const { log } = usePageServices();
   const page = useDialogPage();
-  const theme = useAppTheme();
+  const colors = useAppColors();
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState<number | null>(null);
-  const [copiedNote, setCopiedNote] = useState(false);
-  const showCopied = useCallback(() => setCopiedNote(true), []);
+  const showCopied = useCallback(() => page.note('Teks disalin', COPIED_NOTE_MS), [page]);
   // Read by the gesture, which is built once: where the list is scrolled, and whether a pulled load runs.
   const scrollY = useRef(0);
   const refreshingNow = useRef(false);
@@ -209,7 +207,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
         <View style={styles.center}>
           {/* The platform's own spinner (drawn by CSS on the web): Paper's runs an animation that
               React Native for Web warns about in the middle of the first load's log lines. */}
-          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Memuat data" testID="home-loading" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Memuat data" testID="home-loading" />
         </View>
       ) : (
         <View style={styles.page} {...drags.panHandlers}>
@@ -243,9 +241,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
           </ScrollView>
         </View>
       )}
-      <Snackbar visible={copiedNote} onDismiss={() => setCopiedNote(false)} duration={COPIED_NOTE_MS} testID="copied-note">
-        Teks disalin
-      </Snackbar>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppServices } from '../app_services';
 import { space } from '../config/tokens';
 import type { EnvData } from '../services/environment';
+import { useOutlookState } from '../state/outlook_state';
+import { usePageServices } from '../state/page_services';
 import { OutlookSection } from '../widgets/outlook_strip';
-import { useOutlookState } from './outlook_state';
 
 /**
  * The next hours below the advice, for the place of the data on display, with the gap after
@@ -13,7 +13,7 @@ import { useOutlookState } from './outlook_state';
  * outlook arriving redraws only this part of the home page.
  */
 export const HomeOutlook = memo(function HomeOutlook({ envData }: { envData: EnvData }) {
-  const { queryOf } = useAppServices();
+  const { queryOf } = usePageServices();
   const shown = useOutlookState(queryOf(envData));
   if (shown === null) return null;
   return (

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
-import { useAppServices } from '../app_services';
 import { opacity, space, TOUCH_TARGET } from '../config/tokens';
+import { usePageServices } from '../state/page_services';
 import { backControl } from './back_button';
 
 export const settingsScreenOptions: NativeStackNavigationOptions = { title: 'Settings', ...backControl };
@@ -48,7 +48,7 @@ function LanguageRadio({ value }: { value: string }) {
  * choice is not available yet. Nothing here is stored: every opening starts with the switch off.
  */
 export function SettingsScreen() {
-  const { log } = useAppServices();
+  const { log } = usePageServices();
   const [darkMode, setDarkMode] = useState(false);
 
   const toggleDarkMode = () => {

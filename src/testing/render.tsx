@@ -1,50 +1,58 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode, useEffect } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppServices, AppServicesProvider } from '../app_services';
+import { AppProviders } from '../app/providers';
+import type { AppServices } from '../app/services';
 import { appTheme } from '../config/theme';
-import { type DialogPage, DialogHost, useDialogPage } from '../widgets/window_dialog';
+import type { DialogQueue } from '../widgets/dialog_page';
+import { NoteBar } from '../widgets/note_bar';
+import { DialogHost } from '../widgets/window_dialog';
 import { createTestServices } from './services';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** The providers the app puts above every page, for component tests. */
-export function AppProviders({ children, services }: { children: ReactNode; services?: AppServices }) {
+/**
+ * The providers the app puts above every page, for component tests; with `withRest` (the
+ * default) also what the rest of the app adds, there at once: the kit's provider, the dialog host
+ * and the note.
+ */
+export function TestProviders({ children, services, withRest = true }: { children: ReactNode; services?: AppServices; withRest?: boolean }) {
+  const all = services ?? createTestServices();
   return (
-    <AppServicesProvider services={services ?? createTestServices()}>
-      <SafeAreaProvider initialMetrics={metrics}>
+    <AppProviders services={all} initialMetrics={metrics}>
+      {withRest ? (
         <PaperProvider theme={appTheme}>
-          <DialogHost>{children}</DialogHost>
+          {children}
+          <DialogHost queue={all.dialogs} />
+          <NoteBar queue={all.dialogs} />
         </PaperProvider>
-      </SafeAreaProvider>
-    </AppServicesProvider>
+      ) : (
+        children
+      )}
+    </AppProviders>
   );
 }
 
 export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   /** The app's services for this render; by default createTestServices(). */
   services?: AppServices;
+  /** Draw the kit's provider, dialogs and note too (default); the pages' own test loads them itself. */
+  withRest?: boolean;
 };
 
-export function renderWithProviders(ui: ReactElement, { services = createTestServices(), ...options }: RenderWithProvidersOptions = {}) {
-  const Wrapper = ({ children }: { children: ReactNode }) => <AppProviders services={services}>{children}</AppProviders>;
+export function renderWithProviders(ui: ReactElement, { services = createTestServices(), withRest = true, ...options }: RenderWithProvidersOptions = {}) {
+  const Wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders services={services} withRest={withRest}>
+      {children}
+    </TestProviders>
+  );
   return render(ui, { wrapper: Wrapper, ...options });
 }
 
-function CapturePage({ onPage }: { onPage: (page: DialogPage) => void }) {
-  const page = useDialogPage();
-  useEffect(() => {
-    onPage(page);
-  }, [page, onPage]);
-  return null;
-}
-
-/** Mounts an empty page under the app's providers and hands back the page dialogs open over. */
-export function renderDialogPage(): DialogPage {
-  let captured: DialogPage | undefined;
-  renderWithProviders(<CapturePage onPage={(p) => (captured = p)} />);
-  if (!captured) throw new Error('the dialog page was not mounted');
-  return captured;
+/** Mounts an empty page under the app's providers and hands back the queue dialogs open from. */
+export function renderDialogPage(): DialogQueue {
+  const services = createTestServices();
+  renderWithProviders(<></>, { services });
+  return services.dialogs;
 }

@@ -3,21 +3,17 @@
  * says otherwise: the settings of a build with no key and the default service address, Node's
  * own fetch, logs that keep nothing, the phone granted at Jakarta, and the real load marks.
  */
-import { type AppServices, type AppServicesInput, createAppServices } from '../app_services';
+import { type AppServices, type AppServicesInput, createAppServices } from '../app/services';
 import { readSettings } from '../config/settings';
-import { REFRESH_INTERVAL_MS } from '../screens/home_state';
-import type { LoadEnvironment } from '../services/environment';
+import { REFRESH_INTERVAL_MS } from '../state/home_loads';
 import { createPerfMarks } from '../services/perf_marks';
 import { grantedLocation } from './fake_location';
 import { nodeFetch } from './node_fetch';
 
-export type TestServicesInput = Partial<AppServicesInput> & {
-  /** Stands in for the environment's own loader, as the home page calls it. */
-  loadEnvironment?: LoadEnvironment;
-};
+export type TestServicesInput = Partial<AppServicesInput>;
 
-export function createTestServices({ loadEnvironment, ...input }: TestServicesInput = {}): AppServices {
-  const services = createAppServices({
+export function createTestServices(input: TestServicesInput = {}): AppServices {
+  return createAppServices({
     settings: readSettings({}),
     fetch: nodeFetch,
     log: () => {},
@@ -27,6 +23,4 @@ export function createTestServices({ loadEnvironment, ...input }: TestServicesIn
     refreshIntervalMs: REFRESH_INTERVAL_MS,
     ...input,
   });
-  if (loadEnvironment === undefined) return services;
-  return { ...services, environment: { ...services.environment, loadEnvironment } };
 }

@@ -1,14 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors, type StatusColor, TOUCH_TARGET } from '../config/tokens';
 import { sameWeather, type Weather } from '../models/weather';
 import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
-import { type DialogPage, InfoDialog, useDialogPage } from './window_dialog';
+import { type DialogPage, InfoDialog, useDialogPage } from './dialog_page';
+import { Icon } from './icon';
+import { Text } from './text';
 
 export type EnvStatsProps = { weather: Weather };
 
@@ -41,8 +41,8 @@ const StatCard = memo(function StatCard({ card, color, value, page }: StatCardPr
     () => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' }),
     [page, card],
   );
-  const theme = useAppTheme();
-  const surface = { backgroundColor: theme.colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) };
+  const colors = useAppColors();
+  const surface = { backgroundColor: colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) };
   return (
     <Pressable
       onPress={onPress}
@@ -52,7 +52,7 @@ const StatCard = memo(function StatCard({ card, color, value, page }: StatCardPr
       testID={`stat-card-${card.kind}`}
       style={({ pressed }) => [styles.card, surface, pressed && styles.pressed]}
     >
-      <MaterialIcons name={card.icon} size={iconSize.lg} color={color} testID={`stat-icon-${card.kind}`} />
+      <Icon name={card.icon} size={iconSize.lg} color={color} testID={`stat-icon-${card.kind}`} />
       <Text style={styles.value} numberOfLines={1} testID={`stat-value-${card.kind}`}>
         {value}
       </Text>

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderDialogPage, renderWithProviders } from '../testing/render';
 import { LocationBar, showInputPrompt } from './location_bar';
-import type { DialogPage } from './window_dialog';
+import type { DialogPage } from './dialog_page';
 
 beforeAll(() => MaterialIcons.loadFont());
 
@@ -28,15 +28,13 @@ describe('LocationBar', () => {
 /** A page that records when a dialog opened over it is closed. */
 function mountPage(events: string[]): DialogPage {
   const page = renderDialogPage();
-  return {
-    present: (render) =>
-      page.present((close) =>
-        render(() => {
-          events.push('close');
-          close();
-        }),
-      ),
-  };
+  let open = 0;
+  page.subscribe(() => {
+    const now = page.dialogs().length;
+    if (now < open) events.push('close');
+    open = now;
+  });
+  return page;
 }
 
 describe('showInputPrompt', () => {

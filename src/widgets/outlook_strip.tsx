@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
+import { Icon } from './icon';
+import { Text } from './text';
 
 export type OutlookSectionProps = {
   outlook: Outlook;
@@ -52,7 +52,7 @@ type SummaryLineProps = { icon: 'schedule' | 'water-drop'; color: string; text: 
 function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
   return (
     <View style={styles.summary}>
-      <MaterialIcons name={icon} size={iconSize.md} color={color} style={styles.summaryIcon} />
+      <Icon name={icon} size={iconSize.md} color={color} style={styles.summaryIcon} />
       <Text style={styles.summaryText} testID={testID}>
         {text}
       </Text>
@@ -61,7 +61,7 @@ function SummaryLine({ icon, color, text, testID }: SummaryLineProps) {
 }
 
 function HourTile({ tile }: { tile: OutlookTile }) {
-  const theme = useAppTheme();
+  const colors = useAppColors();
   const color = RiskLevelColors.getRiskColor(tile.weather);
   return (
     // One stop for a screen reader, named as a whole; a group, since a name needs a role on the web.
@@ -70,7 +70,7 @@ function HourTile({ tile }: { tile: OutlookTile }) {
       role="group"
       accessibilityLabel={tile.label}
       testID="outlook-tile"
-      style={[styles.tile, { backgroundColor: theme.colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) }]}
+      style={[styles.tile, { backgroundColor: colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) }]}
     >
       <Text style={styles.hour}>{tile.hour}</Text>
       <Text style={[styles.level, { color }]} testID="outlook-tile-level">
@@ -79,7 +79,7 @@ function HourTile({ tile }: { tile: OutlookTile }) {
       <Text style={styles.temperature}>{tile.temperature}</Text>
       <View style={styles.rain}>
         {tile.willItRain && (
-          <MaterialIcons name="water-drop" size={iconSize.sm} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
+          <Icon name="water-drop" size={iconSize.sm} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
         )}
         <Text style={styles.rainText}>{tile.rain}</Text>
       </View>

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { iconSize, space } from '../config/tokens';
+import { Icon } from './icon';
 import { PULL_TRIGGER } from './pull_gesture';
 
 /** The round badge is this wide, like Android's swipe-to-refresh circle. */
@@ -21,23 +20,23 @@ export type PullIndicatorProps = {
  * and turns with it, then the spinner while the load runs. Nothing is drawn otherwise.
  */
 export function PullIndicator({ pullOffset, refreshing }: PullIndicatorProps) {
-  const theme = useAppTheme();
+  const colors = useAppColors();
   if (!refreshing && pullOffset === null) return null;
   const offset = refreshing ? PULL_TRIGGER : (pullOffset ?? 0);
   const turn = `${Math.round((offset / PULL_TRIGGER) * 270)}deg`;
   return (
     <View style={styles.layer} pointerEvents="none">
       <View
-        style={[styles.circle, { backgroundColor: theme.colors.surfaceContainerLowest, transform: [{ translateY: offset - CIRCLE }] }]}
+        style={[styles.circle, { backgroundColor: colors.surfaceContainerLowest, transform: [{ translateY: offset - CIRCLE }] }]}
         testID="pull-indicator"
       >
         {refreshing ? (
-          <ActivityIndicator size={iconSize.md} color={theme.colors.primary} accessibilityLabel="Memuat data" />
+          <ActivityIndicator size={iconSize.md} color={colors.primary} accessibilityLabel="Memuat data" />
         ) : (
-          <MaterialIcons
+          <Icon
             name="refresh"
             size={iconSize.md}
-            color={theme.colors.primary}
+            color={colors.primary}
             style={{ transform: [{ rotate: turn }], opacity: Math.min(1, offset / PULL_TRIGGER) }}
           />
         )}

@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
 import { sameWeather, type Weather } from '../models/weather';
+import { Icon } from './icon';
 import { getRecommendations, type LogLine } from './recommendations';
+import { Text } from './text';
 
 export type RecommendationSectionProps = {
   weather: Weather;
@@ -33,10 +33,10 @@ export const RecommendationSection = memo(function RecommendationSection({ weath
 
 /** One piece of advice; a card whose text stays is not drawn again. */
 const AdviceCard = memo(function AdviceCard({ text }: { text: string }) {
-  const theme = useAppTheme();
+  const colors = useAppColors();
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerLowest }]} testID="advice-card">
-      <MaterialIcons name="auto-awesome" size={iconSize.md} color={StatusColors.green} style={styles.sparkle} />
+    <View style={[styles.card, { backgroundColor: colors.surfaceContainerLowest }]} testID="advice-card">
+      <Icon name="auto-awesome" size={iconSize.md} color={StatusColors.green} style={styles.sparkle} />
       <Text style={styles.text} testID="advice-text">
         {text}
       </Text>

@@ -1,26 +1,26 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { appTheme, type AppTheme } from '../config/theme';
+import { appTheme } from '../config/theme';
+import { type AppColors, appColors, AppColorsProvider } from '../config/theme_colors';
 import { Weather } from '../models/weather';
 import { EnvStats } from './env_stats';
 import { LocationBar } from './location_bar';
 import { RecommendationSection } from './recommendation_list';
-import { DialogHost } from './window_dialog';
+import { createDialogQueue, DialogPageContext } from './dialog_page';
 
 // A surface no fixed colour of the app has, so only the theme can have put it there.
 const SURFACE = '#123456';
 // Conditions that give advice, so that there is an advice card to look at.
 const weather = new Weather({ aqi: 160, uv: 9, temp: 33, humidity: 80, condition: 'Sunny' });
-const theme: AppTheme = { ...appTheme, colors: { ...appTheme.colors, surfaceContainerLowest: SURFACE } };
+const colors: AppColors = { ...appColors, surfaceContainerLowest: SURFACE };
 
 function Providers({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={theme}>
-      <DialogHost>{children}</DialogHost>
-    </PaperProvider>
+    <AppColorsProvider colors={colors}>
+      <DialogPageContext.Provider value={createDialogQueue()}>{children}</DialogPageContext.Provider>
+    </AppColorsProvider>
   );
 }
 
@@ -35,7 +35,8 @@ describe('the cards on the home page take their surface from the theme', () => {
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(SURFACE);
   });
 
-  it('is white in the app theme, as the cards have always been', () => {
+  it('is white in the app theme, as the cards have always been, with or without the kit', () => {
     expect(appTheme.colors.surfaceContainerLowest.toUpperCase()).toBe('#FFFFFF');
+    expect(appColors.surfaceContainerLowest.toUpperCase()).toBe('#FFFFFF');
   });
 });

@@ -4,16 +4,14 @@
  * thumb's size, without Paper's elevation machinery, which costs a start far more than it draws
  * for a bar that is flat and transparent.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ComponentProps, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppTheme } from '../config/theme';
+import { useAppColors } from '../config/theme_colors';
 import { space, TOUCH_TARGET } from '../config/tokens';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { type HomeIconName, Icon } from './icon';
 
 const BAR_HEIGHT = 64;
 const ACTION_SIZE = TOUCH_TARGET;
@@ -22,11 +20,10 @@ const ICON_SIZE = 24;
 const HOVERED = 0.08;
 const PRESSED = 0.12;
 
-export type BarAction = { icon: IconName; label: string; onPress: () => void };
+export type BarAction = { icon: HomeIconName; label: string; onPress: () => void };
 
 const Action = memo(function Action({ icon, label, onPress }: BarAction) {
-  const theme = useAppTheme();
-  const color = theme.colors.onSurfaceVariant;
+  const color = useAppColors().onSurfaceVariant;
   return (
     <Pressable
       onPress={onPress}
@@ -41,7 +38,7 @@ const Action = memo(function Action({ icon, label, onPress }: BarAction) {
         return [styles.action, layer > 0 && { backgroundColor: withOpacity(color, layer) }];
       }}
     >
-      <MaterialIcons name={icon} size={ICON_SIZE} color={color} />
+      <Icon name={icon} size={ICON_SIZE} color={color} />
     </Pressable>
   );
 });

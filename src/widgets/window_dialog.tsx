@@ -1,80 +1,54 @@
+/**
+ * The dialog host and the notice dialog, drawn with the component kit. The host draws the
+ * requests of a dialog queue (see dialog_page.ts) above every screen, through the kit's portal;
+ * it comes with the rest of the app, after the home page's first data.
+ */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type React from 'react';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme';
-import { iconSize, radius, space, TOUCH_TARGET } from '../config/tokens';
+import { iconSize, radius, space } from '../config/tokens';
+import { dialogButton } from './dialog_button';
+import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
 import { useEscapeKey } from './escape_key';
+import { LocationPrompt } from './location_prompt';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-/** Closes the dialog it was handed to; calling it again does nothing. */
-export type CloseDialog = () => void;
-
-/**
- * The page a dialog opens over. `present` shows what `render` returns as a modal and
- * resolves once the dialog has closed, however it was closed.
- */
-export type DialogPage = {
-  present(render: (close: CloseDialog) => ReactNode): Promise<void>;
-};
-
-type OpenDialog = { id: number; render: (close: CloseDialog) => ReactNode; close: CloseDialog };
+export {
+  type CloseDialog,
+  type DialogPage,
+  type IconName,
+  InfoDialog,
+  useDialogPage,
+  useNotice,
+} from './dialog_page';
+export { dialogButton } from './dialog_button';
 
 /** The notice's icon sits in a circle of this diameter. */
 const ICON_CIRCLE = 64;
 /** Past this share of the window's height the notice's text scrolls. */
 const MAX_HEIGHT_SHARE = 0.7;
 
-const DialogPageContext = createContext<DialogPage | null>(null);
-
-/**
- * Holds the dialogs opened over the pages below it. Sits inside PaperProvider, whose Portal
- * draws them above every screen.
- */
-export function DialogHost({ children }: { children: ReactNode }) {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const nextId = useRef(0);
-
-  const page = useMemo<DialogPage>(
-    () => ({
-      present(render) {
-        return new Promise<void>((resolve) => {
-          const id = nextId.current++;
-          let closed = false;
-          const close = () => {
-            if (closed) return;
-            closed = true;
-            setDialogs((open) => open.filter((d) => d.id !== id));
-            resolve();
-          };
-          setDialogs((open) => [...open, { id, render, close }]);
-        });
-      },
-    }),
-    [],
-  );
-
-  // Escape in a browser closes the dialog on top, as the back action does on the phone.
-  useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
-
-  return (
-    <DialogPageContext.Provider value={page}>
-      {children}
-      {dialogs.map((d) => (
-        <Portal key={d.id}>{d.render(d.close)}</Portal>
-      ))}
-    </DialogPageContext.Provider>
-  );
+function DialogFor({ request, close }: { request: DialogRequest; close: CloseDialog }) {
+  if (request.kind === 'prompt') return <LocationPrompt close={close} onSubmit={request.onSubmit} />;
+  return <NoticeDialog message={request.message} title={request.title} icon={request.icon} onClose={close} />;
 }
 
-/** The page that dialogs opened from this component appear over. */
-export function useDialogPage(): DialogPage {
-  const page = useContext(DialogPageContext);
-  if (page === null) throw new Error('useDialogPage needs a DialogHost above it');
-  return page;
+/** Draws the dialogs open in `queue`, above every screen. Sits inside PaperProvider. */
+export function DialogHost({ queue }: { queue: DialogQueue }) {
+  const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
+  // Escape in a browser closes the dialog on top, as the back action does on the phone.
+  useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Portal key={d.id}>
+          <DialogFor request={d.request} close={d.close} />
+        </Portal>
+      ))}
+    </>
+  );
 }
 
 type NoticeProps = {
@@ -110,31 +84,6 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
     </Dialog>
   );
 }
-
-export const InfoDialog = {
-  /**
-   * Opens the notice dialog over `page` and resolves when it is closed (by "OK", a tap
-   * outside, or the back action).
-   */
-  show(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: IconName } = {}): Promise<void> {
-    return page.present((close) => <NoticeDialog message={message} title={title} icon={icon} onClose={close} />);
-  },
-};
-
-/** Notices over the page this is called under; the same function for the life of the page. */
-export function useNotice(): (message: string, title: string) => Promise<void> {
-  const page = useDialogPage();
-  return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
-}
-
-/**
- * The dialogs' buttons at full size: Paper's dialog actions draw compact 40-high buttons, too
- * small for a thumb in a glove.
- */
-export const dialogButton = StyleSheet.create({
-  button: { minWidth: 88 },
-  content: { minHeight: TOUCH_TARGET, paddingHorizontal: space[2] },
-});
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: radius.xl },

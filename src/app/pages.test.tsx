@@ -1,51 +1,53 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startFirstLoad } from '../app_services';
-import { Weather } from '../models/weather';
+import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
-import { Pages, STACK_AFTER_DATA_MS, STACK_AT_THE_LATEST_MS } from './pages';
+import { Pages, type RestModule } from './pages';
+import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
 
 const jakarta = new EnvData(`Jakarta${LOCATION_GAP}14:05`, new Weather({ aqi: 80, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
+const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 
-/** The pages over a scripted loader, the first load started as the entry starts it. */
+/** The pages over a scripted loader, started as the entry starts them. */
 function mount() {
   const loader = scriptedLoader();
-  const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment }));
-  renderWithProviders(<Pages />, { services });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rest = createRestLoader(() => Promise.resolve(require('./rest') as RestModule), () => {});
+  const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: rest.want });
+  services.homeLoads.start();
+  scheduleRest(rest.want, services.homeLoads.firstLoadEnded);
+  renderWithProviders(<Pages services={services} rest={rest} />, { services, withRest: false });
   return loader;
 }
 
 const stackIsThere = () => screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 const flush = () => act(async () => jest.advanceTimersByTime(50));
-const afterData = () => act(async () => jest.advanceTimersByTime(STACK_AFTER_DATA_MS));
 
-// The first test to load the stack pays for its modules.
+// The first test to load the rest pays for its modules.
 jest.setTimeout(20_000);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('the pages: the home page first, the stack after', () => {
-  it('draws the home page without the stack, and loads the stack once the first load has ended', async () => {
+describe('the pages: the home page first, the rest after', () => {
+  it('draws the home page without the stack, and loads the rest once the first load has ended', async () => {
     const { calls } = mount();
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(stackIsThere()).toBe(false);
     await settle(calls[0], jakarta);
-    await act(async () => jest.advanceTimersByTime(STACK_AFTER_DATA_MS - 1));
-    expect(stackIsThere()).toBe(false);
     await flush();
     expect(stackIsThere()).toBe(true);
     expect(screen.getByTestId('home-list')).toBeOnTheScreen();
     expect(calls).toHaveLength(1);
   });
 
-  it('loads the stack after a while when the first load takes long', async () => {
+  it('loads the rest three seconds after the start when the first load takes long', async () => {
     mount();
-    await act(async () => jest.advanceTimersByTime(STACK_AT_THE_LATEST_MS - 1));
+    await act(async () => jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1));
     expect(stackIsThere()).toBe(false);
     await flush();
     expect(stackIsThere()).toBe(true);
@@ -58,13 +60,20 @@ describe('the pages: the home page first, the stack after', () => {
     expect(await screen.findByText('Tujuan Aplikasi Ini')).toBeOnTheScreen();
   });
 
+  it('loads the rest at once for a connection notice, which never waits for it', async () => {
+    const { calls } = mount();
+    await settle(calls[0], noConnection);
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+  });
+
   it('keeps a pull-down running, and the data, when the stack arrives', async () => {
     const { calls } = mount();
     await settle(calls[0], jakarta);
     const list = screen.getByTestId('home-list');
     await act(async () => void list.props.refreshControl.props.onRefresh());
     expect(calls).toHaveLength(2);
-    await afterData();
+    await flush();
     expect(stackIsThere()).toBe(true);
     expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(true);
     await settle(calls[1], jakarta);

@@ -3,7 +3,6 @@ import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import { Text } from 'react-native';
 
-import { startFirstLoad } from '../app_services';
 import { readSettings } from '../config/settings';
 import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
@@ -13,7 +12,6 @@ import { renderWithProviders } from '../testing/render';
 import { mountWithScriptedLoads, scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
 import { closedServiceUrl } from '../testing/weather_service';
-import { useNotice } from '../widgets/window_dialog';
 import { REFRESH_INTERVAL_MS, useHomeScreenState } from './home_state';
 
 const success = (place: string, aqi: number) =>
@@ -22,7 +20,7 @@ const empty = new EnvData('', emptyWeather, 'Data is Empty');
 const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 
 function Probe() {
-  const { isLoading, envData } = useHomeScreenState(useNotice());
+  const { isLoading, envData } = useHomeScreenState();
   return (
     <>
       <Text testID="loading">{isLoading ? 'loading' : 'shown'}</Text>
@@ -110,12 +108,13 @@ describe('home state', () => {
     expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
   });
 
-  it('shows the result of the load that completed last, whatever order they started in', async () => {
+  it('shows the result of the load that started last: an older one that ends later is not shown', async () => {
     const { calls, view } = mount();
     await act(async () => jest.advanceTimersByTime(300_000));
     await settle(calls[1], success('Bandung', 60));
     await settle(calls[0], success('Jakarta', 120));
-    expect(text('aqi')).toBe('120');
+    expect(text('aqi')).toBe('60');
+    expect(text('location')).toBe(`Bandung${LOCATION_GAP}14:05`);
     view.unmount();
   });
 
@@ -209,7 +208,8 @@ describe('home state with the first load started at the entry', () => {
     const loader = scriptedLoader();
     const log = jest.fn();
     const logError = jest.fn();
-    const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment, log, logError }));
+    const services = createTestServices({ loadEnvironment: loader.loadEnvironment, log, logError });
+    services.homeLoads.start();
     const [first] = loader.calls;
     act(() => jest.advanceTimersByTime(beforeMount));
     const mount = () => renderWithProviders(<Probe />, { services });
@@ -233,7 +233,8 @@ describe('home state with the first load started at the entry', () => {
   it('closes the load measure when the result is drawn, not when the page is first laid out', async () => {
     const loader = scriptedLoader();
     const perfMarks = { markLoadStart: jest.fn(), markLoadAnswered: jest.fn(), markLoadShown: jest.fn() };
-    const services = startFirstLoad(createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks }));
+    const services = createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks });
+    services.homeLoads.start();
     expect(perfMarks.markLoadStart).toHaveBeenCalledTimes(1);
     renderWithProviders(<Probe />, { services });
     expect(perfMarks.markLoadShown).not.toHaveBeenCalled();
@@ -294,11 +295,13 @@ describe('home state with the first load started at the entry', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('gives the load to one page only: a page mounted again starts its own', () => {
+  it('keeps its cycle through a page mounted again: no second first load', async () => {
     const { calls, mount } = startEarly();
     mount().unmount();
     expect(calls).toHaveLength(1);
     mount();
+    expect(calls).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(300_000));
     expect(calls).toHaveLength(2);
   });
 });
@@ -310,7 +313,7 @@ describe('home state: a load that changes nothing on screen', () => {
     const services = createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks });
     let renders = 0;
     function Counted() {
-      const { envData } = useHomeScreenState(useNotice());
+      const { envData } = useHomeScreenState();
       renders++;
       return (
         <>

@@ -1,10 +1,8 @@
 /**
  * The navigation stack: the home route at the bottom and the side pages over it. The home page
- * itself is drawn below the stack (see src/screens/pages.tsx), so the home route here is an
- * empty, see-through page, and the stack is hidden while it is on top.
- *
- * This module is loaded only once the home page is up (or a side page is asked for first): the
- * navigation packages are a large part of what a start would otherwise evaluate.
+ * itself is drawn below the stack (see pages.tsx), so the home route here is an empty,
+ * see-through page, and the stack is hidden while it is on top. It comes with the rest of the
+ * app (rest.tsx).
  */
 import {
   createNavigationContainerRef,
@@ -19,14 +17,14 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appTheme, SCREEN_BACKGROUND } from '../config/theme';
-import { APP_TITLE, type HomeNavigation, type RootStackParamList, type ScreenProps } from './routes';
+import { APP_TITLE, type HomeNavigation, type RootStackParamList, type ScreenProps } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The side pages (and the Paper components only they use) are loaded when first opened.
+// The side pages (and the kit's components only they use) are evaluated when first opened.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const information = () => require('./information') as typeof import('./information');
-const settingsPage = () => require('./settings') as typeof import('./settings');
+const information = () => require('../screens/information') as typeof import('../screens/information');
+const settingsPage = () => require('../screens/settings') as typeof import('../screens/settings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const navigationTheme: NavigationTheme = {

@@ -4,9 +4,9 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 
-import { useAppServices } from '../app_services';
 import type { OutlookService } from '../services/outlook';
 import { nextHours, type Outlook, outlookPlace } from '../models/outlook';
+import { usePageServices } from './page_services';
 
 /** An outlook this old is fetched again; a failed request is not tried again sooner either. */
 export const OUTLOOK_MAX_AGE_MS = 30 * 60_000;
@@ -100,7 +100,7 @@ class OutlookFollower {
  * are logged by the service and never reach the screen otherwise.
  */
 export function useOutlookState(query: string | undefined): ShownOutlook | null {
-  const { outlook: service, logError } = useAppServices();
+  const { outlook: service, logError } = usePageServices();
   const [held, setHeld] = useState<Held | null>(null);
   const [follower] = useState(() => new OutlookFollower(service, logError));
 

@@ -11,14 +11,14 @@ import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
 
 import { requestsTo } from '../../tools/weather_server';
-import { type AppServices } from '../app_services';
+import type { AppServices } from '../app/services';
 import { readSettings } from '../config/settings';
 import { EnvData, placeholderEnvData } from '../services/environment';
 import { renderWithProviders } from '../testing/render';
 import { fakeLocation, JAKARTA } from '../testing/fake_location';
 import { createTestServices } from '../testing/services';
 import { weatherServiceFixture } from '../testing/weather_service';
-import { HomeOutlook } from './home_outlook';
+import { HomeOutlook } from '../screens/home_outlook';
 import { OUTLOOK_MAX_AGE_MS } from './outlook_state';
 
 const KEY = 'KEY-outlook-state-3b9f';

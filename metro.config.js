@@ -1,0 +1,37 @@
+// Metro's settings: Expo's own, plus two redirects of the resolver.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/**
+ * Paper draws an icon given by name with Material Community Icons, whose module holds the whole
+ * glyph map (185,766 B) although the app never gives Paper an icon name. Inside Paper that module
+ * is src/widgets/paper_icons.tsx instead, which draws Paper's own few names from Material Icons.
+ * (jest.config.js maps the same module for the tests.)
+ */
+const PAPER_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_icons.tsx');
+const COMMUNITY_ICONS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+/**
+ * The home page draws its icons and its gauge as plain SVG in a browser (the `.web.tsx` twins in
+ * src/widgets). KORVANI_WEB_SVG=0 gives the web the phone's versions instead (the icon font and
+ * react-native-svg), for the benchmark's comparison.
+ */
+const WEB_SVG = process.env.KORVANI_WEB_SVG !== '0';
+const WIDGETS = path.join(__dirname, 'src', 'widgets');
+const TWINS = new Set(['./icon', './meter_arc']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: PAPER_ICONS };
+  }
+  if (!WEB_SVG && platform === 'web' && TWINS.has(moduleName) && path.dirname(context.originModulePath) === WIDGETS) {
+    return { type: 'sourceFile', filePath: path.join(WIDGETS, `${moduleName.slice(2)}.tsx`) };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

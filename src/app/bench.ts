@@ -1,0 +1,29 @@
+/**
+ * What a benchmark build adds, read once at the entry: the hook that lets `npm run bench` start
+ * the home's loads, and which of the start's levers it leaves out (EXPO_PUBLIC_BENCH_WITHOUT).
+ * The flag is written out at each use, where the bundler inlines it, so that an ordinary build
+ * folds the conditions away and leaves the benchmark's modules out.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+/** The start's levers a benchmark build can leave out. */
+export type Lever = 'kit-free-home' | 'async-boundary' | 'safe-area-size';
+
+const without: readonly string[] = process.env.EXPO_PUBLIC_BENCH === '1' ? (process.env.EXPO_PUBLIC_BENCH_WITHOUT ?? '').split(',') : [];
+
+export const bench = {
+  /** Whether this build leaves `lever` out (never, outside a benchmark build). */
+  without: (lever: Lever): boolean => without.includes(lever),
+  /** The benchmark's hook module, in a benchmark build only. */
+  hooks: process.env.EXPO_PUBLIC_BENCH === '1' ? (require('./bench_hooks') as typeof import('./bench_hooks')) : undefined,
+  /** The component kit's provider around the whole app, for a build without the kit-free home. */
+  kitAbove:
+    process.env.EXPO_PUBLIC_BENCH === '1' && without.includes('kit-free-home')
+      ? (require('./kit_above') as typeof import('./kit_above')).KitAbove
+      : undefined,
+  /** The rest of the app in the first bundle, for a build without the async boundary. */
+  restInBundle:
+    process.env.EXPO_PUBLIC_BENCH === '1' && without.includes('async-boundary')
+      ? () => Promise.resolve(require('./rest') as typeof import('./rest'))
+      : undefined,
+};

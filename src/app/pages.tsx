@@ -1,0 +1,85 @@
+/**
+ * The app's pages: the home page, drawn at once, and the rest of the app (the navigation stack of
+ * the side pages, the dialogs and the note) lying over it once it has arrived. The home page stays
+ * where it is when the rest arrives (it is never mounted again), so it keeps its data, its scroll
+ * position and a pull-down in progress; the stack is hidden while the home route is on top.
+ *
+ * A side page asked for before the stack is there makes the rest load at once, and is opened as
+ * soon as the stack is ready; a start at a side page's address (on the web) loads it at the start.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { appColors } from '../config/theme_colors';
+import { HomeScreen } from '../screens/home';
+import type { HomeNavigation, SideRoute } from '../screens/routes';
+import type { RestLoader } from './rest_loader';
+import type { AppServices } from './services';
+
+export type RestModule = typeof import('./rest');
+
+/** Whether the page was opened at the home page's address (always, off the web). */
+function startsAtHome(): boolean {
+  if (Platform.OS !== 'web') return true;
+  const path = (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
+  return path === '/' || path === '';
+}
+
+export type PagesProps = {
+  services: AppServices;
+  rest: RestLoader<RestModule>;
+};
+
+export function Pages({ services, rest }: PagesProps) {
+  const loaded = useSyncExternalStore(rest.subscribe, rest.get, rest.get);
+  const [atHome] = useState(startsAtHome);
+  const [homeOnTop, setHomeOnTop] = useState(atHome);
+  const navigator = useRef<HomeNavigation | null>(null);
+  const waiting = useRef<SideRoute[]>([]);
+
+  useEffect(() => {
+    if (!atHome) rest.want();
+  }, [atHome, rest]);
+
+  const navigation = useMemo<HomeNavigation>(
+    () => ({
+      navigate(route) {
+        setHomeOnTop(false);
+        if (navigator.current) {
+          navigator.current.navigate(route);
+          return;
+        }
+        // Not there yet: the stack takes the request over when it is ready.
+        waiting.current.push(route);
+        rest.want();
+      },
+    }),
+    [rest],
+  );
+
+  const onReady = useCallback((ready: HomeNavigation) => {
+    navigator.current = ready;
+    for (const route of waiting.current.splice(0)) ready.navigate(route);
+  }, []);
+
+  // Off the web the home page stays drawn below the side page (it slides over it); there it is
+  // only kept from the screen reader. On the web it is taken out of the page while covered.
+  const covered = !homeOnTop;
+  const homeStyle = covered && Platform.OS === 'web' ? styles.hidden : styles.fill;
+
+  return (
+    <View style={styles.page}>
+      <View style={homeStyle} aria-hidden={covered} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
+        <HomeScreen navigation={navigation} />
+      </View>
+      {loaded !== null && <loaded.Rest dialogs={services.dialogs} homeOnTop={homeOnTop} onReady={onReady} onHomeOnTop={setHomeOnTop} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The page background the stack gives its pages, under the home page too.
+  page: { flex: 1, backgroundColor: appColors.background },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

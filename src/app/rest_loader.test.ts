@@ -1,0 +1,78 @@
+import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const turn = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('the rest of the app: one import, asked for once', () => {
+  it('imports once however often it is wanted, and tells its listeners when it is there', async () => {
+    const importRest = jest.fn(() => Promise.resolve({ name: 'rest' }));
+    const rest = createRestLoader(importRest, () => {});
+    const heard = jest.fn();
+    rest.subscribe(heard);
+    rest.want();
+    rest.want();
+    expect(rest.get()).toBeNull();
+    await turn();
+    rest.want();
+    expect(importRest).toHaveBeenCalledTimes(1);
+    expect(rest.get()).toEqual({ name: 'rest' });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed download once and tries again when next wanted', async () => {
+    const lost = new Error('chunk failed');
+    const importRest = jest.fn().mockRejectedValueOnce(lost).mockResolvedValueOnce('rest');
+    const errors: unknown[] = [];
+    const rest = createRestLoader<string>(importRest, (e) => errors.push(e));
+    rest.want();
+    await turn();
+    expect(errors).toEqual([lost]);
+    rest.want();
+    await turn();
+    expect(rest.get()).toBe('rest');
+  });
+});
+
+describe('when the rest is asked for', () => {
+  /** `firstLoadEnded` settles when the test says; idle callbacks run when the test says. */
+  function schedule() {
+    const want = jest.fn();
+    let endFirst: () => void = () => {};
+    const firstLoadEnded = new Promise<void>((resolve) => (endFirst = resolve));
+    const idle: (() => void)[] = [];
+    scheduleRest(want, firstLoadEnded, { idle: (run) => idle.push(run) });
+    return { want, endFirst, runIdle: () => idle.splice(0).forEach((run) => run()), idle };
+  }
+
+  it.each([
+    ['the first load ends, then the main thread is idle', async (s: ReturnType<typeof schedule>) => {
+      s.endFirst();
+      await turn();
+      expect(s.want).not.toHaveBeenCalled();
+      s.runIdle();
+    }],
+    ['the first load takes long: three seconds after the start', async (s: ReturnType<typeof schedule>) => {
+      jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1);
+      expect(s.want).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+    }],
+  ])('%s', async (_name, steps) => {
+    const s = schedule();
+    expect(s.want).not.toHaveBeenCalled();
+    await steps(s);
+    expect(s.want).toHaveBeenCalled();
+  });
+
+  it('waits for an idle moment once the first load has ended, not before', async () => {
+    const s = schedule();
+    await turn();
+    expect(s.idle).toHaveLength(0);
+    s.endFirst();
+    await turn();
+    expect(s.idle).toHaveLength(1);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The rest of the app (the component kit's dialogs and snackbar, the navigation stack and the
+ * side pages) behind one dynamic import, and the one rule for when it is fetched: once the first
+ * load has ended, on an idle callback; three seconds after the start at the latest; at once when
+ * something of it is asked for (a side page, a dialog, a note).
+ */
+
+/** Holds the rest once it has arrived; `want` fetches it (once). */
+export type RestLoader<Rest> = {
+  get(): Rest | null;
+  want(): void;
+  subscribe(listener: () => void): () => void;
+};
+
+export function createRestLoader<Rest>(importRest: () => Promise<Rest>, logError: (error: unknown) => void): RestLoader<Rest> {
+  let rest: Rest | null = null;
+  let asked = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => rest,
+    want() {
+      if (asked) return;
+      asked = true;
+      importRest().then(
+        (arrived) => {
+          rest = arrived;
+          for (const listener of [...listeners]) listener();
+        },
+        (error: unknown) => {
+          // A failed download may be tried again by the next request for it.
+          asked = false;
+          logError(error);
+        },
+      );
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The rest is fetched this long after the start at the latest (ms). */
+export const REST_AT_THE_LATEST_MS = 3000;
+
+export type RestSchedule = {
+  /** Runs `run` when the main thread is idle (requestIdleCallback where there is one). */
+  idle?: (run: () => void) => void;
+  setTimeout?: (run: () => void, ms: number) => unknown;
+};
+
+const platformIdle = (run: () => void) => {
+  const withIdle = globalThis as { requestIdleCallback?: (run: () => void) => unknown };
+  if (typeof withIdle.requestIdleCallback === 'function') withIdle.requestIdleCallback(run);
+  else setTimeout(run, 0);
+};
+
+/** Asks for the rest once `firstLoadEnded` has settled (when idle), or after three seconds. */
+export function scheduleRest(want: () => void, firstLoadEnded: Promise<void>, schedule: RestSchedule = {}): void {
+  const idle = schedule.idle ?? platformIdle;
+  const later = schedule.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  later(want, REST_AT_THE_LATEST_MS);
+  void firstLoadEnded.then(() => idle(want));
+}

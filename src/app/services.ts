@@ -1,0 +1,90 @@
+/**
+ * The app's composition root: every service, built once at the entry from the settings, the
+ * platform's parts and the log. The pages read the part of it they need (src/state/page_services).
+ * Tests build the same object (src/testing/services.ts).
+ */
+import type { Settings } from '../config/settings';
+import {
+  createEnvironment,
+  type EnvData,
+  type Environment,
+  type FetchFunction,
+  type LoadEnvironment,
+  type LocationPlatform,
+  type LogLine,
+} from '../services/environment';
+import { createOutlookService } from '../services/outlook';
+import type { PerfMarks } from '../services/perf_marks';
+import { HomeLoads } from '../state/home_loads';
+import type { PageServices } from '../state/page_services';
+import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
+
+export type AppServices = PageServices & {
+  settings: Settings;
+  fetch: FetchFunction;
+  location: LocationPlatform;
+  environment: Environment;
+  perfMarks: PerfMarks;
+  /** The dialogs and notes the pages ask for; drawn by the host that comes with the rest of the app. */
+  dialogs: DialogQueue;
+};
+
+export type AppServicesInput = {
+  settings: Settings;
+  fetch: FetchFunction;
+  /** The debug log: one plain line at a time. Every part of the app writes through this one. */
+  log: LogLine;
+  /** Where an error that escapes a load is written. */
+  logError: (error: unknown) => void;
+  location: LocationPlatform;
+  /** Marks on the home page's load path, for the browser's performance timeline. */
+  perfMarks: PerfMarks;
+  /** How often the home page loads the conditions for the phone's position. */
+  refreshIntervalMs: number;
+  /** Told when a dialog or a note is asked for (the app loads what draws them). */
+  onDialogRequest?: () => void;
+  /** Stands in for the environment's own loader, as the home's loads call it (tests). */
+  loadEnvironment?: LoadEnvironment;
+};
+
+/** Builds the environment, the outlook, the dialog queue and the home's loads. */
+export function createAppServices(input: AppServicesInput): AppServices {
+  const { settings, log, logError, perfMarks } = input;
+  const weatherService = { baseUrl: settings.weatherApiBaseUrl, apiKey: settings.weatherApiKey, fetch: input.fetch, log };
+  // The outlook follows the place of the data on display: each successful load leaves its query
+  // here, keyed by the EnvData it gave, so EnvData itself stays as it is.
+  const queries = new WeakMap<EnvData, string>();
+  const environment = createEnvironment({
+    ...weatherService,
+    location: input.location,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    onLoaded: (data, query) => queries.set(data, query),
+  });
+  const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
+  const queryOf = (data: EnvData) => queries.get(data);
+  const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
+  const dialogs = createDialogQueue(input.onDialogRequest);
+  const homeLoads = new HomeLoads({
+    loadEnvironment,
+    showNotice: (message, title) => InfoDialog.show(dialogs, message, title),
+    log,
+    logError,
+    perfMarks,
+    queryOf,
+    refreshIntervalMs: input.refreshIntervalMs,
+  });
+  return {
+    settings,
+    appPageUrl: settings.appPageUrl,
+    fetch: input.fetch,
+    log,
+    logError,
+    location: input.location,
+    environment: { ...environment, loadEnvironment },
+    outlook,
+    queryOf,
+    perfMarks,
+    dialogs,
+    homeLoads,
+  };
+}

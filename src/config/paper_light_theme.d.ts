@@ -1,0 +1,7 @@
+// The kit's light theme, imported from its own module (see theme.ts); the package declares it
+// only through its index.
+declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+  import type { MD3Theme } from 'react-native-paper';
+
+  export const MD3LightTheme: MD3Theme;
+}

@@ -1,0 +1,168 @@
+/**
+ * The home page's loads, outside React: the data on display and the loading flag, the refresh
+ * cycle (one load at once, then one every five minutes counted from the first load's start), the
+ * failure handling (the connection notice, one at a time, and the retry after it) and which
+ * result is shown. Pages subscribe to it (`subscribe`/`getSnapshot`, for useSyncExternalStore).
+ *
+ * Each load is numbered when it starts; a successful result is shown only if no later load has
+ * started since, so a slow lookup for the phone's position never replaces a place typed after it.
+ */
+import { sameWeather } from '../models/weather';
+import { type EnvData, type EnvStatus, type LoadEnvironment, type LogLine, placeholderEnvData } from '../services/environment';
+import type { PerfMarks } from '../services/perf_marks';
+
+/** How often the home page loads the conditions for the phone's position. */
+export const REFRESH_INTERVAL_MS = 300_000;
+
+export const CONNECTION_NOTICE = { title: 'Gagal Mendapatkan Lokasi', message: 'Mohon cek kembali koneksi internet' } as const;
+
+/** What the home page shows. A new object each time it changes, the same one while it does not. */
+export type HomeShown = {
+  /** True until the first load that ends in data or in "Data is Empty". */
+  readonly isLoading: boolean;
+  /** The data on display: the placeholder until a load succeeds. */
+  readonly envData: EnvData;
+};
+
+/** Opens a notice and resolves when it is closed. */
+export type ShowNotice = (message: string, title: string) => Promise<void>;
+
+type Timers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+export type HomeLoadsConfig = {
+  loadEnvironment: LoadEnvironment;
+  showNotice: ShowNotice;
+  log: LogLine;
+  logError: (error: unknown) => void;
+  perfMarks: PerfMarks;
+  /** The query a load sent for its data (for the outlook); undefined for anything else. */
+  queryOf: (data: EnvData) => string | undefined;
+  refreshIntervalMs?: number;
+  /** The clock's timers; the platform's own unless a test gives others. */
+  timers?: Timers;
+};
+
+const platformTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Whether `data` would show exactly what `shown` shows. */
+export function sameAsShown(shown: HomeShown, data: EnvData): boolean {
+  const on = shown.envData;
+  return !shown.isLoading && on.status === data.status && on.location === data.location && sameWeather(on.weather, data.weather);
+}
+
+export class HomeLoads {
+  private shown: HomeShown = { isLoading: true, envData: placeholderEnvData };
+  private readonly listeners = new Set<() => void>();
+  /** The number of the newest load started; each load's own number is given when it starts. */
+  private newest = 0;
+  private noticeOpen = false;
+  /** Who holds the cycle running: the entry, a mounted page. It stops when the last lets go. */
+  private holders = 0;
+  private timer: unknown;
+  private endFirst: () => void = () => {};
+  private readonly timers: Timers;
+  private readonly interval: number;
+
+  /** Settles once the first load has ended, whatever its outcome. */
+  readonly firstLoadEnded: Promise<void>;
+  /** The load marks, closed by the page once it has been laid out with a load's result. */
+  readonly perfMarks: PerfMarks;
+
+  constructor(private readonly config: HomeLoadsConfig) {
+    this.timers = config.timers ?? platformTimers;
+    this.interval = config.refreshIntervalMs ?? REFRESH_INTERVAL_MS;
+    this.firstLoadEnded = new Promise((resolve) => (this.endFirst = resolve));
+    this.perfMarks = config.perfMarks;
+  }
+
+  readonly getSnapshot = (): HomeShown => this.shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The query of the data on display, if a load gave it. */
+  shownQuery(): string | undefined {
+    return this.config.queryOf(this.shown.envData);
+  }
+
+  /**
+   * Holds the refresh cycle running: the first hold starts it (its first load at once), and it
+   * stops when every hold has been let go. Gives what lets this hold go.
+   */
+  start(): () => void {
+    this.holders++;
+    if (this.holders === 1) this.cycle();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders--;
+      if (this.holders === 0) this.timers.clearTimeout(this.timer);
+    };
+  }
+
+  /** One load, for the typed place or (without one) the phone's position. Never rejects. */
+  readonly initializeEnvironment = ({ query }: { query?: string } = {}): Promise<void> => {
+    const number = ++this.newest;
+    this.config.perfMarks.markLoadStart();
+    return this.finish(number, this.config.loadEnvironment({ query }));
+  };
+
+  /** One step of the cycle: a load for the phone's position, its log line, the next step in five minutes. */
+  private cycle(): void {
+    void this.initializeEnvironment();
+    this.config.log('Environment Fetched');
+    this.timer = this.timers.setTimeout(() => this.cycle(), this.interval);
+  }
+
+  private async finish(number: number, load: Promise<EnvData>): Promise<void> {
+    let result: EnvData;
+    try {
+      result = await load;
+    } catch (error) {
+      // A load that fails this way ends here: the screen and the cycle stay as they were.
+      this.config.logError(error);
+      return;
+    } finally {
+      if (number === 1) this.endFirst();
+    }
+    this.config.perfMarks.markLoadAnswered();
+    if (result.status !== 'Success') return this.handleError(result.status);
+    // A later load has started since this one did: its result is the one to show.
+    if (number !== this.newest) return;
+    // The same place, time and conditions as on screen: nothing to draw again.
+    if (sameAsShown(this.shown, result)) this.config.perfMarks.markLoadShown();
+    else this.show({ isLoading: false, envData: result });
+  }
+
+  private async handleError(status: EnvStatus): Promise<void> {
+    if (status === 'Data is Empty') {
+      if (this.shown.isLoading) this.show({ ...this.shown, isLoading: false });
+      return;
+    }
+    if (status !== 'Failed to Connect' || this.noticeOpen || this.holders === 0) return;
+    this.noticeOpen = true;
+    try {
+      await this.config.showNotice(CONNECTION_NOTICE.message, CONNECTION_NOTICE.title);
+    } finally {
+      this.noticeOpen = false;
+    }
+    // One more load for the phone's position whose result is not shown. Its location-failure
+    // callback does nothing: that is what the failure handling does for a load without a status,
+    // and it cannot open a second notice or touch the screen.
+    this.config.loadEnvironment({ response: () => {} }).catch(this.config.logError);
+  }
+
+  private show(next: HomeShown): void {
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

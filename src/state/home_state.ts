@@ -1,0 +1,38 @@
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+
+import type { EnvData } from '../services/environment';
+import { usePageServices } from './page_services';
+
+export { REFRESH_INTERVAL_MS } from './home_loads';
+
+export type HomeScreenState = {
+  /** True until the first load that ends in data or in "Data is Empty". */
+  isLoading: boolean;
+  /** The data on display: the placeholder until a load succeeds. */
+  envData: EnvData;
+  /** One load, for the typed place or (without one) the phone's position. Never rejects. */
+  initializeEnvironment: (options?: { query?: string }) => Promise<void>;
+};
+
+/**
+ * The home page's state, read from the home's loads: the data on display and the loading flag.
+ * While the page is mounted it holds the refresh cycle running (the entry holds it already in
+ * the app; a test's page starts it by mounting).
+ */
+export function useHomeScreenState(): HomeScreenState {
+  const { homeLoads } = usePageServices();
+  const shown = useSyncExternalStore(homeLoads.subscribe, homeLoads.getSnapshot, homeLoads.getSnapshot);
+
+  useEffect(() => homeLoads.start(), [homeLoads]);
+
+  // The page has been laid out again with what the last load changed. (Not the page's first
+  // layout, which shows no load's result.)
+  const { perfMarks } = homeLoads;
+  const laidOut = useRef(false);
+  useLayoutEffect(() => {
+    if (laidOut.current) perfMarks.markLoadShown();
+    laidOut.current = true;
+  }, [perfMarks, shown]);
+
+  return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment: homeLoads.initializeEnvironment };
+}

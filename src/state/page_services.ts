@@ -1,0 +1,38 @@
+/**
+ * What the pages read of the app's services: the few parts a screen talks to, handed down
+ * through React context. The app builds the whole set once at the entry (src/app/services.ts);
+ * pages see only this part of it.
+ */
+import { createContext, createElement, type ReactNode, useContext } from 'react';
+
+import type { EnvData, LogLine } from '../services/environment';
+import type { OutlookService } from '../services/outlook';
+import type { HomeLoads } from './home_loads';
+
+export type PageServices = {
+  /** The address that follows the share text; empty when not configured. */
+  appPageUrl: string;
+  /** The debug log: one plain line at a time. */
+  log: LogLine;
+  /** Where an error that escapes a load is written. */
+  logError: (error: unknown) => void;
+  /** The home page's loads and the data on display. */
+  homeLoads: HomeLoads;
+  /** The next hours of a place. */
+  outlook: OutlookService;
+  /** The query a load sent for `data`, when `data` is a load's result; undefined otherwise. */
+  queryOf: (data: EnvData) => string | undefined;
+};
+
+const PageServicesContext = createContext<PageServices | null>(null);
+
+export function PageServicesProvider({ services, children }: { services: PageServices; children?: ReactNode }) {
+  return createElement(PageServicesContext.Provider, { value: services }, children);
+}
+
+/** The services the pages read; only below a PageServicesProvider. */
+export function usePageServices(): PageServices {
+  const services = useContext(PageServicesContext);
+  if (services === null) throw new Error('usePageServices is used outside a PageServicesProvider');
+  return services;
+}

@@ -1,0 +1,111 @@
+/**
+ * The dialogs and notes the pages open, as requests in a queue: what to show, not how. The home
+ * page asks for them without the component kit; the dialog host that draws them (window_dialog)
+ * comes with the rest of the app, and a request made before it is there waits for it.
+ */
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, createContext, useContext, useMemo } from 'react';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Closes the dialog it was handed to; calling it again does nothing. */
+export type CloseDialog = () => void;
+
+export type DialogRequest =
+  /** The notice dialog: icon, title, message and "OK". */
+  | { kind: 'notice'; message: string; title: string; icon: IconName }
+  /** The location prompt; "OK" hands the typed text to `onSubmit`. */
+  | { kind: 'prompt'; onSubmit: (text: string) => void };
+
+/** The page a dialog opens over. `present` resolves once the dialog has closed, however it was closed. */
+export type DialogPage = {
+  present(request: DialogRequest): Promise<void>;
+  /** Shows a short note at the bottom of the screen for `durationMs`; a newer one replaces it. */
+  note(text: string, durationMs: number): void;
+};
+
+export type OpenDialog = { id: number; request: DialogRequest; close: CloseDialog };
+
+/** A short note at the bottom of the screen (a snackbar), shown for `durationMs`. */
+export type Note = { id: number; text: string; durationMs: number };
+
+/** The queue behind a DialogPage, which the dialog host reads. */
+export type DialogQueue = DialogPage & {
+  /** The dialogs open, oldest first; the same array while nothing changes. */
+  dialogs(): readonly OpenDialog[];
+  /** The note showing, if any. */
+  currentNote(): Note | null;
+  /** Takes a note away (its time is up, or it was dismissed). */
+  dismissNote(id: number): void;
+  subscribe(listener: () => void): () => void;
+};
+
+/** A queue; `onRequest` hears of each dialog or note asked for (to load what draws them). */
+export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue {
+  let open: readonly OpenDialog[] = [];
+  let note: Note | null = null;
+  let nextId = 0;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    present(request) {
+      return new Promise<void>((resolve) => {
+        const id = nextId++;
+        let closed = false;
+        const close = () => {
+          if (closed) return;
+          closed = true;
+          open = open.filter((d) => d.id !== id);
+          changed();
+          resolve();
+        };
+        open = [...open, { id, request, close }];
+        onRequest();
+        changed();
+      });
+    },
+    note(text, durationMs) {
+      note = { id: nextId++, text, durationMs };
+      onRequest();
+      changed();
+    },
+    dialogs: () => open,
+    currentNote: () => note,
+    dismissNote(id) {
+      if (note?.id !== id) return;
+      note = null;
+      changed();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export const DialogPageContext = createContext<DialogPage | null>(null);
+
+/** The page that dialogs opened from this component appear over. */
+export function useDialogPage(): DialogPage {
+  const page = useContext(DialogPageContext);
+  if (page === null) throw new Error('useDialogPage needs a DialogPageContext above it');
+  return page;
+}
+
+export const InfoDialog = {
+  /**
+   * Opens the notice dialog over `page` and resolves when it is closed (by "OK", a tap
+   * outside, or the back action).
+   */
+  show(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: IconName } = {}): Promise<void> {
+    return page.present({ kind: 'notice', message, title, icon });
+  },
+};
+
+/** Notices over the page this is called under; the same function for the life of the page. */
+export function useNotice(): (message: string, title: string) => Promise<void> {
+  const page = useDialogPage();
+  return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
+}

@@ -1,0 +1,22 @@
+/**
+ * Text as the component kit's Text draws it with the app's theme (the Material 3 default type
+ * style and the scheme's text colour), without the kit: the home page is drawn with this.
+ */
+import { Platform, Text as NativeText, type TextProps, StyleSheet } from 'react-native';
+
+import { appColors } from '../config/theme_colors';
+
+export function Text({ style, ...rest }: TextProps) {
+  return <NativeText {...rest} style={[styles.text, style]} />;
+}
+
+const styles = StyleSheet.create({
+  text: {
+    textAlign: 'left',
+    fontFamily: Platform.select({ web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', ios: 'System', default: 'sans-serif' }),
+    letterSpacing: 0,
+    fontWeight: '400',
+    color: appColors.onSurface,
+    writingDirection: 'ltr',
+  },
+});
