@@ -16,7 +16,7 @@ const rest = createRestLoader(bench.restInBundle ?? (() => import('./src/app/res
 const services = platformServices(settings, rest.want);
 services.homeLoads.start();
 scheduleRest(rest.want, services.homeLoads.firstLoadEnded);
-bench.hooks?.exposeHomeLoad(() => services.homeLoads.initializeEnvironment());
+bench.hooks?.exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
 const initialMetrics = bench.without('safe-area-size') ? undefined : webInitialMetrics();
 
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the

@@ -10,10 +10,16 @@ import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { bytesByPackage, readBundleSizes } from './source_map_sizes';
 
+/** One JavaScript file of an export, as an ordinary export writes it (without the source-map comment). */
+export type ScriptSize = { file: string; raw: number; gzip: number };
+
 export type BundleReport = {
+  /** The entry bundle, which every start fetches. */
   file: string;
   raw: number;
   gzip: number;
+  /** The chunks behind dynamic imports, fetched when the app asks for them. */
+  chunks: ScriptSize[];
   packages: [string, number][];
   modules: [string, number][];
   moduleCount: number;
@@ -23,11 +29,20 @@ export type BundleReport = {
 
 type BuiltPages = { appDir: string; blankDir: string; rawDir: string; bundle: BundleReport; blankBundle: BundleReport };
 
-function bundleFile(outDir: string): string {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+const scriptDir = (outDir: string) => path.join(outDir, '_expo', 'static', 'js', 'web');
+
+/** The entry bundle of an export (Expo names it after the entry, index-<hash>.js) and its chunks. */
+function scriptFiles(outDir: string): { entry: string; chunks: string[] } {
+  const dir = scriptDir(outDir);
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  if (files.length !== 1) throw new Error(`expected one web bundle in ${dir}, found ${files.join(', ') || 'none'}`);
-  return path.join(dir, files[0]);
+  const entries = files.filter((f) => /^(index|entry|AppEntry)-[0-9a-f]+\.js$/.test(f));
+  if (entries.length !== 1) throw new Error(`expected one entry bundle in ${dir}, found ${files.join(', ') || 'none'}`);
+  return { entry: path.join(dir, entries[0]), chunks: files.filter((f) => f !== entries[0]).map((f) => path.join(dir, f)) };
+}
+
+function shippedSize(outDir: string, file: string): ScriptSize {
+  const shipped = Buffer.from(readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=[^\n]*/, ''), 'utf8');
+  return { file: path.relative(outDir, file), raw: shipped.length, gzip: gzipSync(shipped).length };
 }
 
 function fontsIn(dir: string): { name: string; bytes: number }[] {
@@ -49,14 +64,11 @@ function fontsIn(dir: string): { name: string; bytes: number }[] {
 
 /** Sizes of the bundle as an ordinary export writes it, that is without the source-map comment. */
 export function bundleReport(outDir: string): BundleReport {
-  const file = bundleFile(outDir);
-  const code = readFileSync(file, 'utf8');
-  const shipped = Buffer.from(code.replace(/\n\/\/# sourceMappingURL=[^\n]*/, ''), 'utf8');
-  const sizes = readBundleSizes(file, `${file}.map`);
+  const { entry, chunks } = scriptFiles(outDir);
+  const sizes = readBundleSizes(entry, `${entry}.map`);
   return {
-    file: path.relative(outDir, file),
-    raw: shipped.length,
-    gzip: gzipSync(shipped).length,
+    ...shippedSize(outDir, entry),
+    chunks: chunks.map((file) => shippedSize(outDir, file)),
     packages: bytesByPackage(sizes),
     modules: [...sizes.bySource].sort((a, b) => b[1] - a[1]),
     moduleCount: sizes.bySource.size,
@@ -80,9 +92,14 @@ fetch(${JSON.stringify(url)}).then((r) => r.json()).then(({ location }) => {
 `;
 }
 
-/** Removes the source map read for `bundle`, so that the browser cannot load it. */
+/** Removes the source maps read for `bundle`, so that the browser cannot load them. */
 export function dropSourceMap(outDir: string, bundle: BundleReport): void {
-  rmSync(path.join(outDir, bundle.file) + '.map');
+  for (const script of [bundle, ...bundle.chunks]) rmSync(path.join(outDir, script.file) + '.map', { force: true });
+}
+
+/** The gzip bytes of the scripts of `bundle` whose file names are among `fetched` (a start's scripts before its data). */
+export function gzipOf(bundle: BundleReport, fetched: readonly string[]): number {
+  return [bundle, ...bundle.chunks].filter((s) => fetched.includes(path.basename(s.file))).reduce((n, s) => n + s.gzip, 0);
 }
 
 /**
@@ -97,8 +114,8 @@ export async function buildPages(work: string, weatherUrl: string): Promise<Buil
   ]);
   const bundle = bundleReport(appDir);
   const blankBundle = bundleReport(blankDir);
-  rmSync(path.join(appDir, bundle.file) + '.map');
-  rmSync(path.join(blankDir, blankBundle.file) + '.map');
+  dropSourceMap(appDir, bundle);
+  dropSourceMap(blankDir, blankBundle);
   const rawDir = path.join(work, 'raw');
   mkdirSync(rawDir);
   writeFileSync(path.join(rawDir, 'index.html'), rawPage(weatherUrl));

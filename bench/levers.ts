@@ -3,19 +3,20 @@
  * side by side in one run (cold starts taken in turn, with the blank Expo page and the raw fetch).
  *
  * The parts (the "levers"):
- * - early load: the entry starts the first load before the pages' modules are evaluated
- *   (off: the home page starts it when it mounts; `EXPO_PUBLIC_BENCH_WITHOUT=early-load`);
- * - deferred stack: the home page is drawn before the navigation stack is loaded (off: the stack
- *   is loaded with the first render; `EXPO_PUBLIC_BENCH_WITHOUT=deferred-stack`);
- * - lazy imports: babel-preset-expo's lazy imports in the web export (babel.config.js; off:
- *   `KORVANI_WEB_LAZY_IMPORTS=0`);
- * - tree shaking: Expo's `EXPO_UNSTABLE_TREE_SHAKING=1` with `EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1`
- *   (it needs ES modules, so it goes with lazy imports off);
- * - Paper's icons: Paper's default icon module drawn from Material Icons, without the Material
- *   Community Icons glyph map (babel.config.js; off: `KORVANI_PAPER_ICONS=0`).
+ * - no kit on the home: the home page is drawn with React Native's own views and the app's
+ *   colours, with no component-kit provider above it (off: the kit's provider above the whole
+ *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, src/app/bench.ts);
+ * - SVG on the web: the home's icons and the gauge as plain SVG elements (the `.web.tsx` twins in
+ *   src/widgets; off: the icon font and react-native-svg, as on the phone; `KORVANI_WEB_SVG=0`,
+ *   metro.config.js);
+ * - the single async boundary: the kit's dialogs, the snackbar and the navigation stack behind one
+ *   dynamic import (src/app/rest.tsx; off: in the entry bundle, evaluated at the same moment;
+ *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
+ * - safe-area initial size: the safe-area provider given the window's size on the web, so that it
+ *   draws in the first pass (src/app/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`).
  *
- * Each variant also reports its bundle and how many modules had been evaluated when the first
- * load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
+ * Each variant also reports its entry bundle and how many modules had been evaluated when the
+ * first load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -26,40 +27,37 @@ import type { Browser } from 'playwright-core';
 import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import type { WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
-import { type BundleReport, bundleReport, dropSourceMap } from './build';
+import { type BundleReport, bundleReport, dropSourceMap, gzipOf } from './build';
 import { coldStart, countRequests, noRequests, type RequestCheck } from './probes';
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
 
+export type Lever = 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
+
 export type Variant = {
   name: string;
-  without: string[];
-  lazyImports: boolean;
-  treeShaking: boolean;
-  paperIcons: boolean;
+  /** The levers this variant leaves out. */
+  without: Lever[];
   /** Build this commit of the project (its own files, this checkout's node_modules) instead of the working tree. */
   rev?: string;
 };
 
-const ALL_ON = { without: [], lazyImports: true, treeShaking: false, paperIcons: true };
-const NONE = { without: ['early-load', 'deferred-stack'], lazyImports: false, treeShaking: false, paperIcons: false };
+const LEVERS: [Lever, string][] = [
+  ['kit-free-home', 'no kit on the home'],
+  ['web-svg', 'SVG on the web'],
+  ['async-boundary', 'the single async boundary'],
+  ['safe-area-size', 'safe-area initial size'],
+];
+const ALL = LEVERS.map(([lever]) => lever);
 
-/** The variants compared, first the app as it was before any of them. */
+/** The variants compared: none of the levers first, then each alone, all of them, and all but each. */
 export const VARIANTS: Variant[] = [
-  { name: 'none (as before)', ...NONE },
-  { name: 'early load alone', ...NONE, without: ['deferred-stack'] },
-  { name: 'deferred stack alone', ...NONE, without: ['early-load'] },
-  { name: 'lazy imports alone', ...NONE, lazyImports: true },
-  { name: 'tree shaking alone', ...NONE, treeShaking: true },
-  { name: "Paper's icons alone", ...NONE, paperIcons: true },
-  { name: 'all, with tree shaking', ...ALL_ON, lazyImports: false, treeShaking: true },
-  { name: 'all, with lazy imports (the build)', ...ALL_ON },
-  { name: 'all but early load', ...ALL_ON, without: ['early-load'] },
-  { name: 'all but deferred stack', ...ALL_ON, without: ['deferred-stack'] },
-  // The Material scheme written down as constants (merged in 67547fd): the project just before
-  // and just after, neither with any of the levers above.
-  { name: 'main before the written-down scheme (4c1af68)', ...NONE, rev: '4c1af685a3c05db8700855a5e32f1223dae86a38' },
-  { name: 'main with the written-down scheme (67547fd)', ...NONE, rev: '67547fdb5c6fd5be3cbebd8aec248ba076c1ca6e' },
+  { name: 'none of them', without: ALL },
+  ...LEVERS.map(([lever, label]) => ({ name: `${label} alone`, without: ALL.filter((l) => l !== lever) })),
+  { name: 'all (the build)', without: [] },
+  ...LEVERS.map(([lever, label]) => ({ name: `all but ${label}`, without: [lever] })),
+  // The start as it was before the home page was drawn without the kit (the project just before).
+  { name: 'the start before (0c8cd28)', without: [], rev: '0c8cd28bf67a28083c7d534b4323c7d35b542092' },
 ];
 
 /**
@@ -88,11 +86,8 @@ module.exports = config;
 function variantEnv(v: Variant): Record<string, string> {
   return {
     EXPO_PUBLIC_BENCH: '1',
-    EXPO_PUBLIC_BENCH_WITHOUT: v.without.join(','),
-    KORVANI_WEB_LAZY_IMPORTS: v.lazyImports ? '1' : '0',
-    KORVANI_PAPER_ICONS: v.paperIcons ? '1' : '0',
-    EXPO_UNSTABLE_TREE_SHAKING: v.treeShaking ? '1' : '0',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: v.treeShaking ? '1' : '0',
+    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg').join(','),
+    KORVANI_WEB_SVG: v.without.includes('web-svg') ? '0' : '1',
   };
 }
 
@@ -147,6 +142,8 @@ export type VariantResult = {
   start: Summary;
   loadStart: Summary | null;
   bundle: BundleReport;
+  /** The gzip bytes of the scripts a start fetched before its data showed. */
+  initialGzip: number;
   modulesAtLoadStart: number | null;
   modulesAtData: number | null;
 };
@@ -176,6 +173,7 @@ export async function measureLevers(
     ];
     const times = new Map<string, number[]>(pages.map((p) => [p.key, []]));
     const loadStarts = new Map<string, number[]>(pages.map((p) => [p.key, []]));
+    const scripts = new Map<string, string[]>();
     const requests = noRequests();
     for (let round = 0; round <= count; round++) {
       for (let k = 0; k < pages.length; k++) {
@@ -184,6 +182,7 @@ export async function measureLevers(
         if (round === 0) continue;
         times.get(key)?.push(start.frame);
         if (start.phases.loadStart !== null) loadStarts.get(key)?.push(start.phases.loadStart);
+        if (!scripts.has(key)) scripts.set(key, start.scripts);
         countRequests(requests, start.requests);
       }
     }
@@ -196,6 +195,7 @@ export async function measureLevers(
         start: summarize(times.get(`v${i}`) ?? []),
         loadStart: starts.length > 0 ? summarize(starts) : null,
         bundle: b.bundle,
+        initialGzip: gzipOf(b.bundle, scripts.get(`v${i}`) ?? []),
         ...counts,
       });
     }

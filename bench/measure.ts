@@ -7,7 +7,8 @@ import type { Browser } from 'playwright-core';
 import type { WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
 import { BUSY, type Growth, heapAfterGc, heapByKind, heapGrowth, type HeapKinds, metrics } from './cdp';
-import { benchLoad, coldStart, countRequests, loadRequests, noRequests, openApp, type Phases, type RequestCheck } from './probes';
+import { bareCalls, benchLoad, coldStart, countRequests, loadRequests, noRequests, openApp, type Phases, type RequestCheck } from './probes';
+import { BENCH_KEY, QUERY } from './setup';
 import { summarize, type Summary } from './stats';
 
 const PHASES: [keyof Phases, string][] = [
@@ -18,7 +19,18 @@ const PHASES: [keyof Phases, string][] = [
   ['laidOut', 'home page laid out with it (`korvani:load-shown`)'],
 ];
 
-export type StartResults = { app: Summary; blank: Summary; raw: Summary; appSeen: Summary; phases: [string, Summary][]; blankBundleRuns: Summary | null; fonts: string[]; requests: RequestCheck };
+export type StartResults = {
+  app: Summary;
+  blank: Summary;
+  raw: Summary;
+  appSeen: Summary;
+  phases: [string, Summary][];
+  blankBundleRuns: Summary | null;
+  fonts: string[];
+  /** The scripts each start of the app fetched before its data was in the page. */
+  appScripts: string[][];
+  requests: RequestCheck;
+};
 
 type ComparedPages = { app: StaticServer; blank: StaticServer; raw: StaticServer };
 
@@ -31,6 +43,7 @@ export async function measureStarts(browser: Browser, pages: ComparedPages, weat
   const appPhases: Phases[] = [];
   const requests = noRequests();
   let fonts: string[] = [];
+  const appScripts: string[][] = [];
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < order.length; k++) {
       const { key, server } = order[(round + k) % order.length];
@@ -40,6 +53,7 @@ export async function measureStarts(browser: Browser, pages: ComparedPages, weat
       if (key === 'app') {
         appSeen.push(start.seen);
         appPhases.push(start.phases);
+        appScripts.push(start.scripts);
         if (fonts.length === 0) fonts = start.fonts;
       }
       if (key === 'blank' && start.phases.bundleRuns !== null) blankBundleRuns.push(start.phases.bundleRuns);
@@ -57,41 +71,77 @@ export async function measureStarts(browser: Browser, pages: ComparedPages, weat
     }),
     blankBundleRuns: blankBundleRuns.length > 0 ? summarize(blankBundleRuns) : null,
     fonts,
+    appScripts,
     requests,
   };
 }
 
-export type RefreshResults = { load: Summary; render: Summary; busy: [string, Summary][]; missing: number; requests: RequestCheck; pageErrors: string[] };
+/** One kind of refresh in parts: the load as the app makes it, and the same browser calls made bare. */
+export type RefreshParts = {
+  load: Summary;
+  render: Summary;
+  barePosition: Summary | null;
+  bareRequest: Summary;
+  /** Per load: the load less the bare position and request made right before it. */
+  ownShare: Summary;
+  busy: [string, Summary][];
+};
 
-/** `count` loads one after the other in one page (after five warm-up loads), with the main thread's busy time of each. */
+export type RefreshResults = { unchanged: RefreshParts; changed: RefreshParts; missing: number; requests: RequestCheck; pageErrors: string[] };
+
+/**
+ * `count` loads of each kind one after the other in one page (after five warm-up loads), each
+ * with the same browser calls made bare just before it: loads for the position, whose data is
+ * the same each time (nothing to draw again), and loads for a typed place that alternates
+ * between two, so that each one changes the screen.
+ */
 export async function measureRefreshes(browser: Browser, web: StaticServer, weather: WeatherServer, count: number): Promise<RefreshResults> {
   const requests = noRequests();
-  const loadTimes: number[] = [];
-  const renderTimes: number[] = [];
-  const busyTimes = new Map<string, number[]>(BUSY.map(([name]) => [name, []]));
   let missing = 0;
   const { context, page, cdp, errors } = await openApp(browser, web);
+  const url = (q: string) => `${weather.url}/v1/current.json?key=${BENCH_KEY}&q=${encodeURIComponent(q)}&aqi=yes`;
   for (let i = 0; i < 5; i++) await benchLoad(page); // warm-up
-  for (let i = 0; i < count; i++) {
-    const before = loadRequests(weather);
-    const busyBefore = await metrics(cdp);
-    const { load, render } = await benchLoad(page);
-    const busyAfter = await metrics(cdp);
-    for (const [name, values] of busyTimes) values.push(((busyAfter.get(name) ?? 0) - (busyBefore.get(name) ?? 0)) * 1000);
-    countRequests(requests, loadRequests(weather) - before);
-    if (load === null) missing++;
-    else loadTimes.push(load);
-    if (render !== null) renderTimes.push(render);
-  }
-  await context.close();
-  return {
-    load: summarize(loadTimes),
-    render: summarize(renderTimes),
-    busy: BUSY.map(([name, label]) => [label, summarize(busyTimes.get(name) ?? [])]),
-    missing,
-    requests,
-    pageErrors: errors,
+
+  const run = async (queryOf: (i: number) => string | undefined): Promise<RefreshParts> => {
+    const loads: number[] = [];
+    const renders: number[] = [];
+    const positions: number[] = [];
+    const bareRequests: number[] = [];
+    const own: number[] = [];
+    const busyTimes = new Map<string, number[]>(BUSY.map(([name]) => [name, []]));
+    for (let i = 0; i < count; i++) {
+      const query = queryOf(i);
+      const bare = await bareCalls(page, url(query ?? QUERY), query === undefined);
+      const before = loadRequests(weather);
+      const busyBefore = await metrics(cdp);
+      const { load, render } = await benchLoad(page, query);
+      const busyAfter = await metrics(cdp);
+      for (const [name, values] of busyTimes) values.push(((busyAfter.get(name) ?? 0) - (busyBefore.get(name) ?? 0)) * 1000);
+      countRequests(requests, loadRequests(weather) - before);
+      if (bare.position !== null) positions.push(bare.position);
+      bareRequests.push(bare.request);
+      if (load === null) {
+        missing++;
+        continue;
+      }
+      loads.push(load);
+      own.push(load - (bare.position ?? 0) - bare.request);
+      if (render !== null) renders.push(render);
+    }
+    return {
+      load: summarize(loads),
+      render: summarize(renders),
+      barePosition: positions.length > 0 ? summarize(positions) : null,
+      bareRequest: summarize(bareRequests),
+      ownShare: summarize(own),
+      busy: BUSY.map(([name, label]) => [label, summarize(busyTimes.get(name) ?? [])]),
+    };
   };
+
+  const unchanged = await run(() => undefined);
+  const changed = await run((i) => (i % 2 === 0 ? 'Bandung' : 'Surabaya'));
+  await context.close();
+  return { unchanged, changed, missing, requests, pageErrors: errors };
 }
 
 export type MemoryResults = { points: { at: number; kept: number; discarded: number }[]; heapGrowth: Growth[]; requests: RequestCheck; pageErrors: string[] };

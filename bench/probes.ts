@@ -34,7 +34,16 @@ function watchLocationLine(placeholder: string): void {
 /** Points of one start, in ms since navigation start; null where the page has no such point. */
 export type Phases = { bundleLoaded: number | null; bundleRuns: number | null; loadStart: number | null; answered: number | null; laidOut: number | null };
 
-type Start = { frame: number; seen: number; requests: number; fonts: string[]; phases: Phases; extra?: unknown };
+type Start = {
+  frame: number;
+  seen: number;
+  requests: number;
+  fonts: string[];
+  /** The scripts fetched before the data was in the page (file names). */
+  scripts: string[];
+  phases: Phases;
+  extra?: unknown;
+};
 
 /** More to run in the page: a script before any of its own, and a reading taken once the data shows. */
 export type StartProbe = { initScript: string; read: () => unknown };
@@ -58,6 +67,14 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     const shown = await page.waitForFunction(() => globalThis.__benchShown, undefined, { timeout: 30_000 });
     const { frame, seen } = (await shown.jsonValue()) as { frame: number; seen: number };
     const extra = probe ? await page.evaluate(probe.read) : undefined;
+    const scripts = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= before)
+          .map((e) => new URL(e.name).pathname.split('/').pop() ?? ''),
+      seen,
+    );
     const phases = await page.evaluate((names): Phases => {
       // (No named helper in here: tsx would wrap it in a function the page does not have.)
       const [start, answered, shownMark] = [names.start, names.answered, names.shown].map(
@@ -75,7 +92,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).
     await page.waitForTimeout(150);
-    return { frame, seen, requests: loadRequests(weather) - before, fonts, phases, extra };
+    return { frame, seen, requests: loadRequests(weather) - before, fonts, scripts, phases, extra };
   } finally {
     await context.close();
   }
@@ -83,14 +100,17 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
 
 type LoadResult = { load: number | null; render: number | null };
 
-/** One load through the benchmark hook, waited for until the page has been laid out and painted. */
-export function benchLoad(page: Page): Promise<LoadResult> {
-  return page.evaluate(async (names) => {
-    const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(): Promise<void> } }).__korvaniBench;
+/**
+ * One load through the benchmark hook (for the position, or for a typed place), waited for until
+ * the page has been laid out and painted.
+ */
+export function benchLoad(page: Page, query?: string): Promise<LoadResult> {
+  return page.evaluate(async ({ names, query }) => {
+    const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(options?: { query?: string }): Promise<void> } }).__korvaniBench;
     if (!hooks) throw new Error('this build exposes no benchmark hook (EXPO_PUBLIC_BENCH=1 missing?)');
     performance.clearMeasures(names.load);
     performance.clearMeasures(names.render);
-    await hooks.initializeEnvironment();
+    await hooks.initializeEnvironment(query === null ? {} : { query });
     const deadline = performance.now() + 5000;
     while (performance.getEntriesByName(names.load, 'measure').length === 0 && performance.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -100,7 +120,29 @@ export function benchLoad(page: Page): Promise<LoadResult> {
     const [load] = performance.getEntriesByName(names.load, 'measure');
     const [render] = performance.getEntriesByName(names.render, 'measure');
     return { load: load?.duration ?? null, render: render?.duration ?? null };
-  }, PERF_NAMES);
+  }, { names: PERF_NAMES, query: query ?? null });
+}
+
+/** The browser calls a load makes, made bare in the page: one fresh position, one request read as JSON. */
+export type BareCalls = { position: number | null; request: number };
+
+/** The position (unless `withPosition` is false) and the request for `url`, timed in the page. */
+export function bareCalls(page: Page, url: string, withPosition: boolean): Promise<BareCalls> {
+  return page.evaluate(
+    async ({ url, withPosition }) => {
+      let position: number | null = null;
+      if (withPosition) {
+        const t0 = performance.now();
+        await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, resolve, { maximumAge: 0, enableHighAccuracy: true }));
+        position = performance.now() - t0;
+      }
+      const t1 = performance.now();
+      const response = await fetch(url);
+      JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+      return { position, request: performance.now() - t1 };
+    },
+    { url, withPosition },
+  );
 }
 
 /** The app open at the position with its first load shown, and a CDP session on the page. */

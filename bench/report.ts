@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { PHONE } from '../tools/browser';
 import { PROJECT_ROOT } from '../tools/expo_cli';
-import type { BundleReport } from './build';
+import { type BundleReport, gzipOf } from './build';
 import type { LeverResults } from './levers';
-import type { MemoryResults, RefreshResults, StartResults } from './measure';
+import type { MemoryResults, RefreshParts, RefreshResults, StartResults } from './measure';
 import type { RequestCheck } from './probes';
 import { bytes, ms, type Summary } from './stats';
 
@@ -15,9 +15,10 @@ const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
 const MARK_END = '<!-- bench:end -->';
 
 const TARGETS = {
-  startRatio: 1.8,
-  bundleGzipBytes: 340_000,
-  refreshMs: 8,
+  startRatio: 1.5,
+  initialGzipBytes: 180_000,
+  ownShareMs: 1.5,
+  changedRenderMs: 3,
   heapGrowthBytes: 1024 * 1024,
 };
 
@@ -59,18 +60,23 @@ export function table(r: Results): string {
   lines.push('');
   row('Measure', 'Result', 'Target', 'Status');
   row('---', '---', '---', '---');
-  row('Bundle (web JavaScript)', `${bytes(bundle.raw)} raw, ${bundle.gzip.toLocaleString('en')} B gzip`, `≤ ${TARGETS.bundleGzipBytes.toLocaleString('en')} B gzip`, verdict(bundle.gzip <= TARGETS.bundleGzipBytes));
+  // What a start fetches before its data shows: the largest of the starts (they should all be alike).
+  const initialGzip = Math.max(0, ...starts.appScripts.map((fetched) => gzipOf(bundle, fetched)));
+  const initialFiles = starts.appScripts[0] ?? [];
+  row('Initial JavaScript (what a start fetches before its data shows)', `${initialGzip.toLocaleString('en')} B gzip (${initialFiles.join(', ')})`, `≤ ${TARGETS.initialGzipBytes.toLocaleString('en')} B gzip`, verdict(initialGzip > 0 && initialGzip <= TARGETS.initialGzipBytes));
+  row('All web JavaScript', `${bytes(bundle.raw + bundle.chunks.reduce((n, c) => n + c.raw, 0))} raw, ${(bundle.gzip + bundle.chunks.reduce((n, c) => n + c.gzip, 0)).toLocaleString('en')} B gzip in ${1 + bundle.chunks.length} files`, '–', '–');
   row('Start to data, app', `${ms(starts.app.median)} median`, `≤ ${TARGETS.startRatio} × blank Expo page (≤ ${ms(TARGETS.startRatio * starts.blank.median)})`, `${startRatioBlank.toFixed(2)} × blank: ${verdict(startRatioBlank <= TARGETS.startRatio)}`);
   row('Start to data, blank Expo page', `${ms(starts.blank.median)} median`, '–', '–');
   row('Start to data, raw fetch', `${ms(starts.raw.median)} median`, '–', `app is ${startRatioRaw.toFixed(2)} × raw`);
-  row('One refresh (`korvani:load`)', `${ms(refresh.load.median, 2)} median`, `< ${TARGETS.refreshMs} ms`, verdict(refresh.load.median < TARGETS.refreshMs));
+  row('Refresh, unchanged data: the app\'s own share', `${ms(refresh.unchanged.ownShare.median, 2)} median (load ${ms(refresh.unchanged.load.median, 2)} less the bare position and request)`, `≤ ${TARGETS.ownShareMs} ms`, verdict(refresh.unchanged.ownShare.median <= TARGETS.ownShareMs));
+  row('Refresh, changed data: render', `${ms(refresh.changed.render.median, 2)} median (\`korvani:load-render\`)`, `≤ ${TARGETS.changedRenderMs} ms`, verdict(refresh.changed.render.median <= TARGETS.changedRenderMs));
   row(`Heap growth, ${first.at} → ${last.at.toLocaleString('en')} loads`, `${signedBytes(growth)} (console kept), ${signedBytes(growthDiscarded)} (console discarded)`, `< ${bytes(TARGETS.heapGrowthBytes)}`, verdict(growth < TARGETS.heapGrowthBytes && growthDiscarded < TARGETS.heapGrowthBytes));
   row('Requests per load', `${allRequests.reduce((n, c) => n + c.requests, 0)} requests for ${allRequests.reduce((n, c) => n + c.loads, 0)} loads`, 'exactly 1 each', verdict(offLoads === 0));
   lines.push('');
 
   lines.push('### Bundle');
   lines.push('');
-  lines.push(`\`${bundle.file}\`: ${bundle.raw.toLocaleString('en')} bytes raw, ${bundle.gzip.toLocaleString('en')} bytes gzip (zlib default level), ${bundle.moduleCount} modules. The blank Expo page's bundle: ${bytes(r.blankBundle.raw)} raw, ${bytes(r.blankBundle.gzip)} gzip.`);
+  lines.push(`The entry \`${bundle.file}\`: ${bundle.raw.toLocaleString('en')} bytes raw, ${bundle.gzip.toLocaleString('en')} bytes gzip (zlib default level), ${bundle.moduleCount} modules. ${bundle.chunks.map((c) => `Chunk \`${c.file}\`: ${c.raw.toLocaleString('en')} raw, ${c.gzip.toLocaleString('en')} gzip.`).join(' ')} The blank Expo page's bundle: ${bytes(r.blankBundle.raw)} raw, ${bytes(r.blankBundle.gzip)} gzip. The tables below are the entry's.`);
   lines.push('');
   row('Package', 'Bytes', 'Share');
   row('---', '---:', '---:');
@@ -110,16 +116,23 @@ export function table(r: Results): string {
   }
   lines.push('');
 
-  lines.push('### One refresh');
+  lines.push('### One refresh, in parts');
   lines.push('');
-  lines.push(`${refresh.load.n} loads for the position through the benchmark hook in one page (the pull-down's \`initializeEnvironment\`), one after the other.`);
+  lines.push(`${refresh.unchanged.load.n} loads of each kind through the benchmark hook in one page, one after the other. Before each, the same browser calls made bare in the same page: a fresh position (\`getCurrentPosition\`, maximumAge 0) and the request read as JSON. "Own share" is, per load, the load less those two. Unchanged: loads for the position, whose data is what is on screen (nothing to draw again). Changed: a typed place alternating between Bandung and Surabaya, so that each load redraws the screen (no position).`);
   lines.push('');
   row('Span', 'Median', 'IQR', 'Range');
   row('---', '---:', '---:', '---:');
   const spanRow = (name: string, s: Summary) => row(name, ms(s.median, 2), `${s.p25.toFixed(2)}–${s.p75.toFixed(2)} ms`, `${s.min.toFixed(2)}–${s.max.toFixed(2)} ms`);
-  spanRow('`korvani:load`: load started → home page laid out again', refresh.load);
-  spanRow('`korvani:load-render`: answer in hand → laid out again', refresh.render);
-  for (const [label, s] of refresh.busy) spanRow(`Main thread busy, ${label} (CDP \`Performance.getMetrics\`), load and its paint`, s);
+  const partRows = (kind: string, p: RefreshParts) => {
+    if (p.barePosition) spanRow(`${kind}: bare position`, p.barePosition);
+    spanRow(`${kind}: bare request`, p.bareRequest);
+    spanRow(`${kind}: \`korvani:load\`, load started → home page laid out again`, p.load);
+    spanRow(`${kind}: \`korvani:load-render\`, answer in hand → laid out again`, p.render);
+    spanRow(`${kind}: the app's own share`, p.ownShare);
+    for (const [label, s] of p.busy) spanRow(`${kind}: main thread busy, ${label} (CDP \`Performance.getMetrics\`), load and its paint`, s);
+  };
+  partRows('Unchanged', refresh.unchanged);
+  partRows('Changed', refresh.changed);
   if (refresh.missing > 0) lines.push(`\n${refresh.missing} loads left no measure.`);
   lines.push('');
 
@@ -165,27 +178,29 @@ function leverTable(levers: LeverResults): string[] {
   const lines: string[] = [];
   const row = (...cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
   const base = levers.variants[0];
+  const before = levers.variants.find((v) => v.name.startsWith('the start before'));
   lines.push('### The start, lever by lever');
   lines.push('');
   lines.push(`Cold starts to data of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`);
   lines.push('');
-  row('Variant', 'Start to data', '÷ none', '÷ blank', '÷ raw', 'First load starts', 'Gzip', 'Modules at load start', 'Modules at data');
-  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  row('Variant', 'Start to data', '÷ none', '÷ before', '÷ blank', '÷ raw', 'First load starts', 'Initial JS gzip', 'Modules at load start', 'Modules at data');
+  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
   for (const v of levers.variants) {
     row(
       v.name,
       ms(v.start.median),
       `${(v.start.median / base.start.median).toFixed(2)} ×`,
+      before ? `${(v.start.median / before.start.median).toFixed(2)} ×` : '–',
       `${(v.start.median / levers.blank.median).toFixed(2)} ×`,
       `${(v.start.median / levers.raw.median).toFixed(2)} ×`,
       v.loadStart ? ms(v.loadStart.median) : '–',
-      v.bundle.gzip.toLocaleString('en'),
+      v.initialGzip.toLocaleString('en'),
       String(v.modulesAtLoadStart ?? '–'),
       String(v.modulesAtData ?? '–'),
     );
   }
-  row('Blank Expo page', ms(levers.blank.median), '', '1.00 ×', `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`, '', '', '', '');
-  row('Raw fetch', ms(levers.raw.median), '', '', '1.00 ×', '', '', '', '');
+  row('Blank Expo page', ms(levers.blank.median), '', '', '1.00 ×', `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`, '', '', '', '');
+  row('Raw fetch', ms(levers.raw.median), '', '', '', '1.00 ×', '', '', '', '');
   return lines;
 }
 

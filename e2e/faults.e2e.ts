@@ -1,11 +1,12 @@
 /**
  * Faults met on the road, in the web build in a real Chromium against the local weather service:
- * a rider who moves between two loads, and a browser that never answers for the position.
+ * a rider who moves between two loads, a browser that never answers for the position, and a slow
+ * position lookup that ends after a place typed meanwhile.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { appUnderTestForSuite, conditionsRequests, positionOf, sleep, waitForConditionsRequests, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, conditionsRequests, locationLine, positionOf, sleep, typePlace, waitForConditionsRequests, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
@@ -70,6 +71,44 @@ describe('the position on the web', () => {
     await page.getByTestId('location-input').waitFor();
     // The service finds no place null,null: the browser reports its 400 itself.
     assert.deepEqual(consoleWatch.unexpected([/status of 400/]), []);
+    await context.close();
+  });
+
+  it('that comes late does not replace a place typed after its lookup started', async () => {
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
+    // The position is held while the test says so, as a slow fix would hold it.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __holdPosition: boolean; __releasePosition: () => void };
+      const held: (() => void)[] = [];
+      w.__holdPosition = false;
+      w.__releasePosition = () => held.splice(0).forEach((go) => go());
+      const get = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        if (w.__holdPosition) held.push(() => get(...args));
+        else get(...args);
+      };
+    });
+    await context.clock.install();
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const before = conditionsRequests(app.weather).length;
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+
+    // The next cycle's load for the position waits for its fix; meanwhile the rider types a place.
+    await page.evaluate(() => ((window as unknown as { __holdPosition: boolean }).__holdPosition = true));
+    await page.clock.fastForward(300_000);
+    await typePlace(page, 'Bandung');
+    await waitForRequests(before + 2);
+    await waitForPlace(page, 'Bandung');
+
+    // The fix comes: its request goes out and is answered for Jakarta, and Bandung stays.
+    await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
+    await waitForRequests(before + 3);
+    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2146,106.8451', 'Bandung', '-6.2146,106.8451']);
+    await sleep(500);
+    assert.match(await locationLine(page), /^Bandung/);
+    assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
 });

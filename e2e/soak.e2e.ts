@@ -76,7 +76,7 @@ describe('refresh cycle under a fast clock', () => {
    */
   const closing = (script: Plan['script']): Plan['script'] => ({ ...script, headers: { ...script.headers, connection: 'close' } });
 
-  it(`shows the last completed success through ${CYCLES} cycles of mixed answers`, async () => {
+  it(`shows the newest load's success through ${CYCLES} cycles of mixed answers, never a slower older one`, async () => {
     const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
     await context.clock.install();
     // Every text the location line takes, in order, noted from inside the page.
@@ -111,13 +111,17 @@ describe('refresh cycle under a fast clock', () => {
     let seenUpTo = 0;
     let shownSoFar: string | undefined;
 
-    /** The lines of the planned successes, in the order the page saw their answers finish. */
+    /**
+     * The lines of the planned successes that may be shown, in the order the page saw their
+     * answers finish: a slow success finishes after the next cycle's load has started, and the
+     * newest load's result is the one shown, so a slow success never is.
+     */
     const successLines = async () => {
       const lines: string[] = [];
       for (const body of await Promise.all(ended)) {
         const name = body === null ? undefined : /"name":"([^"]*)"/.exec(body)?.[1];
-        const line = name === undefined ? undefined : byName.get(name)?.line;
-        if (line !== undefined) lines.push(line);
+        const plan = name === undefined ? undefined : byName.get(name);
+        if (plan?.line !== undefined && !plan.slow) lines.push(plan.line);
       }
       return lines;
     };
@@ -146,7 +150,7 @@ describe('refresh cycle under a fast clock', () => {
       }
     };
 
-    /** The screen after a cycle: the last success that finished, and never anything but successes in between. */
+    /** The screen after a cycle: the newest load's success, and never anything but such successes in between. */
     const check = async () => {
       assert.deepEqual(consoleWatch.errors, [], 'page errors');
       const finished = await successLines();

@@ -1,7 +1,8 @@
 /**
- * The start in a real Chromium: the home page is drawn before the navigation stack, which
- * arrives after the first load. What a user does meanwhile, or right as it arrives, must work as
- * it does later: a swipe, a button, an address typed in, the scroll position of the list.
+ * The start in a real Chromium: the home page is drawn before the rest of the app (the
+ * navigation stack, the dialogs), which arrives after the first load. What a user does
+ * meanwhile, or right as it arrives, must work as it does later: a swipe, a button, an address
+ * typed in, the scroll position of the list, a notice that cannot wait.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -25,15 +26,14 @@ async function start(path = '/', size?: { width: number; height: number }) {
   if (size) await page.setViewportSize(size);
   const watched = watchConsole(page);
   await page.goto(`${app.web.url}${path}`, { waitUntil: 'commit' });
-  const finish = async () => {
+  const finish = async (allowed: RegExp[] = []) => {
     await context.close();
-    assert.deepEqual(watched.unexpected(), [], 'unexpected errors in the browser');
+    assert.deepEqual(watched.unexpected(allowed), [], 'unexpected errors in the browser');
   };
   return { page, finish };
 }
 
 const stackArrived = (page: Page) => page.getByTestId('page-stack').waitFor({ state: 'attached', timeout: 10_000 });
-const stackCount = (page: Page) => page.getByTestId('page-stack').count();
 
 async function dragRight(page: Page) {
   await page.mouse.move(80, 500);
@@ -70,12 +70,11 @@ describe('the start, before and as the navigation stack arrives', () => {
     await finish();
   });
 
-  it('keeps the list where it was scrolled, and waits with the stack while a button is held down', async () => {
+  it('keeps the list where it was scrolled when the rest arrives, a button held down meanwhile', async () => {
     app.weather.script({ json: currentConditions(place('Jakarta'), new Date()), delayMs: 800 });
     const { page, finish } = await start('/', { width: 412, height: 480 });
     await page.getByTestId('home-loading').waitFor();
-    // Held down before the data comes (on the title badge, which does nothing): the stack waits
-    // for the release.
+    // Held down before the data comes (on the title badge, which does nothing).
     await page.mouse.move(100, 28);
     await page.mouse.down();
     await waitForPlace(page, 'Jakarta');
@@ -85,11 +84,8 @@ describe('the start, before and as the navigation stack arrives', () => {
       return el.scrollTop;
     });
     assert.ok(scrolled > 0, 'the list does not scroll at this size');
-    // Past the moment the stack would come a second after the data.
-    await page.waitForTimeout(1500);
-    assert.equal(await stackCount(page), 0, 'the stack arrived while the button was down');
-    await page.mouse.up();
     await stackArrived(page);
+    await page.mouse.up();
     await page.waitForTimeout(100);
     assert.equal(await list.evaluate((el) => el.scrollTop), scrolled);
     // And the page still works as it did: its button opens the settings page.
@@ -98,6 +94,17 @@ describe('the start, before and as the navigation stack arrives', () => {
     await page.goBack();
     await waitForPlace(page, 'Jakarta');
     await finish();
+  });
+
+  it('opens the connection notice of a first load that fails at once, the rest fetched for it', async () => {
+    app.weather.script({ drop: 'before-headers' });
+    const { page, finish } = await start();
+    await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByTestId('home-loading').count(), 1);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
+    // The browser reports the dropped request itself.
+    await finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
   });
 
   for (const [path, seen] of [

@@ -1,11 +1,13 @@
 /**
- * What the benchmark build lets `npm run bench` call on the page. The entry requires this module
- * only in a build made with EXPO_PUBLIC_BENCH=1; nothing else imports it.
+ * What the benchmark build lets `npm run bench` call on the page. Only a build made with
+ * EXPO_PUBLIC_BENCH=1 has this module (see bench.ts).
  */
 
+type LoadFor = (options?: { query?: string }) => Promise<void>;
+
 export type BenchHooks = {
-  /** One load for the phone's position, as a pull-down starts it. */
-  initializeEnvironment: () => Promise<void>;
+  /** One load for the phone's position, as a pull-down starts it, or for a typed place. */
+  initializeEnvironment: LoadFor;
 };
 
 const BENCH_GLOBAL = '__korvaniBench';
@@ -19,7 +21,7 @@ export function exposeBenchHooks(hooks: BenchHooks): () => void {
   };
 }
 
-/** The home page's load, offered to the benchmark while the page is mounted. */
-export function exposeHomeLoad(initializeEnvironment: () => Promise<void>): () => void {
+/** The home's load, offered to the benchmark. */
+export function exposeHomeLoad(initializeEnvironment: LoadFor): () => void {
   return exposeBenchHooks({ initializeEnvironment });
 }
