@@ -8,19 +8,32 @@
 /**
  * The production web export evaluates a module only when something first reads one of its
  * imports (babel-preset-expo's lazy imports, which need its CommonJS transform): a start then runs
- * what the home page's first frame needs, not every module the bundle holds. Only there: Jest
- * and the phone's bundle keep ordinary imports (Hermes loads bytecode lazily already).
- * KORVANI_WEB_LAZY_IMPORTS=0 turns it off, for the benchmark's comparison.
+ * what it needs, in the order it needs it, not every module the bundle holds. The app's own
+ * modules are lazy too (the preset's default leaves `./` imports eager): so the entry's plain
+ * imports of the pages cost nothing before the first load has started. Only the packages Expo
+ * names as having side effects stay eager. Only there: Jest and the phone's bundle keep ordinary
+ * imports (Hermes loads bytecode lazily already). KORVANI_WEB_LAZY_IMPORTS=0 turns it off, for
+ * the benchmark's comparison.
  */
-function presetOptions(api) {
+const path = require('node:path');
+
+const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
+const allButEager = (specifier) => !EAGER.has(specifier);
+const SRC = path.join(__dirname, 'src') + path.sep;
+const ENTRY = path.join(__dirname, 'index.ts');
+const ownFile = (filename) => typeof filename === 'string' && (filename.startsWith(SRC) || filename === ENTRY);
+
+function presetOptions(api, lazyImports) {
   const webExport = api.caller((caller) => caller?.name === 'metro' && caller.platform === 'web' && caller.isDev === false);
   const lazy = api.cache.using(() => process.env.KORVANI_WEB_LAZY_IMPORTS !== '0');
-  return webExport && lazy ? { web: { lazyImports: true, disableImportExportTransform: false } } : {};
+  return webExport && lazy ? { web: { lazyImports, disableImportExportTransform: false } } : {};
 }
 
 module.exports = function babelConfig(api) {
   return {
-    presets: [['babel-preset-expo', presetOptions(api)]],
+    presets: [['babel-preset-expo', presetOptions(api, true)]],
     plugins: ['react-native-paper/babel'],
+    // The app's own files: their `./` imports lazy too (packages keep the preset's rule).
+    overrides: [{ test: ownFile, presets: [['babel-preset-expo', presetOptions(api, allButEager)]] }],
   };
 };

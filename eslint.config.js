@@ -80,6 +80,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The build's settings run in Node.
+    files: ['babel.config.js', 'metro.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
     // Names read from a namespace import are TypeScript's to check; this rule parsed every
     // imported module again to do the same and took most of the lint's time.
     files: ['**/*.{ts,tsx}'],

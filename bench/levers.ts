@@ -87,6 +87,9 @@ function variantEnv(v: Variant): Record<string, string> {
   return {
     EXPO_PUBLIC_BENCH: '1',
     EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg').join(','),
+    // The two that decide what is in the bundle have flags of their own (see src/app/bench.ts).
+    EXPO_PUBLIC_BENCH_KIT_ABOVE: v.without.includes('kit-free-home') ? '1' : '',
+    EXPO_PUBLIC_BENCH_REST_IN_BUNDLE: v.without.includes('async-boundary') ? '1' : '',
     KORVANI_WEB_SVG: v.without.includes('web-svg') ? '0' : '1',
   };
 }

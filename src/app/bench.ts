@@ -1,8 +1,10 @@
 /**
  * What a benchmark build adds, read once at the entry: the hook that lets `npm run bench` start
  * the home's loads, and which of the start's levers it leaves out (EXPO_PUBLIC_BENCH_WITHOUT).
- * The flag is written out at each use, where the bundler inlines it, so that an ordinary build
- * folds the conditions away and leaves the benchmark's modules out.
+ * Each flag that decides whether a module is in the bundle is compared as it is written, where
+ * the bundler inlines it: the comparison then folds to a constant, and a build without the flag
+ * leaves that module out (EXPO_PUBLIC_BENCH_KIT_ABOVE, EXPO_PUBLIC_BENCH_REST_IN_BUNDLE, set by
+ * bench/levers.ts together with EXPO_PUBLIC_BENCH_WITHOUT).
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
@@ -18,12 +20,12 @@ export const bench = {
   hooks: process.env.EXPO_PUBLIC_BENCH === '1' ? (require('./bench_hooks') as typeof import('./bench_hooks')) : undefined,
   /** The component kit's provider around the whole app, for a build without the kit-free home. */
   kitAbove:
-    process.env.EXPO_PUBLIC_BENCH === '1' && without.includes('kit-free-home')
+    process.env.EXPO_PUBLIC_BENCH === '1' && process.env.EXPO_PUBLIC_BENCH_KIT_ABOVE === '1'
       ? (require('./kit_above') as typeof import('./kit_above')).KitAbove
       : undefined,
   /** The rest of the app in the first bundle, for a build without the async boundary. */
   restInBundle:
-    process.env.EXPO_PUBLIC_BENCH === '1' && without.includes('async-boundary')
+    process.env.EXPO_PUBLIC_BENCH === '1' && process.env.EXPO_PUBLIC_BENCH_REST_IN_BUNDLE === '1'
       ? () => Promise.resolve(require('./rest') as typeof import('./rest'))
       : undefined,
 };

@@ -30,6 +30,7 @@ describe('the app services on this platform', () => {
     const saved = { ...process.env };
     process.env.EXPO_PUBLIC_BENCH = '1';
     process.env.EXPO_PUBLIC_BENCH_WITHOUT = 'safe-area-size,async-boundary';
+    process.env.EXPO_PUBLIC_BENCH_REST_IN_BUNDLE = '1';
     try {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
