@@ -1,9 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { withOpacity } from '../config/colors_theme';
 import { useAppTheme } from '../config/theme';
 import { iconSize, radius, space, TOUCH_TARGET } from '../config/tokens';
 import { useEscapeKey } from './escape_key';
@@ -27,6 +36,9 @@ type OpenDialog = { id: number; render: (close: CloseDialog) => ReactNode; close
 const ICON_CIRCLE = 64;
 /** Past this share of the window's height the notice's text scrolls. */
 const MAX_HEIGHT_SHARE = 0.7;
+/** The fade over the bottom of a notice whose text goes on below: its height, and its steps. */
+const FADE_HEIGHT = 40;
+const FADE_STEPS = 8;
 
 const DialogPageContext = createContext<DialogPage | null>(null);
 
@@ -89,25 +101,73 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
   const { height } = useWindowDimensions();
   // Paper's MD3 theme always has a primary container; fall back to primary all the same.
   const circle = theme.colors.primaryContainer ?? theme.colors.primary;
+  const more = useMoreBelow();
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="notice-dialog">
-      <ScrollView style={{ maxHeight: height * MAX_HEIGHT_SHARE }} contentContainerStyle={styles.column}>
-        <View style={[styles.iconCircle, { backgroundColor: circle }]}>
-          <MaterialIcons name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
-        </View>
-        <Text variant="titleLarge" style={styles.title}>
-          {title}
-        </Text>
-        <Text variant="bodyMedium" style={styles.message}>
-          {message}
-        </Text>
-      </ScrollView>
+      <View>
+        <ScrollView
+          style={{ maxHeight: height * MAX_HEIGHT_SHARE }}
+          contentContainerStyle={styles.column}
+          testID="notice-scroll"
+          onLayout={more.onLayout}
+          onContentSizeChange={more.onContentSizeChange}
+          onScroll={more.onScroll}
+          scrollEventThrottle={16}
+        >
+          <View style={[styles.iconCircle, { backgroundColor: circle }]}>
+            <MaterialIcons name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
+          </View>
+          <Text variant="titleLarge" style={styles.title}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.message}>
+            {message}
+          </Text>
+        </ScrollView>
+        {more.below && <BottomFade color={theme.colors.elevation.level3} />}
+      </View>
       <Dialog.Actions style={styles.actions}>
         <Button mode="contained" onPress={onClose} style={dialogButton.button} contentStyle={dialogButton.content}>
           OK
         </Button>
       </Dialog.Actions>
     </Dialog>
+  );
+}
+
+/**
+ * Whether a scroller's content goes on below what it shows: taller than its frame and not
+ * scrolled to its end (within a pixel, for fractional layouts).
+ */
+function useMoreBelow() {
+  const [frame, setFrame] = useState(0);
+  const [content, setContent] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setFrame(e.nativeEvent.layout.height), []);
+  const onContentSizeChange = useCallback((_width: number, contentHeight: number) => setContent(contentHeight), []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => setOffset(e.nativeEvent.contentOffset.y), []);
+  const below = frame > 0 && content - frame - offset > 1;
+  return { below, onLayout, onContentSizeChange, onScroll };
+}
+
+/**
+ * The bottom edge of a text that goes on below, fading into the dialog's own colour: bands of
+ * that colour, each more opaque than the one above. Drawn with plain views on every platform,
+ * past it taps and scrolls go to the text, and a screen reader skips it.
+ */
+function BottomFade({ color }: { color: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.fade}
+      testID="notice-more"
+    >
+      {Array.from({ length: FADE_STEPS }, (_, i) => (
+        <View key={i} style={[styles.fadeStep, { backgroundColor: withOpacity(color, (i + 1) / FADE_STEPS) }]} />
+      ))}
+    </View>
   );
 }
 
@@ -151,4 +211,6 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: space[3] },
   message: { textAlign: 'center' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: FADE_HEIGHT },
+  fadeStep: { flex: 1 },
 });
