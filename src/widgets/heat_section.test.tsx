@@ -68,3 +68,28 @@ describe('HeatSection', () => {
     expect(screen.queryByTestId('heat-section')).toBeNull();
   });
 });
+
+/**
+ * The longest band's chip on a 300-dp screen at font scale 1.3, worked out from the styles it is
+ * drawn with: the card's inner width (the screen less the list's margins, the card's padding and
+ * outline) must hold the chip's text on one line. A bold glyph is at most 0.62 em wide.
+ */
+describe('HeatSection on a narrow screen with large text', () => {
+  const GLYPH_EM = 0.62;
+  const LIST_MARGIN = 16;
+
+  it.each([
+    ['300 dp at font scale 1.3', 300, 1.3],
+    ['360 dp at font scale 1.5', 360, 1.5],
+  ])('%s: the longest chip fits inside the card', (_what, screenWidth, fontScale) => {
+    render(<HeatSection tempC={38} humidity={70} />);
+    const card = StyleSheet.flatten(screen.getByTestId('heat-card').props.style);
+    const inner = screenWidth - 2 * LIST_MARGIN - 2 * card.padding - 2 * card.borderWidth;
+    const chip = StyleSheet.flatten(screen.getByTestId('heat-chip').props.style);
+    const label = screen.getByText('Bahaya Ekstrem');
+    const size = (StyleSheet.flatten(label.props.style).fontSize ?? 14) * fontScale;
+    expect('Bahaya Ekstrem'.length * GLYPH_EM * size + 2 * chip.paddingHorizontal).toBeLessThanOrEqual(inner);
+    // The value wraps rather than runs off: nothing limits its lines.
+    expect(screen.getByTestId('heat-value').props.numberOfLines).toBeUndefined();
+  });
+});

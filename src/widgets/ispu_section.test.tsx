@@ -109,3 +109,23 @@ describe('both sections without the component kit', () => {
     expect(screen.getByTestId('ispu-card').props.accessibilityLabel).toBe('ISPU 79, Sedang, parameter kritis PM2.5');
   });
 });
+
+/** As for the heat chip: the longest category's chip fits a 300-dp card at font scale 1.3. */
+describe('IspuSection on a narrow screen with large text', () => {
+  const GLYPH_EM = 0.62;
+  const LIST_MARGIN = 16;
+
+  it.each([
+    ['300 dp at font scale 1.3', 300, 1.3],
+    ['360 dp at font scale 1.5', 360, 1.5],
+  ])('%s: the longest chip fits inside the card', (_what, screenWidth, fontScale) => {
+    render(<IspuSection pm25={250.4} pm10={0} />);
+    const card = StyleSheet.flatten(screen.getByTestId('ispu-card').props.style);
+    const inner = screenWidth - 2 * LIST_MARGIN - 2 * card.padding - 2 * card.borderWidth;
+    const chip = StyleSheet.flatten(screen.getByTestId('ispu-chip').props.style);
+    const label = screen.getByText('Sangat Tidak Sehat');
+    const size = (StyleSheet.flatten(label.props.style).fontSize ?? 14) * fontScale;
+    expect('Sangat Tidak Sehat'.length * GLYPH_EM * size + 2 * chip.paddingHorizontal).toBeLessThanOrEqual(inner);
+    expect(screen.getByTestId('ispu-value').props.numberOfLines).toBeUndefined();
+  });
+});
