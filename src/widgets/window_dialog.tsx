@@ -137,16 +137,20 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
 
 /**
  * Whether a scroller's content goes on below what it shows: taller than its frame and not
- * scrolled to its end (within a pixel, for fractional layouts).
+ * scrolled to its end (within a pixel, for fractional layouts). Scrolling changes the answer only
+ * at the end, so the dialog is drawn again only there.
  */
 function useMoreBelow() {
-  const [frame, setFrame] = useState(0);
-  const [content, setContent] = useState(0);
-  const [offset, setOffset] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setFrame(e.nativeEvent.layout.height), []);
-  const onContentSizeChange = useCallback((_width: number, contentHeight: number) => setContent(contentHeight), []);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => setOffset(e.nativeEvent.contentOffset.y), []);
-  const below = frame > 0 && content - frame - offset > 1;
+  const sizes = useRef({ frame: 0, content: 0, offset: 0 });
+  const [below, setBelow] = useState(false);
+  const measure = useCallback((changed: Partial<typeof sizes.current>) => {
+    const next = { ...sizes.current, ...changed };
+    sizes.current = next;
+    setBelow(next.frame > 0 && next.content - next.frame - next.offset > 1);
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => measure({ frame: e.nativeEvent.layout.height }), [measure]);
+  const onContentSizeChange = useCallback((_width: number, content: number) => measure({ content }), [measure]);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => measure({ offset: e.nativeEvent.contentOffset.y }), [measure]);
   return { below, onLayout, onContentSizeChange, onScroll };
 }
 
