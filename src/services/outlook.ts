@@ -1,8 +1,9 @@
 /**
  * The outlook service: one request to WeatherAPI's forecast endpoint for the next hours of a
- * place, with the same base address, key, query encoding and transport rule as the current
- * conditions. Every failure comes back as a value and writes one line to the debug log, with the
- * key taken out.
+ * place, through the same path as the current conditions (address, key, query encoding,
+ * transport rule, bound). Every failure comes back as a value and writes one line to the debug
+ * log, with the key taken out. The answer's `Age` (the time it waited in the edge's cache) goes
+ * into the outlook, so that its next hours are counted from when it really is.
  */
 import { REQUEST_TIMEOUT_MS } from '../config/limits';
 import type { Outlook } from '../models/outlook';
@@ -18,7 +19,7 @@ export type OutlookServiceConfig = {
   /** The service key; never written to the log. */
   apiKey: string;
   fetch: FetchFunction;
-  /** The debug log, one line per failure. */
+  /** The debug log: one line per failure, and one for an answer whose unusable hours were left out. */
   log: LogLine;
   /** Time-out of one request in milliseconds; OUTLOOK_TIMEOUT_MS unless given. */
   timeoutMs?: number;
