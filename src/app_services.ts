@@ -98,17 +98,18 @@ export function createAppServices(input: AppServicesInput): AppServices {
     fetch: input.fetch,
     log: input.log,
   };
-  // The outlook follows the place of the data on display: each successful load leaves its query
-  // here, keyed by the EnvData it gave, so EnvData itself stays as it is.
-  const queries = new WeakMap<EnvData, string>();
   const environment = createEnvironment({
     ...weatherService,
     location: input.location,
     requestTimeoutMs: input.settings.requestTimeoutMs,
-    onLoaded: (data, query) => queries.set(data, query),
   });
   const outlook = createOutlookService({ ...weatherService, timeoutMs: input.settings.requestTimeoutMs });
-  return { ...input, environment, outlook, queryOf: (data) => queries.get(data) };
+  // The outlook follows the place of the data on display: the query of a successful load.
+  const queryOf = (data: EnvData) => {
+    const details = environment.detailsOf(data);
+    return details?.readings ? details.query : undefined;
+  };
+  return { ...input, environment, outlook, queryOf };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
