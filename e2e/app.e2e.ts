@@ -129,7 +129,7 @@ describe('home screen', () => {
     await finish();
   });
 
-  it('ignores a typed place with a digit, and keeps the data through an unknown place', async () => {
+  it('ignores a typed place with a digit, and keeps the data through an unknown place, saying it was not found', async () => {
     const { page, console, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
@@ -146,6 +146,10 @@ describe('home screen', () => {
     assert.equal(await locationLine(page), shown);
     assert.equal(await page.getByTestId('notice-dialog').count(), 0);
     assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI error: ') && l.includes('1006')));
+    // The place is not found, and the rider is told so for three seconds.
+    await page.getByText('Lokasi tidak ditemukan').waitFor({ timeout: 2_000 });
+    await page.getByText('Lokasi tidak ditemukan').waitFor({ state: 'detached', timeout: 6_000 });
+    assert.equal(await locationLine(page), shown);
     // The browser reports the service's 400 itself.
     await finish([/status of 400/]);
   });

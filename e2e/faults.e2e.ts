@@ -1,7 +1,8 @@
 /**
  * Faults met on the road, in the web build in a real Chromium against the local weather service:
- * a rider who moves between two loads, a browser that never answers for the position, and a slow
- * position lookup that ends after a place typed meanwhile.
+ * a rider who moves between two loads, a browser that never answers for the position, a rider
+ * who takes long to answer the permission prompt, and a slow position lookup that ends after a
+ * place typed meanwhile.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -43,14 +44,10 @@ describe('the position on the web', () => {
     await context.close();
   });
 
-  it('that the browser never gives, not even while asking for the permission, counts as none after 20 s', async () => {
-    // No permission granted: expo-location asks the browser for a position to ask for it.
-    const context = await phoneContext(app.browser, app.web.url, { geolocation: false });
+  it('that the browser never gives once allowed counts as none 20 s after the fix was asked for', async () => {
+    const context = await phoneContext(app.browser, app.web.url);
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => {};
-      const query = navigator.permissions.query.bind(navigator.permissions);
-      navigator.permissions.query = (descriptor) =>
-        descriptor.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(descriptor);
     });
     await context.clock.install();
     const page = await context.newPage();
@@ -71,6 +68,46 @@ describe('the position on the web', () => {
     await page.getByTestId('location-input').waitFor();
     // The service finds no place null,null: the browser reports its 400 itself.
     assert.deepEqual(consoleWatch.unexpected([/status of 400/]), []);
+    await context.close();
+  });
+
+  it('waits for the rider to answer the permission prompt, however long, and then takes the position', async () => {
+    // Not allowed yet. Headless Chromium turns every prompt down at once; here the prompt stays
+    // open instead, as for a rider who has not pressed anything: a position request made while
+    // the permission is still to be asked for is never answered.
+    const context = await phoneContext(app.browser, app.web.url, { geolocation: false });
+    await context.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const held = { count: 0 };
+      Object.assign(window, { heldPositionRequests: held });
+      geolocation.getCurrentPosition = (success, failure, options) => {
+        void navigator.permissions.query({ name: 'geolocation' }).then((status) => {
+          if (status.state === 'prompt') held.count++;
+          else ask(success, failure, options);
+        });
+      };
+    });
+    await context.clock.install();
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const before = conditionsRequests(app.weather).length;
+    await page.goto(app.web.url);
+    await page.getByTestId('home-loading').waitFor();
+    // Well past the position's bound: the prompt is still open, and no load has given up.
+    await page.clock.fastForward(25_000);
+    await sleep(300);
+    assert.equal(conditionsRequests(app.weather).length, before);
+    assert.equal(await page.getByTestId('home-loading').count(), 1);
+    assert.equal(await page.evaluate(() => (window as unknown as { heldPositionRequests: { count: number } }).heldPositionRequests.count), 1);
+
+    // The rider presses Allow: the browser's permission turns granted and the load goes on.
+    await context.setGeolocation(positionOf('Medan'));
+    await context.grantPermissions(['geolocation'], { origin: app.web.url });
+    await waitForRequests(before + 1);
+    assert.equal(queryOf(conditionsRequests(app.weather)[before].url), '3.5833,98.6667');
+    await waitForPlace(page, 'Medan');
+    assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
 

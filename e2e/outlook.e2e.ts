@@ -77,8 +77,11 @@ describe('the next hours', () => {
     await page.getByText('Perkiraan untuk lokasi ini').waitFor();
     assert.match(await page.getByTestId('outlook-best-window').innerText(), /^Waktu terbaik: \d\d:00–\d\d:00$/);
     assert.equal(await page.getByTestId('outlook-rain-soon').innerText(), 'Hujan mungkin turun sekitar 14:00 (78%)');
-    // The rain icon on the rainy afternoon hours only.
-    assert.equal(await page.getByTestId('outlook-tile-rain-icon').count(), 4);
+    // A drop beside every chance of rain, teal on the rainy afternoon hours only.
+    const drops = page.getByTestId('outlook-tile-rain-icon');
+    assert.equal(await drops.count(), 6);
+    const teal = await drops.evaluateAll((icons) => icons.filter((icon) => getComputedStyle(icon).color === 'rgb(0, 121, 107)').length);
+    assert.equal(teal, 4);
     assert.deepEqual(forecastQueries(), [JAKARTA_Q]);
     assert.deepEqual(requestsTo(app.weather, FORECAST).map((r) => r.url), [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`]);
 

@@ -264,4 +264,31 @@ describe('a 300-pixel-wide screen', () => {
     await page.screenshot({ path: `${app.outDir}/narrow.png` });
     await context.close();
   });
+
+  it('shows that the UV and temperature explanations go on below the notice’s edge, until read to the end', async () => {
+    const { page, context } = await openHome({ width: 300, height: 640 });
+    for (const card of STAT_CARDS.filter((c) => c.kind !== 'aqi')) {
+      await page.getByTestId(`stat-card-${card.kind}`).click();
+      const dialog = page.getByTestId('notice-dialog');
+      await dialog.getByText(card.dialogTitle).waitFor();
+      // The explanation is cut at the dialog's edge: its scroller holds more than it shows.
+      const scroller = dialog.getByTestId('notice-scroll');
+      const hidden = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+      assert.ok(hidden > 40, `${card.dialogTitle}: ${hidden} px below the edge`);
+      // A fade along the bottom edge says so.
+      const fade = dialog.getByTestId('notice-more');
+      await fade.waitFor({ timeout: 2_000 });
+      const [edge, faded] = [await box(scroller), await box(fade)];
+      assert.ok(Math.abs(faded.y + faded.height - (edge.y + edge.height)) <= 1, `${card.dialogTitle}: the fade lies on the bottom edge`);
+      assert.ok(faded.x <= edge.x + 1 && faded.x + faded.width >= edge.x + edge.width - 1, `${card.dialogTitle}: the fade spans the text`);
+      if (card.kind === 'uv') await page.screenshot({ path: `${app.outDir}/narrow-notice.png` });
+      // Read to the end, nothing more is hidden, and the fade goes.
+      // (The DOM's own scrollTop: React Native for Web gives its scroller a scrollTo of its own.)
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await fade.waitFor({ state: 'detached', timeout: 2_000 });
+      await page.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
 });

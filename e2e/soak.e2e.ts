@@ -61,12 +61,13 @@ describe('refresh cycle under a fast clock', () => {
     }
     if (roll < 0.58) {
       const status = pick(STATUSES);
-      return { label: `status ${status}`, failsToConnect: false, script: { status, body: `{"error":{"code":${status}}}` } };
+      // Too many requests, or a gateway that could not reach the service: a lost connection.
+      return { label: `status ${status}`, failsToConnect: [429, 502, 503, 504].includes(status), script: { status, body: `{"error":{"code":${status}}}` } };
     }
     if (roll < 0.72) return { label: 'malformed', failsToConnect: false, script: pick(MALFORMED) };
     if (roll < 0.82) return { label: 'dropped before headers', failsToConnect: true, script: { drop: 'before-headers' } };
     if (roll < 0.92) return { label: 'dropped mid-body', failsToConnect: true, script: { ...success(n, where).script, drop: 'mid-body' } };
-    if (mayBeSlow) return { label: 'slow 503', failsToConnect: false, slow: true, script: { status: 503, body: 'busy', delayMs: SLOW_MS } };
+    if (mayBeSlow) return { label: 'slow 500', failsToConnect: false, slow: true, script: { status: 500, body: 'busy', delayMs: SLOW_MS } };
     return success(n, where);
   }
 

@@ -6,7 +6,8 @@
  * air everywhere at night); the hours follow from the place, the hour of the day and the day's
  * number alone, so the same "now" always gives the same answer.
  */
-import type { Place } from './weather_server';
+import type { Place } from './weather_places';
+import type { AnswerShape } from './weather_script';
 
 type DayShape = {
   /** Coolest (about 05:00) and warmest temperatures of the day, °C. */
@@ -38,6 +39,8 @@ export type ForecastOptions = {
   days?: number;
   /** Whether each hour carries `air_quality`; default true. Only some plans send it. */
   hourlyAirQuality?: boolean;
+  /** Shapes of real answers to give the hours (see ANSWER_SHAPES). */
+  shapes?: readonly AnswerShape[];
 };
 
 /** A fixed number in [0, 1) for a text, so the little ups and downs repeat run after run. */
@@ -164,12 +167,32 @@ function forecastHour(place: Place, shape: DayShape, day: number, hour: number, 
   return entry;
 }
 
+/** One hour in the shapes asked for. */
+function shapedHour(entry: Record<string, unknown>, shapes: readonly AnswerShape[]): Record<string, unknown> {
+  const hour = { ...entry };
+  if (shapes.includes('freezing')) {
+    for (const name of ['temp_c', 'feelslike_c'] as const) hour[name] = one((hour[name] as number) - 30);
+    hour.temp_f = fahrenheit(hour.temp_c as number);
+    hour.feelslike_f = fahrenheit(hour.feelslike_c as number);
+  }
+  if (hour.air_quality !== undefined) {
+    if (shapes.includes('empty-air-quality')) hour.air_quality = {};
+    else if (shapes.includes('heavily-polluted')) hour.air_quality = { ...(hour.air_quality as object), pm2_5: 311, pm10: 420, 'us-epa-index': 6, 'gb-defra-index': 10 };
+  }
+  if (shapes.includes('hour-string-numbers')) {
+    hour.chance_of_rain = String(hour.chance_of_rain);
+    hour.will_it_rain = String(hour.will_it_rain);
+  }
+  if (shapes.includes('hour-without-will-it-rain')) delete hour.will_it_rain;
+  return hour;
+}
+
 /**
  * The `forecast` object of the service's answer for `place`: one entry per day from the place's
  * local today on, each with its 24 hours (local midnight to 23:00).
  */
 export function forecastDays(place: Place, now: Date, options: ForecastOptions = {}): { forecastday: Record<string, unknown>[] } {
-  const { days = 2, hourlyAirQuality = true } = options;
+  const { days = 2, hourlyAirQuality = true, shapes = [] } = options;
   const count = Math.min(14, Math.max(1, Math.floor(days)));
   const shape = SHAPES[place.name] ?? DEFAULT_SHAPE;
   const local = new Date(now.getTime() + place.utcOffsetHours * 3600_000);
@@ -180,11 +203,15 @@ export function forecastDays(place: Place, now: Date, options: ForecastOptions =
     const date = `${dateUtc.getUTCFullYear()}-${pad(dateUtc.getUTCMonth() + 1)}-${pad(dateUtc.getUTCDate())}`;
     const midnightEpoch = (dateUtc.getTime() - place.utcOffsetHours * 3600_000) / 1000;
     const hours = Array.from({ length: 24 }, (_, hour) =>
-      forecastHour(place, shape, day, hour, midnightEpoch + hour * 3600, `${date} ${pad(hour)}:00`, hourlyAirQuality),
+      shapedHour(forecastHour(place, shape, day, hour, midnightEpoch + hour * 3600, `${date} ${pad(hour)}:00`, hourlyAirQuality), shapes),
     );
+    // A day of 25 hours: its 01:00 comes twice, the second time with other readings.
+    if (shapes.includes('repeated-hour') && day === count - 1) {
+      hours.splice(2, 0, { ...hours[1], temp_c: one((hours[1].temp_c as number) + 3), chance_of_rain: 99, will_it_rain: 1 });
+    }
     const temps = hours.map((h) => h.temp_c as number);
-    const chances = hours.map((h) => h.chance_of_rain as number);
-    const rainy = hours.filter((h) => h.will_it_rain === 1);
+    const chances = hours.map((h) => Number(h.chance_of_rain));
+    const rainy = hours.filter((h) => Number(h.will_it_rain) === 1 || (h.will_it_rain === undefined && Number(h.chance_of_rain) >= 60));
     return {
       date,
       date_epoch: dateUtc.getTime() / 1000,

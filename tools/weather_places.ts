@@ -2,6 +2,7 @@
  * The places the local weather service knows, and its current-conditions answer for one of them
  * in the service's own shape (see tools/weather_server.ts).
  */
+import type { AnswerShape } from './weather_script';
 
 export type Place = {
   name: string;
@@ -126,8 +127,8 @@ export function serviceLocalTime(now: Date, utcOffsetHours: number): string {
   return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ${local.getUTCHours()}:${pad(local.getUTCMinutes())}`;
 }
 
-/** The service's full current-conditions answer for a place. */
-export function currentConditions(place: Place, now: Date, withAirQuality = true): Record<string, unknown> {
+/** The service's full current-conditions answer for a place, in the real answers' shapes asked for. */
+export function currentConditions(place: Place, now: Date, withAirQuality = true, shapes: readonly AnswerShape[] = []): Record<string, unknown> {
   const epoch = Math.floor(now.getTime() / 1000);
   const localHour = new Date(now.getTime() + place.utcOffsetHours * 3600_000).getUTCHours();
   const isDay = localHour >= 6 && localHour < 18 ? 1 : 0;
@@ -165,6 +166,15 @@ export function currentConditions(place: Place, now: Date, withAirQuality = true
     gust_kph: place.gust_kph,
   };
   if (withAirQuality) current.air_quality = { ...place.air_quality };
+  if (shapes.includes('freezing')) {
+    Object.assign(current, { temp_c: -0.6, temp_f: fahrenheit(-0.6), feelslike_c: -3.9, feelslike_f: fahrenheit(-3.9), windchill_c: -3.9, windchill_f: fahrenheit(-3.9), heatindex_c: -0.6, heatindex_f: fahrenheit(-0.6), dewpoint_c: -2.4, dewpoint_f: fahrenheit(-2.4) });
+  }
+  if (shapes.includes('condition-trailing-space')) current.condition = { text: 'Clear ', icon: icon(113).replace('/day/', isDay ? '/day/' : '/night/'), code: 1000 };
+  if (withAirQuality && shapes.includes('heavily-polluted')) {
+    current.air_quality = { ...place.air_quality, pm2_5: 311, pm10: 420, 'us-epa-index': 6, 'gb-defra-index': 10 };
+  }
+  if (withAirQuality && shapes.includes('empty-air-quality')) current.air_quality = {};
+  const localtime = serviceLocalTime(now, place.utcOffsetHours);
   return {
     location: {
       name: place.name,
@@ -174,7 +184,7 @@ export function currentConditions(place: Place, now: Date, withAirQuality = true
       lon: place.lon,
       tz_id: place.tz_id,
       localtime_epoch: epoch,
-      localtime: serviceLocalTime(now, place.utcOffsetHours),
+      localtime: shapes.includes('zero-padded-localtime') ? localtime.replace(/ (\d):/, ' 0$1:') : localtime,
     },
     current,
   };

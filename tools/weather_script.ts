@@ -12,6 +12,31 @@ export const SCRIPTED_PATH = '/v1/current.json';
  * preflights excluded). Everything is optional: `{}` is a plain 200 with an empty JSON object
  * for the next current-conditions request.
  */
+/**
+ * Shapes of the service's own answer that it has really sent, for tests that ask for them with
+ * `shapes` (see `ScriptedResponse.shapes`).
+ */
+export const ANSWER_SHAPES = [
+  /** Every forecast hour's `chance_of_rain` and `will_it_rain` as texts of digits ("94", "1"). */
+  'hour-string-numbers',
+  /** The last day repeats its 01:00 hour (the same `time_epoch`) with other readings: a day of 25 hours. */
+  'repeated-hour',
+  /** No forecast hour carries `will_it_rain` (the account switched it off). */
+  'hour-without-will-it-rain',
+  /** `"air_quality": {}` in the current conditions and in every forecast hour. */
+  'empty-air-quality',
+  /** `location.localtime` with a leading zero on the hour: "2026-12-19 09:05". */
+  'zero-padded-localtime',
+  /** The current condition text "Clear " (with the trailing space). */
+  'condition-trailing-space',
+  /** PM2.5 311 and PM10 420 µg/m³ now and in every forecast hour (an AQI of 349). */
+  'heavily-polluted',
+  /** Below zero: −0.6 °C now, every forecast hour 30 degrees colder than the place's own. */
+  'freezing',
+] as const;
+
+export type AnswerShape = (typeof ANSWER_SHAPES)[number];
+
 export type ScriptedResponse = {
   /**
    * The path this answer is for, default `/v1/current.json`: the app's outlook requests to
@@ -28,6 +53,11 @@ export type ScriptedResponse = {
   bodyBase64?: string;
   /** A body to send as JSON text. */
   json?: unknown;
+  /**
+   * The service's own answer for the request, in these shapes (instead of a scripted status and
+   * body); `delayMs` and `headers` still apply.
+   */
+  shapes?: AnswerShape[];
   /** Wait this long before answering. */
   delayMs?: number;
   /**

@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '../src/models/rounding';
 import { Weather } from '../src/models/weather';
 import { nodeFetch } from '../src/testing/node_fetch';
 import { weatherServiceFixture } from '../src/testing/weather_service';
-import { findPlace, requestsTo, serviceLocalTime, startWeatherServer } from './weather_server';
+import { ANSWER_SHAPES, type AnswerShape, findPlace, requestsTo, serviceLocalTime, startWeatherServer } from './weather_server';
 
 const KEY = 'test-key';
 const server = weatherServiceFixture({ key: KEY });
@@ -261,5 +261,69 @@ describe('scripting and recording', () => {
     await post('/__control/reset');
     expect(server.requests).toHaveLength(0);
     expect(server.pending()).toBe(0);
+  });
+});
+
+describe('the shapes of real answers, on request', () => {
+  // 09:05 in Jakarta: a one-digit hour.
+  const shaped = weatherServiceFixture({ key: KEY, now: () => new Date(Date.UTC(2026, 11, 19, 2, 5)) });
+  const answerIn = async (path: string, shapes: AnswerShape[], headers?: Record<string, string>) => {
+    shaped.script({ path, shapes, headers });
+    const response = await fetch(`${shaped.url}${path}?key=${KEY}&q=Jakarta&days=2&aqi=yes`);
+    return { response, body: await response.json() };
+  };
+  type Hour = Record<string, unknown>;
+  const hoursOf = (body: { forecast: { forecastday: { hour: Hour[] }[] } }) => body.forecast.forecastday.flatMap((d) => d.hour);
+
+  it.each<[AnswerShape, (body: any) => void]>([
+    ['zero-padded-localtime', (b) => expect(b.location.localtime).toBe('2026-12-19 09:05')],
+    ['condition-trailing-space', (b) => expect(b.current.condition.text).toBe('Clear ')],
+    ['empty-air-quality', (b) => expect(b.current.air_quality).toEqual({})],
+    ['heavily-polluted', (b) => expect(new AirQuality(b.current.air_quality.pm2_5, b.current.air_quality.pm10).aqi).toBe(349)],
+    ['freezing', (b) => expect(b.current.temp_c).toBe(-0.6)],
+  ])('gives the current conditions %s, and otherwise the service’s own answer', async (shape, check) => {
+    const plain = await (await fetch(`${shaped.url}/v1/current.json?key=${KEY}&q=Jakarta&aqi=yes`)).json();
+    expect(plain.location.localtime).toBe('2026-12-19 9:05');
+    const { response, body } = await answerIn('/v1/current.json', [shape]);
+    expect(response.status).toBe(200);
+    check(body);
+    expect(body.location.name).toBe('Jakarta');
+    expect(Object.keys(body.current)).toEqual(Object.keys(plain.current));
+  });
+
+  it('keeps the headers asked for (an Age, as the edge adds it)', async () => {
+    const { response } = await answerIn('/v1/forecast.json', [], { age: '1200' });
+    expect(response.headers.get('age')).toBe('1200');
+  });
+
+  it.each<[AnswerShape, (hours: Hour[]) => void]>([
+    ['hour-string-numbers', (hours) => {
+      expect(hours).toHaveLength(48);
+      for (const h of hours) expect([typeof h.chance_of_rain, typeof h.will_it_rain, String(h.chance_of_rain)]).toEqual(['string', 'string', expect.stringMatching(/^\d+$/)]);
+    }],
+    ['repeated-hour', (hours) => {
+      expect(hours).toHaveLength(49);
+      expect(hours[26].time_epoch).toBe(hours[25].time_epoch);
+      expect(hours[26].chance_of_rain).not.toBe(hours[25].chance_of_rain);
+    }],
+    ['hour-without-will-it-rain', (hours) => expect(hours.filter((h) => 'will_it_rain' in h)).toEqual([])],
+    ['empty-air-quality', (hours) => expect(hours.every((h) => JSON.stringify(h.air_quality) === '{}')).toBe(true)],
+    ['heavily-polluted', (hours) => expect(hours.every((h) => (h.air_quality as { pm2_5: number }).pm2_5 === 311)).toBe(true)],
+    ['freezing', (hours) => expect(hours.every((h) => (h.temp_c as number) < 3)).toBe(true)],
+  ])('gives forecast hours %s', async (shape, check) => {
+    const { body } = await answerIn('/v1/forecast.json', [shape]);
+    check(hoursOf(body));
+  });
+
+  it('can be asked for from another process, through the control endpoint', async () => {
+    await fetch(`${shaped.url}/__control/script`, { method: 'POST', body: JSON.stringify({ shapes: ['condition-trailing-space', 'zero-padded-localtime'] }) });
+    const body = await (await fetch(`${shaped.url}/v1/current.json?key=${KEY}&q=Bandung&aqi=yes`)).json();
+    expect([body.location.name, body.location.localtime, body.current.condition.text]).toEqual(['Bandung', '2026-12-19 09:05', 'Clear ']);
+  });
+
+  it('names every shape it knows', () => {
+    expect([...ANSWER_SHAPES].sort()).toEqual([
+      'condition-trailing-space', 'empty-air-quality', 'freezing', 'heavily-polluted', 'hour-string-numbers', 'hour-without-will-it-rain', 'repeated-hour', 'zero-padded-localtime',
+    ]);
   });
 });

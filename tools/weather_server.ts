@@ -19,10 +19,10 @@ import { portNumber } from './cli_args';
 import { listenOnLoopback } from './loopback';
 import { forecastDays } from './weather_forecast';
 import { currentConditions, findPlace } from './weather_places';
-import { answerScripted, CORS_HEADERS, SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
+import { type AnswerShape, answerScripted, CORS_HEADERS, SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
 
 export { currentConditions, findPlace, type Place, PLACES, serviceLocalTime } from './weather_places';
-export { SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
+export { ANSWER_SHAPES, type AnswerShape, SCRIPTED_PATH, type ScriptedResponse } from './weather_script';
 
 export type RecordedRequest = {
   method: string;
@@ -111,7 +111,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
   const sendError = (res: http.ServerResponse, [status, code, message]: readonly [number, number, string]) =>
     send(res, status, errorBody(code, message));
 
-  const answerService = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+  const answerService = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, shapes: readonly AnswerShape[] = [], headers: Record<string, string> = {}) => {
     const forecast = url.pathname === '/v1/forecast.json';
     if (req.method !== 'GET' || (url.pathname !== '/v1/current.json' && !forecast)) return sendError(res, ERRORS.badUrl);
     const givenKey = url.searchParams.get('key') ?? '';
@@ -123,10 +123,10 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     if (!place) return sendError(res, ERRORS.noLocation);
     const at = now();
     const aqi = url.searchParams.get('aqi') === 'yes';
-    const body = currentConditions(place, at, aqi);
+    const body = currentConditions(place, at, aqi, shapes);
     // Like the service: one day unless `days` asks for more, hourly air quality only with aqi=yes.
-    if (forecast) body.forecast = forecastDays(place, at, { days: Number(url.searchParams.get('days')) || 1, hourlyAirQuality: aqi });
-    send(res, 200, JSON.stringify(body));
+    if (forecast) body.forecast = forecastDays(place, at, { days: Number(url.searchParams.get('days')) || 1, hourlyAirQuality: aqi, shapes });
+    send(res, 200, JSON.stringify(body), headers);
   };
 
   const answerControl = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
@@ -163,8 +163,10 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     requests.push({ method: req.method ?? '', url: target, headers: req.headers });
     const at = queue.findIndex((r) => (r.path ?? SCRIPTED_PATH) === url.pathname);
     const scripted = at < 0 ? undefined : queue.splice(at, 1)[0];
-    const answer = () =>
-      scripted ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later) : answerService(req, res, url);
+    const answer = () => {
+      if (scripted?.shapes !== undefined) return answerService(req, res, url, scripted.shapes, scripted.headers);
+      return scripted ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later) : answerService(req, res, url);
+    };
     const delay = scripted?.delayMs ?? 0;
     if (delay > 0) later(delay, answer);
     else answer();

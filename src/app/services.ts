@@ -51,17 +51,13 @@ export type AppServicesInput = {
 export function createAppServices(input: AppServicesInput): AppServices {
   const { settings, log, logError, perfMarks } = input;
   const weatherService = { baseUrl: settings.weatherApiBaseUrl, apiKey: settings.weatherApiKey, fetch: input.fetch, log };
-  // The outlook follows the place of the data on display: each successful load leaves its query
-  // here, keyed by the EnvData it gave, so EnvData itself stays as it is.
-  const queries = new WeakMap<EnvData, string>();
-  const environment = createEnvironment({
-    ...weatherService,
-    location: input.location,
-    requestTimeoutMs: settings.requestTimeoutMs,
-    onLoaded: (data, query) => queries.set(data, query),
-  });
+  const environment = createEnvironment({ ...weatherService, location: input.location, requestTimeoutMs: settings.requestTimeoutMs });
   const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
-  const queryOf = (data: EnvData) => queries.get(data);
+  // The outlook follows the place of the data on display: the query of a successful load.
+  const queryOf = (data: EnvData) => {
+    const details = environment.detailsOf(data);
+    return details?.readings ? details.query : undefined;
+  };
   const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
   const dialogs = createDialogQueue(input.onDialogRequest);
   const homeLoads = new HomeLoads({
@@ -71,6 +67,9 @@ export function createAppServices(input: AppServicesInput): AppServices {
     logError,
     perfMarks,
     queryOf,
+    detailsOf: environment.detailsOf,
+    onGranted: (listener) => environment.locationService.onGranted(listener),
+    showNote: (text, durationMs) => dialogs.note(text, durationMs),
     refreshIntervalMs: input.refreshIntervalMs,
   });
   return {

@@ -1,7 +1,7 @@
 import { emptyWeather, Weather } from '../models/weather';
 import { contrastRatio, RiskLevelColors, withOpacity } from './colors_theme';
 import { lightSchemeColors } from './theme_scheme';
-import { CardColors, Greens, Greys, StatusColors } from './tokens';
+import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StatusColors } from './tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([
@@ -70,6 +70,8 @@ describe('every text and status graphic is legible on its background', () => {
     ['OK on its fill', lightSchemeColors.onPrimary, lightSchemeColors.primary, 4.5],
     ['notice icon in its circle', lightSchemeColors.onPrimaryContainer, lightSchemeColors.primaryContainer, 3],
     ['settings page text', lightSchemeColors.onSurface, page, 4.5],
+    ...Object.entries(HeatChipColors).map(([name, chip]) => [`heat band chip text on ${name}`, chip.text, chip.fill, 4.5] as Pair),
+    ...Object.entries(IspuChipColors).map(([name, chip]) => [`ISPU category chip text on ${name}`, chip.text, chip.fill, 4.5] as Pair),
   ])('%s', (_what, foreground, background, least) => {
     expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(least);
   });

@@ -8,6 +8,7 @@ import {
   type OutlookHour,
   outlookTile,
   outlookPlace,
+  outlookStartEpoch,
   outlookView,
   rainSoon,
 } from './outlook';
@@ -71,6 +72,23 @@ describe('nextHours', () => {
   it('counts from a later moment when given one (an outlook on display for a while)', () => {
     const outlook = outlookAt(14, 50, allHours);
     expect(times(nextHours(outlook, 2, outlook.localtimeEpoch + 20 * 60))).toEqual(['19 16:00', '19 17:00']);
+  });
+
+  // A forecast the edge kept for a while: 13:09 now, the answer made at 12:49 and 20 minutes old.
+  it.each<[string, number, number, number | undefined, string[]]>([
+    ['no age: from the answer’s own local time', 12, 49, undefined, ['19 13:00', '19 14:00']],
+    ['20 minutes old: 13:00 has begun, 14:00 comes first', 12, 49, 20 * 60, ['19 14:00', '19 15:00']],
+    ['an age of 0', 12, 49, 0, ['19 13:00', '19 14:00']],
+    ['an age that ends on the hour: that hour has begun', 12, 40, 20 * 60, ['19 14:00', '19 15:00']],
+    ['an age just short of the hour', 12, 40, 20 * 60 - 1, ['19 13:00', '19 14:00']],
+    ['half an hour old, across midnight', 23, 45, 30 * 60, ['20 01:00', '20 02:00']],
+    ['a broken age counts as none', 12, 49, Number.NaN, ['19 13:00', '19 14:00']],
+    ['a negative age counts as none', 12, 49, -600, ['19 13:00', '19 14:00']],
+  ])('starts from the answer’s time plus its age: %s', (_name, h, m, ageSeconds, expected) => {
+    const outlook = { ...outlookAt(h, m, allHours), ageSeconds };
+    expect(outlookStartEpoch(outlook)).toBe(outlook.localtimeEpoch + (ageSeconds !== undefined && ageSeconds > 0 ? ageSeconds : 0));
+    expect(times(nextHours(outlook, 2))).toEqual(expected);
+    expect(outlookView(outlook, AQI).tiles.slice(0, 2).map((t) => t.hour)).toEqual(expected.map((t) => t.slice(3)));
   });
 
   it('puts the hours in time order whatever order they came in', () => {

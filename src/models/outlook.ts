@@ -29,8 +29,13 @@ export type OutlookHour = {
 
 /** The forecast of one place: its local time when the answer was made, and the hours. */
 export type Outlook = {
-  /** The place's local time, seconds since 1970 (UTC). */
+  /** The place's local time when the answer was made, seconds since 1970 (UTC). */
   localtimeEpoch: number;
+  /**
+   * How long the answer had waited in a cache before it arrived, in whole seconds (its `Age`);
+   * absent counts as 0.
+   */
+  ageSeconds?: number;
   /** The place's time zone, e.g. "Asia/Jakarta". */
   tzId: string;
   /** In time order. */
@@ -66,12 +71,22 @@ export function hourWeather(hour: OutlookHour, currentAqi: number): Weather {
 }
 
 /**
- * The whole hours after the place's local time, at most `count` of them: an hour that started
- * at or before the local time (the current one) is not next, so at 14:59 the first is 15:00.
- * Fewer come back when the answer runs out. `atEpoch` is the moment to count from: the answer's
- * own local time unless the outlook is shown for a while after it arrived.
+ * The moment an answer's next hours are counted from when it arrives: its local time plus the
+ * time it waited in a cache on the way, so a forecast kept for 20 minutes does not start with an
+ * hour that has already begun. A missing, negative or broken age counts as none.
  */
-export function nextHours(outlook: Outlook, count: number = TILE_COUNT, atEpoch: number = outlook.localtimeEpoch): OutlookHour[] {
+export function outlookStartEpoch(outlook: Pick<Outlook, 'localtimeEpoch' | 'ageSeconds'>): number {
+  const age = outlook.ageSeconds;
+  return outlook.localtimeEpoch + (age !== undefined && Number.isFinite(age) && age > 0 ? age : 0);
+}
+
+/**
+ * The whole hours after the moment `atEpoch`, at most `count` of them: an hour that started at
+ * or before it (the current one) is not next, so at 14:59 the first is 15:00. Fewer come back
+ * when the answer runs out. `atEpoch` is the answer's start (its local time plus its age) unless
+ * the outlook is shown for a while after it arrived.
+ */
+export function nextHours(outlook: Outlook, count: number = TILE_COUNT, atEpoch: number = outlookStartEpoch(outlook)): OutlookHour[] {
   return outlook.hours
     .filter((hour) => hour.timeEpoch > atEpoch)
     .sort((a, b) => a.timeEpoch - b.timeEpoch)
@@ -175,7 +190,7 @@ export type OutlookView = {
   tiles: readonly OutlookTile[];
 };
 
-export function outlookView(outlook: Outlook, currentAqi: number, atEpoch: number = outlook.localtimeEpoch): OutlookView {
+export function outlookView(outlook: Outlook, currentAqi: number, atEpoch: number = outlookStartEpoch(outlook)): OutlookView {
   const ahead = nextHours(outlook, BEST_WINDOW_HOURS, atEpoch);
   return {
     bestWindow: bestWindow(ahead, currentAqi)?.text ?? null,

@@ -126,7 +126,9 @@ function planFor(n: number, next: () => number): Plan {
 }
 
 function statusPlan(status: number): Plan {
-  return { label: `status ${status}`, outcome: 'Data is Empty', script: { status, json: { error: { code: 9999, message: 'scripted' } } } };
+  // Too many requests, or a gateway that could not reach the service: a lost connection.
+  const outcome = [429, 502, 503, 504].includes(status) ? 'Failed to Connect' : 'Data is Empty';
+  return { label: `status ${status}`, outcome, script: { status, json: { error: { code: 9999, message: 'scripted' } } } };
 }
 function malformedPlan(m: (typeof MALFORMED)[number], place: Place): Plan {
   return { label: m.label, outcome: m.outcome, script: m.script(place) };

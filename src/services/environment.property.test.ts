@@ -269,7 +269,10 @@ type ExpectedMap = ConditionsMap;
 
 type Expected =
   | { kind: 'map'; map: ExpectedMap }
-  | { kind: 'marker' }
+  /** `logged`: which last log line goes with it. */
+  | { kind: 'marker'; logged: 'error' | 'exception' }
+  /** A gateway's status whose body may or may not unpack: the marker after the error line, or nothing after an exception. */
+  | { kind: 'marker-or-nothing' }
   /** `logged`: which last log line goes with it. */
   | { kind: 'nothing'; logged: 'error' | 'exception' | 'either' };
 
@@ -304,7 +307,7 @@ function mapOf(json: unknown): ExpectedMap | typeof BAD {
   const [temp, humidity, uv, pm25, pm10] = numbers as number[];
   // A number past what any instrument reads counts as a value of the wrong kind.
   const within = (x: number, min: number, max: number) => x >= min && x <= max;
-  if (!within(temp, -90, 60) || !within(humidity, 0, 100) || !within(uv, 0, 30) || !within(pm25, 0, 10_000) || !within(pm10, 0, 10_000)) {
+  if (!within(temp, -90, 60) || !within(humidity, 0, 100) || !within(uv, 0, 30) || !within(pm25, -10, 10_000) || !within(pm10, -10, 10_000)) {
     return BAD;
   }
   const aqi = new AirQuality(pm25, pm10).aqi;
@@ -312,14 +315,20 @@ function mapOf(json: unknown): ExpectedMap | typeof BAD {
 }
 
 function expectedOf(r: Reply): Expected {
-  if (r.cut === 'before-headers') return { kind: 'marker' };
+  if (r.cut === 'before-headers') return { kind: 'marker', logged: 'exception' };
+  // Too many requests, or a gateway that could not reach the service: an outage, once answered.
+  const unreachable = [429, 502, 503, 504].includes(r.status);
   // A 204, 205 or 304 answer has no body, so cutting its body short cuts nothing.
   const bodiless = r.status === 204 || r.status === 205 || r.status === 304;
-  if (r.cut === 'mid-body') return bodiless ? { kind: 'nothing', logged: 'error' } : { kind: 'marker' };
+  if (r.cut === 'mid-body') return bodiless ? { kind: 'nothing', logged: 'error' } : { kind: 'marker', logged: 'exception' };
   // A body that cannot be unpacked is a protocol failure, not a lost connection. Half a gzip
   // stream may also unpack to half a body, which is no answer either.
   if (r.encoding === 'broken-gzip') return { kind: 'nothing', logged: bodiless ? 'error' : 'exception' };
-  if (r.encoding === 'truncated-gzip') return { kind: 'nothing', logged: bodiless ? 'error' : r.status === 200 ? 'exception' : 'either' };
+  if (r.encoding === 'truncated-gzip') {
+    if (unreachable) return { kind: 'marker-or-nothing' };
+    return { kind: 'nothing', logged: bodiless ? 'error' : r.status === 200 ? 'exception' : 'either' };
+  }
+  if (unreachable) return { kind: 'marker', logged: 'error' };
   if (r.status !== 200) return { kind: 'nothing', logged: 'error' };
   const bytes = r.body.bytes;
   const text = r.contentType?.utf8 ? new TextDecoder().decode(bytes) : Buffer.from(bytes).toString('latin1');
@@ -389,7 +398,13 @@ async function checkFetch(reply: Reply): Promise<void> {
     }
   } else if (expected.kind === 'marker') {
     expect(result).toEqual({ Status: 'Failed to Connect' });
-    expect(lastLine()).toMatch(/^WeatherAPI exception: /);
+    expect(lastLine()).toMatch(expected.logged === 'error' ? /^WeatherAPI error: / : /^WeatherAPI exception: /);
+  } else if (expected.kind === 'marker-or-nothing') {
+    if (result === null) expect(lastLine()).toMatch(/^WeatherAPI exception: /);
+    else {
+      expect(result).toEqual({ Status: 'Failed to Connect' });
+      expect(lastLine()).toMatch(/^WeatherAPI error: /);
+    }
   } else {
     expect(result).toBeNull();
     const line = { error: /^WeatherAPI error: /, exception: /^WeatherAPI exception: /, either: /^WeatherAPI (error|exception): / };
@@ -406,7 +421,8 @@ async function checkLoad(reply: Reply): Promise<void> {
   if (expected.kind !== 'map') {
     if (!outcome.ok) throw new Error(`loadEnvironment threw: ${String(outcome.error)}`);
     expect(outcome.value).toBeInstanceOf(EnvData);
-    expect(outcome.value.status).toBe(expected.kind === 'marker' ? 'Failed to Connect' : 'Data is Empty');
+    if (expected.kind === 'marker-or-nothing') expect(['Failed to Connect', 'Data is Empty']).toContain(outcome.value.status);
+    else expect(outcome.value.status).toBe(expected.kind === 'marker' ? 'Failed to Connect' : 'Data is Empty');
     expect(outcome.value.location).toBe('');
     return;
   }

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
+import { type AnswerShape, currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
 import { type FakeLocation, fakeLocation, type FakeLocationOptions } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
@@ -13,6 +13,9 @@ import {
   insecureAddressReason,
   isTlsOrProtocolFailure,
   type EnvironmentConfig,
+  type LocationPlatform,
+  type PermissionAnswer,
+  placeholderEnvData,
 } from './environment';
 
 // A key that cannot turn up in a log line by accident.
@@ -31,6 +34,23 @@ function answer(patch: (body: Json) => void = () => {}): Json {
   const body = JSON.parse(JSON.stringify(currentConditions(JAKARTA, NOW))) as Json;
   patch(body);
   return body;
+}
+
+/** An answer to give later, as a rider answers a permission prompt. */
+function answerLater() {
+  let give: (answer: PermissionAnswer) => void = () => {};
+  const answer = new Promise<PermissionAnswer>((resolve) => (give = resolve));
+  return { answer, give: (a: PermissionAnswer) => give(a) };
+}
+
+/** `platform` whose permission request is answered with `answer`, when it settles. */
+function withPrompt(platform: FakeLocation, answer: Promise<PermissionAnswer>): FakeLocation {
+  return Object.assign(platform, {
+    requestForegroundPermissionsAsync: async () => {
+      platform.calls.push('request');
+      return answer;
+    },
+  });
 }
 
 function rig(config: Partial<EnvironmentConfig> = {}) {
@@ -84,6 +104,19 @@ describe('failure table: what the fetch gives and what the load ends with', () =
     { name: 'the connection dropped mid-body', script: { json: answer(), drop: 'mid-body' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
     { name: 'the connection dropped before any answer', script: { drop: 'before-headers' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
     { name: 'a body that is not JSON', script: { body: '<html>Bad gateway</html>' }, status: 'Data is Empty', lastLine: /^WeatherAPI exception: SyntaxError/ },
+    ...[429, 502, 503, 504].map((code) => ({
+      name: `status ${code} (too many requests, or a gateway that could not reach the service)`,
+      script: { status: code, json: { error: { code: 9999, message: `gateway ${code}` } } },
+      status: 'Failed to Connect' as const,
+      lastLine: new RegExp(`^WeatherAPI error: \\{"error":\\{"code":9999,"message":"gateway ${code}"\\}\\}$`),
+    })),
+    {
+      name: 'status 503 with an HTML page',
+      script: { status: 503, headers: { 'content-type': 'text/html' }, body: '<html>Service Unavailable</html>' },
+      status: 'Failed to Connect',
+      lastLine: /^WeatherAPI error: <html>Service Unavailable<\/html>$/,
+    },
+    { name: 'status 500', script: { status: 500, body: 'Internal Server Error' }, status: 'Data is Empty', lastLine: /^WeatherAPI error: Internal Server Error$/ },
     {
       name: 'a missing field',
       script: { json: answer((b) => delete b.current.humidity) },
@@ -157,6 +190,14 @@ describe('fetchEnvironment', () => {
     expect(lines).toHaveLength(4);
     expect(lines.slice(0, 3)).toEqual([`${server.url}/v1/current.json?key=&q=Jakarta&aqi=yes`, 'Jakarta', '200']);
     expect(JSON.parse(lines[3])).toEqual(answer());
+  });
+
+  it.each([429, 502, 503, 504])('gives the failure marker for a %d, after the status, the body and the error line', async (code) => {
+    const body = '{"error":{"code":9999,"message":"upstream unavailable"}}';
+    server.script({ status: code, body });
+    const { environmentService, lines } = rig();
+    expect(await environmentService.fetchEnvironment('Jakarta')).toEqual({ Status: 'Failed to Connect' });
+    expect(lines).toEqual([`${server.url}/v1/current.json?key=&q=Jakarta&aqi=yes`, 'Jakarta', String(code), body, `WeatherAPI error: ${body}`]);
   });
 
   it('gives the failure marker under "Status" for a connection failure', async () => {
@@ -280,8 +321,9 @@ describe('readings no instrument gives', () => {
     ['temperature', [-90, 60], [-90.1, 60.1, 1e21], (b, v) => (b.current.temp_c = v)],
     ['humidity', [0, 100], [-0.1, 100.1], (b, v) => (b.current.humidity = v)],
     ['UV index', [0, 30], [-0.1, 30.1, 12345678], (b, v) => (b.current.uv = v)],
-    ['PM2.5', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm2_5 = v)],
-    ['PM10', [0, 10_000], [-0.1, 10_000.1], (b, v) => (b.current.air_quality.pm10 = v)],
+    // A concentration a little below zero is scored (negative sub-index); below -10 it is a sentinel.
+    ['PM2.5', [-10, -0.1, 0, 10_000], [-10.1, -999, 10_000.1], (b, v) => (b.current.air_quality.pm2_5 = v)],
+    ['PM10', [-10, -0.1, 0, 10_000], [-10.1, -999, 10_000.1], (b, v) => (b.current.air_quality.pm10 = v)],
   ])('a %s reading is shown at its limits %p and refused past them %p', async (_name, kept, refused, patch) => {
     for (const value of kept) {
       server.script({ json: answer((b) => patch(b, value)) });
@@ -293,6 +335,35 @@ describe('readings no instrument gives', () => {
       expect({ value, status: (await loadEnvironment({ query: 'Jakarta' })).status }).toEqual({ value, status: 'Data is Empty' });
       expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TypeError: current\./);
     }
+  });
+});
+
+describe('a negative concentration', () => {
+  it.each([
+    // PM2.5 -5 scores -20.8 (-21), PM10 20 scores 18.5 (19): the larger is the index.
+    ['PM2.5 -5 beside PM10 20', 19, -5, 20],
+    // Both below zero: the index is below zero too, as the AQI rules give it.
+    ['both -10', -9, -10, -10],
+  ])('is scored as the AQI rules say: %s gives an AQI of %d', async (_name, aqi, pm25, pm10) => {
+    server.script({ json: answer((b) => Object.assign(b.current.air_quality, { pm2_5: pm25, pm10 })) });
+    const result = await rig().loadEnvironment({ query: 'Jakarta' });
+    expect([result.status, result.weather.aqi]).toEqual(['Success', aqi]);
+  });
+});
+
+describe('current conditions in the shapes the service really sends', () => {
+  it.each<[AnswerShape, Partial<Record<'status' | 'location' | 'condition' | 'aqi' | 'temp', unknown>>]>([
+    // 14:05 has two digits either way; the padding shows on the line only before 10:00 (below).
+    ['zero-padded-localtime', { status: 'Success', location: `Jakarta${LOCATION_GAP}14:05` }],
+    ['condition-trailing-space', { status: 'Success', condition: 'Clear ' }],
+    ['heavily-polluted', { status: 'Success', aqi: 349 }],
+    ['freezing', { status: 'Success', temp: -1 }],
+    // No readings is a missing field, as ever.
+    ['empty-air-quality', { status: 'Data is Empty' }],
+  ])('%s gives %p', async (shape, expected) => {
+    server.script({ shapes: [shape] });
+    const { status, location, weather } = await rig().loadEnvironment({ query: 'Jakarta' });
+    expect({ status, location, condition: weather.condition, aqi: weather.aqi, temp: weather.temp }).toMatchObject(expected);
   });
 });
 
@@ -318,6 +389,7 @@ describe('the location line', () => {
   it.each([
     ['2024-05-01 14:05', 'Jakarta', `Jakarta${LOCATION_GAP}14:05`],
     ['2024-05-01 9:05', 'Jakarta', `Jakarta${LOCATION_GAP} 9:05`],
+    ['2024-05-01 09:05', 'Jakarta', `Jakarta${LOCATION_GAP}09:05`],
     ['2024-05-01 14:05', undefined, `null${LOCATION_GAP}14:05`],
   ])('localtime %p and name %p give %p', async (localtime, name, line) => {
     server.script({
@@ -447,7 +519,6 @@ describe('the position', () => {
   it.each<[string, FakeLocationOptions]>([
     ['the service check', { hangAt: 'services' }],
     ['the permission check', { hangAt: 'permission' }],
-    ['the permission request', { current: { status: 'undetermined' }, hangAt: 'request' }],
     ['the position request', { hangAt: 'position' }],
   ])('when %s never answers, the load goes on after the bound without a position', async (_name, options) => {
     const response = jest.fn();
@@ -473,6 +544,70 @@ describe('the position', () => {
     }
   });
 
+  it('does not count the rider’s answer to the permission prompt against the bound: Allow after 25 s gives the position', async () => {
+    jest.useFakeTimers();
+    try {
+      const prompt = answerLater();
+      const { locationService, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+      let position: unknown = 'waiting';
+      void locationService.getCurrentLocation().then((p) => (position = p));
+      await jest.advanceTimersByTimeAsync(25_000);
+      expect(position).toBe('waiting');
+      expect(location.calls).toEqual(['services', 'permission', 'request']);
+      prompt.give({ status: 'granted', canAskAgain: true });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(position).toEqual({ latitude: -6.2146, longitude: 106.8451 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('bounds the fix after a slow grant: a position that never comes counts as none 20 s after Allow', async () => {
+    jest.useFakeTimers();
+    try {
+      const prompt = answerLater();
+      const { locationService } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' }, hangAt: 'position' }), prompt.answer) });
+      let position: unknown = 'waiting';
+      void locationService.getCurrentLocation().then((p) => (position = p));
+      await jest.advanceTimersByTimeAsync(60_000);
+      prompt.give({ status: 'granted', canAskAgain: true });
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(position).toBe('waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(position).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives no position when the rider refuses after a long prompt, whatever the bound', async () => {
+    const prompt = answerLater();
+    const response = jest.fn();
+    const { loadEnvironment, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer), positionTimeoutMs: 50 });
+    const load = loadEnvironment({ response });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.requests).toHaveLength(0);
+    prompt.give({ status: 'denied', canAskAgain: true });
+    expect((await load).status).toBe('Data is Empty');
+    expect(response).toHaveBeenCalledTimes(1);
+    expect(rawQuery()).toBe('null,null');
+    expect(location.calls).toEqual(['services', 'permission', 'request']);
+  });
+
+  it('lets overlapping loads share one open prompt, and both get the position once it is allowed', async () => {
+    const prompt = answerLater();
+    const { loadEnvironment, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+    const first = loadEnvironment();
+    const second = loadEnvironment();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(location.calls.filter((c) => c === 'request')).toEqual(['request']);
+    prompt.give({ status: 'granted', canAskAgain: true });
+    expect([(await first).status, (await second).status]).toEqual(['Success', 'Success']);
+    expect(location.calls.filter((c) => c === 'request')).toEqual(['request']);
+    // A later load asks again if it must: the shared request is not kept once answered.
+    expect(server.requests.map((r) => new URL(r.url, server.url).searchParams.get('q'))).toEqual(['-6.2146,106.8451', '-6.2146,106.8451']);
+  });
+
   it('does not call the callback when there is a position', async () => {
     const response = jest.fn();
     await rig().loadEnvironment({ response });
@@ -483,6 +618,137 @@ describe('the position', () => {
     const { loadEnvironment } = rig({ location: fakeLocation({ position: new Error('Location request timed out') }) });
     await expect(loadEnvironment()).rejects.toThrow('Location request timed out');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('hearing of a grant', () => {
+  /** A platform whose permission changes outside the app can be announced, as the browser's change event does. */
+  function watchable(options: FakeLocationOptions = {}) {
+    const listeners = new Set<(status: string) => void>();
+    const platform: LocationPlatform = {
+      ...fakeLocation(options),
+      watchPermission: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return { platform, listeners, announce: (status: string) => listeners.forEach((l) => l(status)) };
+  }
+
+  it('tells each listener once when the rider’s answer to the request is a grant, and not after it has stopped', async () => {
+    const prompt = answerLater();
+    const { locationService } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+    const heard: string[] = [];
+    const stopA = locationService.onGranted(() => heard.push('a'));
+    locationService.onGranted(() => heard.push('b'));
+    const lookup = locationService.getCurrentLocation();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual([]);
+    prompt.give({ status: 'granted', canAskAgain: true });
+    await lookup;
+    expect(heard).toEqual(['a', 'b']);
+    stopA();
+    // The fake still says undetermined, so the next lookup asks again and is granted again:
+    // only the listener still there hears it.
+    await locationService.getCurrentLocation();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it.each([
+    ['a refusal', { status: 'denied', canAskAgain: true }],
+    ['no answer either way', { status: 'undetermined', canAskAgain: true }],
+  ])('tells nobody of %s', async (_name, answer) => {
+    const { locationService } = rig({ location: fakeLocation({ current: { status: 'undetermined' }, requested: answer }) });
+    const heard = jest.fn();
+    locationService.onGranted(heard);
+    await locationService.getCurrentLocation();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('hears a grant the platform announces (the browser’s own controls), once per change to granted', async () => {
+    const { platform, listeners, announce } = watchable({ current: { status: 'denied', canAskAgain: false } });
+    const { locationService } = rig({ location: platform });
+    const heard = jest.fn();
+    const stop = locationService.onGranted(heard);
+    expect(listeners.size).toBe(1);
+    expect(await locationService.getCurrentLocation()).toBeNull();
+    announce('granted');
+    announce('granted');
+    expect(heard).toHaveBeenCalledTimes(1);
+    announce('denied');
+    announce('granted');
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    expect(listeners.size).toBe(0);
+    announce('denied');
+    announce('granted');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not tell twice when the announcement and the request’s answer both say granted', async () => {
+    const prompt = answerLater();
+    const { platform, announce } = watchable({ current: { status: 'undetermined' } });
+    const { locationService } = rig({ location: withPrompt(platform as FakeLocation, prompt.answer) });
+    const heard = jest.fn();
+    locationService.onGranted(heard);
+    const lookup = locationService.getCurrentLocation();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    announce('granted');
+    prompt.give({ status: 'granted', canAskAgain: true });
+    expect(await lookup).toEqual({ latitude: -6.2146, longitude: 106.8451 });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what a load knew beside its data', () => {
+  it('gives a successful load’s query and the readings of its answer, unrounded', async () => {
+    const { loadEnvironment, detailsOf } = rig();
+    const data = await loadEnvironment();
+    expect(data.status).toBe('Success');
+    expect(detailsOf(data)).toEqual({
+      query: '-6.2146,106.8451',
+      readings: { tempC: 29.3, humidity: 74, pm25: 38.85, pm10: 52.17 },
+      placeNotFound: false,
+      positionMissing: false,
+    });
+  });
+
+  it.each<[string, { query?: string; location?: FakeLocationOptions; script?: ScriptedResponse }, Record<string, unknown>]>([
+    ['a typed place the service does not know (1006)', { query: 'Atlantis' }, { query: 'Atlantis', readings: null, placeNotFound: true, positionMissing: false }],
+    [
+      'a typed place refused with another code',
+      { query: 'Jakarta', script: { status: 400, json: { error: { code: 1003, message: 'Parameter q not provided.' } } } },
+      { query: 'Jakarta', readings: null, placeNotFound: false, positionMissing: false },
+    ],
+    ['a typed place that could not be asked for (lost connection)', { query: 'Jakarta', script: { drop: 'before-headers' } }, { query: 'Jakarta', readings: null, placeNotFound: false }],
+    // null,null is no place either, but nothing was typed.
+    ['a position load without a position', { location: { servicesOn: false } }, { query: 'null,null', readings: null, placeNotFound: false, positionMissing: true }],
+    ['a position the service has no place for', { location: { position: { latitude: 95, longitude: 0 } } }, { query: '95.0,0.0', placeNotFound: false, positionMissing: false }],
+    ['an answer with a field missing', { query: 'Jakarta', script: { json: answer((b) => delete b.current.uv) } }, { query: 'Jakarta', readings: null }],
+  ])('for %s', async (_name, { query, location, script }, expected) => {
+    if (script) server.script(script);
+    const { loadEnvironment, detailsOf } = rig(location ? { location: fakeLocation(location) } : {});
+    const data = await loadEnvironment({ query });
+    expect(data.status).not.toBe('Success');
+    expect(detailsOf(data)).toMatchObject(expected);
+  });
+
+  it('knows nothing of data that none of its loads gave, nor of another environment’s', async () => {
+    const one = rig();
+    const other = rig();
+    const data = await one.loadEnvironment({ query: 'Bandung' });
+    expect(one.detailsOf(data)?.query).toBe('Bandung');
+    expect(other.detailsOf(data)).toBeUndefined();
+    expect(one.detailsOf(placeholderEnvData)).toBeUndefined();
+    expect(one.detailsOf(new EnvData('x', data.weather, 'Success'))).toBeUndefined();
+  });
+
+  it('still tells onLoaded the query of each successful load', async () => {
+    const onLoaded = jest.fn();
+    const { loadEnvironment } = rig({ onLoaded });
+    const data = await loadEnvironment({ query: 'Medan' });
+    await loadEnvironment({ query: 'Atlantis' });
+    expect(onLoaded.mock.calls).toEqual([[data, 'Medan']]);
   });
 });
 

@@ -14,8 +14,10 @@ export const READING_LIMITS = {
   humidity: [0, 100],
   uv: [0, 30],
   chance_of_rain: [0, 100],
-  pm2_5: [0, 10_000],
-  pm10: [0, 10_000],
+  // A concentration a little below zero is a sensor's offset and is scored as it is; far below
+  // zero it is a sentinel for no reading.
+  pm2_5: [-10, 10_000],
+  pm10: [-10, 10_000],
 } as const satisfies Record<string, readonly [number, number]>;
 
 export type Reading = keyof typeof READING_LIMITS;

@@ -2,10 +2,11 @@
  * The outlook service against the local weather service: the request it sends, what it reads,
  * and every failure as a value with one log line and no key in it.
  */
-import { requestsTo, type ScriptedResponse } from '../../tools/weather_server';
+import { type AnswerShape, requestsTo, type ScriptedResponse } from '../../tools/weather_server';
+import type { OutlookHour } from '../models/outlook';
 import { nodeFetch } from '../testing/node_fetch';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
-import { createOutlookService, type OutlookFailure, type OutlookServiceConfig } from './outlook';
+import { answerAgeSeconds, createOutlookService, type OutlookFailure, type OutlookServiceConfig } from './outlook';
 
 const KEY = 'KEY-outlook-5c2e8d';
 const FORECAST = '/v1/forecast.json';
@@ -76,6 +77,17 @@ describe('a failed forecast request is a value with one log line', () => {
     expect(lines).toEqual(['WeatherAPI forecast exception: TimeoutError: no answer within 50 ms']);
   });
 
+  it('aborts the request it gives up on, so that its connection is closed', async () => {
+    server.script({ path: FORECAST, hang: 'before-headers' });
+    const signals: (AbortSignal | undefined)[] = [];
+    const { service, lines } = rig({ timeoutMs: 50, fetch: (url, init) => (signals.push(init?.signal), nodeFetch(url, init)) });
+    const result = await service.fetchOutlook('Jakarta');
+    expect(result.ok ? 'ok' : result.failure.kind).toBe('connection');
+    expect(lines).toEqual(['WeatherAPI forecast exception: TimeoutError: no answer within 50 ms']);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it('counts a service that is not there as a connection failure', async () => {
     const { service, lines } = rig({ baseUrl: await closedServiceUrl() });
     const result = await service.fetchOutlook('Jakarta');
@@ -95,5 +107,75 @@ describe('a failed forecast request is a value with one log line', () => {
     expect(asked).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
+  });
+});
+
+describe('the answer’s age', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['a cached answer', { age: '1200' }, 1200],
+    ['a fresh one', { age: '0' }, 0],
+    ['none at all', {}, 0],
+    ['a fraction', { age: '12.5' }, 0],
+    ['a negative one', { age: '-60' }, 0],
+    ['words', { age: 'ten minutes' }, 0],
+  ])('is read from the Age header of %s: %p gives %d s', async (_name, headers, age) => {
+    server.script({ path: FORECAST, shapes: [], headers });
+    const result = await rig().service.fetchOutlook('Jakarta');
+    if (!result.ok) throw new Error(JSON.stringify(result.failure));
+    expect(result.outlook.ageSeconds).toBe(age);
+  });
+
+  it.each([
+    ['1200', 1200],
+    [' 30 ', 30],
+    [null, 0],
+    ['', 0],
+    ['1e3', 0],
+    ['0x10', 0],
+    ['99999999999', 0],
+  ])('answerAgeSeconds(%p) is %d', (header, seconds) => {
+    expect(answerAgeSeconds(header)).toBe(seconds);
+  });
+});
+
+describe('the shapes the service really sends, through the local service', () => {
+  const hoursOf = async (shapes: AnswerShape[]) => {
+    server.script({ path: FORECAST, shapes });
+    const { service, lines } = rig();
+    const result = await service.fetchOutlook('Jakarta');
+    if (!result.ok) throw new Error(JSON.stringify(result.failure));
+    return { hours: result.outlook.hours, lines };
+  };
+
+  it('reads hours whose chance of rain and rain flag are texts of digits, as the plain answer', async () => {
+    const plain = await hoursOf([]);
+    const texts = await hoursOf(['hour-string-numbers']);
+    expect(texts.hours).toEqual(plain.hours);
+    expect(texts.hours.filter((h) => h.willItRain).length).toBeGreaterThan(0);
+    expect(texts.lines).toEqual([]);
+  });
+
+  it('keeps the first of a repeated hour, and says one was left out', async () => {
+    const plain = await hoursOf([]);
+    const repeated = await hoursOf(['repeated-hour']);
+    expect(repeated.hours).toEqual(plain.hours);
+    expect(repeated.lines).toEqual([expect.stringMatching(/^WeatherAPI forecast hours left out: 1, the first: forecast\.forecastday\[1\]\.hour\[2\] is not after/)]);
+  });
+
+  it('keeps hours without will_it_rain, with rain where the chance is at least 50 %', async () => {
+    const { hours } = await hoursOf(['hour-without-will-it-rain']);
+    expect(hours).toHaveLength(48);
+    for (const hour of hours) expect(hour.willItRain).toBe(hour.chanceOfRain >= 50);
+  });
+
+  it.each<[AnswerShape, (hours: readonly OutlookHour[]) => void]>([
+    ['empty-air-quality', (hours) => expect(hours.every((h) => h.airQuality === null)).toBe(true)],
+    ['heavily-polluted', (hours) => expect(new Set(hours.map((h) => h.airQuality?.aqi))).toEqual(new Set([349]))],
+    ['freezing', (hours) => expect(Math.max(...hours.map((h) => h.tempC))).toBeLessThan(3)],
+  ])('reads the %s answer, every hour', async (shape, check) => {
+    const { hours, lines } = await hoursOf([shape]);
+    expect(hours).toHaveLength(48);
+    check(hours);
+    expect(lines).toEqual([]);
   });
 });

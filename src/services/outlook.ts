@@ -1,20 +1,13 @@
 /**
  * The outlook service: one request to WeatherAPI's forecast endpoint for the next hours of a
- * place, with the same base address, key, query encoding and transport rule as the current
- * conditions. Every failure comes back as a value and writes one line to the debug log, with the
- * key taken out.
+ * place, through the same path as the current conditions (address, key, query encoding,
+ * transport rule, bound). Every failure comes back as a value and writes one line to the debug
+ * log, with the key taken out. The answer's `Age` (the time it waited in the edge's cache) goes
+ * into the outlook, so that its next hours are counted from when it really is.
  */
 import { REQUEST_TIMEOUT_MS } from '../config/limits';
 import type { Outlook } from '../models/outlook';
-import {
-  decodeBody,
-  describeError,
-  encodeQueryValue,
-  type FetchFunction,
-  insecureAddressReason,
-  keyRedactor,
-  type LogLine,
-} from './environment';
+import { askWeatherService, describeError, type FetchFunction, keyRedactor, type LogLine } from './environment';
 import { readOutlook } from './outlook_response';
 
 /** How long an outlook request may take before it counts as failed: as long as a conditions request. */
@@ -26,7 +19,7 @@ export type OutlookServiceConfig = {
   /** The service key; never written to the log. */
   apiKey: string;
   fetch: FetchFunction;
-  /** The debug log, one line per failure. */
+  /** The debug log: one line per failure, and one for an answer whose unusable hours were left out. */
   log: LogLine;
   /** Time-out of one request in milliseconds; OUTLOOK_TIMEOUT_MS unless given. */
   timeoutMs?: number;
@@ -50,20 +43,15 @@ export type OutlookService = {
   fetchOutlook(query: string): Promise<OutlookResult>;
 };
 
-class TimedOut extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-/** `promise`, or a TimedOut rejection once `ms` have passed without it settling. */
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new TimedOut(ms)), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+/**
+ * The seconds an answer has waited in a cache on the way (its `Age` header, whole seconds); 0
+ * when it has none or one that is not a count of seconds.
+ */
+export function answerAgeSeconds(age: string | null): number {
+  if (age === null) return 0;
+  const text = age.trim();
+  if (!/^\d{1,10}$/.test(text)) return 0;
+  return Number(text);
 }
 
 export function createOutlookService(config: OutlookServiceConfig): OutlookService {
@@ -79,31 +67,14 @@ export function createOutlookService(config: OutlookServiceConfig): OutlookServi
   };
 
   async function fetchOutlook(query: string): Promise<OutlookResult> {
-    let address: string;
-    try {
-      const refusal = insecureAddressReason(baseUrl);
-      if (refusal !== null) return exception({ kind: 'refused', detail: refusal });
-      address = `${baseUrl}/v1/forecast.json?key=${encodeQueryValue(apiKey)}&q=${encodeQueryValue(query)}&days=2&aqi=yes&alerts=no`;
-    } catch (error) {
-      // A query with a lone surrogate has no URL form.
-      return exception({ kind: 'refused', detail: describeError(error) });
-    }
+    const exchange = await askWeatherService(
+      { baseUrl, apiKey, fetch: fetchFn, timeoutMs },
+      { path: '/v1/forecast.json', query, params: 'days=2&aqi=yes&alerts=no' },
+    );
+    if (exchange.kind === 'refused') return exception({ kind: 'refused', detail: exchange.reason });
+    if (exchange.kind === 'connection') return exception({ kind: 'connection', detail: describeError(exchange.error) });
 
-    let status: number;
-    let text: string;
-    try {
-      const body = withTimeout(
-        fetchFn(address).then(async (response) => {
-          const bytes = new Uint8Array(await response.arrayBuffer());
-          return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
-        }),
-        timeoutMs,
-      );
-      ({ status, text } = await body);
-    } catch (error) {
-      return exception({ kind: 'connection', detail: describeError(error) });
-    }
-
+    const { status, text, headers } = exchange;
     if (status !== 200) {
       const detail = hideKey(text);
       log(`WeatherAPI forecast error: ${status} ${detail}`);
@@ -115,8 +86,11 @@ export function createOutlookService(config: OutlookServiceConfig): OutlookServi
     } catch (error) {
       return exception({ kind: 'unreadable', detail: describeError(error) });
     }
-    const reading = readOutlook(parsed);
+    const reading = readOutlook(parsed, answerAgeSeconds(headers.get('age')));
     if (!reading.ok) return exception({ kind: 'unreadable', detail: reading.unreadable });
+    if (reading.leftOut.length > 0) {
+      log(`WeatherAPI forecast hours left out: ${reading.leftOut.length}, the first: ${hideKey(reading.leftOut[0])}`);
+    }
     return { ok: true, outlook: reading.outlook };
   }
 

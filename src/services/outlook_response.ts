@@ -1,13 +1,22 @@
 /**
- * Reads WeatherAPI's forecast answer into an `Outlook`, field by field. A field of the wrong kind
- * or a number outside what the weather can be makes the whole body unreadable, with the first
- * bad field named: nothing is guessed or clamped into range.
+ * Reads WeatherAPI's forecast answer into an `Outlook`, hour by hour, as the service really sends
+ * it: a number may come as a text of plain digits ("94"), and an hour with a field missing, of
+ * the wrong kind or outside what the weather can be is left out (its gap then breaks a run like
+ * any missing hour), with the first bad field named. Nothing is guessed or clamped into range;
+ * the outlook is refused only when its frame is broken or no usable hour is left.
  */
 import { AirQuality } from '../models/airquality';
 import type { Outlook, OutlookHour } from '../models/outlook';
 import { type Json, jsonFields, READING_LIMITS } from './json_fields';
 
-export type OutlookReading = { ok: true; outlook: Outlook } | { ok: false; unreadable: string };
+export type OutlookReading =
+  | {
+      ok: true;
+      outlook: Outlook;
+      /** Why each hour that was left out could not be used, in the answer's order. */
+      leftOut: string[];
+    }
+  | { ok: false; unreadable: string };
 
 /** Ranges a reading must fall in; anything outside is a broken answer, not weather. */
 export const OUTLOOK_LIMITS = {
@@ -17,9 +26,20 @@ export const OUTLOOK_LIMITS = {
   pm: READING_LIMITS.pm2_5,
 } as const satisfies Record<string, readonly [number, number]>;
 
+/** A chance of rain from which an hour without `will_it_rain` shows rain, in percent. */
+export const WILL_IT_RAIN_CHANCE = 50;
+
 class Unreadable extends Error {}
 
-const { isObject, objectAt, arrayAt, textAt, numberAt } = jsonFields((message) => new Unreadable(message));
+const { isObject, objectAt, arrayAt, textAt, numberAt: strictNumberAt } = jsonFields((message) => new Unreadable(message));
+
+/** A number, or a text of plain decimal digits read as its number ("94" is 94). */
+function numberAt(parent: Json, name: string, path: string): number {
+  const value = parent[name];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  throw new Unreadable(`${path} is missing or not a number`);
+}
 
 function optionalNumberAt(parent: Json, name: string, path: string): number | null {
   return parent[name] === undefined || parent[name] === null ? null : numberAt(parent, name, path);
@@ -30,8 +50,9 @@ function inRange(value: number, [low, high]: readonly [number, number], path: st
   return value;
 }
 
-function epochAt(parent: Json, name: string, path: string): number {
-  const value = numberAt(parent, name, path);
+/** A whole count of seconds since 1970; only an hour's may come as a text of digits. */
+function epochAt(parent: Json, name: string, path: string, read = numberAt): number {
+  const value = read(parent, name, path);
   if (!Number.isInteger(value) || value < 0) throw new Unreadable(`${path} is not a time: ${value}`);
   return value;
 }
@@ -67,8 +88,12 @@ function readHour(value: unknown, path: string): OutlookHour {
   const feelslikeC = feels === null ? null : inRange(feels, OUTLOOK_LIMITS.tempC, `${path}.feelslike_c`);
   const uv = inRange(numberAt(value, 'uv', `${path}.uv`), OUTLOOK_LIMITS.uv, `${path}.uv`);
   const chanceOfRain = inRange(numberAt(value, 'chance_of_rain', `${path}.chance_of_rain`), OUTLOOK_LIMITS.chanceOfRain, `${path}.chance_of_rain`);
-  const willItRain = value.will_it_rain;
-  if (willItRain !== 0 && willItRain !== 1) throw new Unreadable(`${path}.will_it_rain is not 0 or 1: ${JSON.stringify(willItRain)}`);
+  // Accounts can switch the flag off: the chance of rain then says it.
+  const flag = value.will_it_rain === undefined || value.will_it_rain === null ? null : value.will_it_rain;
+  if (flag !== null && flag !== 0 && flag !== 1 && flag !== '0' && flag !== '1') {
+    throw new Unreadable(`${path}.will_it_rain is not 0 or 1: ${JSON.stringify(flag)}`);
+  }
+  const willItRain = flag === null ? chanceOfRain >= WILL_IT_RAIN_CHANCE : Number(flag) === 1;
   const condition = value.condition === undefined || value.condition === null ? null : textAt(objectAt(value, 'condition', `${path}.condition`), 'text', `${path}.condition.text`);
   return {
     timeEpoch,
@@ -78,37 +103,62 @@ function readHour(value: unknown, path: string): OutlookHour {
     feelslikeC,
     uv,
     chanceOfRain,
-    willItRain: willItRain === 1,
+    willItRain,
     condition,
     airQuality: hourAirQuality(value, path),
   };
 }
 
-function read(body: unknown): Outlook {
+function read(body: unknown, ageSeconds: number): { outlook: Outlook; leftOut: string[] } {
   if (!isObject(body)) throw new Unreadable('the answer is not a JSON object');
   const location = objectAt(body, 'location', 'location');
-  const localtimeEpoch = epochAt(location, 'localtime_epoch', 'location.localtime_epoch');
+  const localtimeEpoch = epochAt(location, 'localtime_epoch', 'location.localtime_epoch', strictNumberAt);
   const tzId = textAt(location, 'tz_id', 'location.tz_id');
   if (tzId === null || tzId === '') throw new Unreadable('location.tz_id is missing');
   const days = arrayAt(objectAt(body, 'forecast', 'forecast'), 'forecastday', 'forecast.forecastday');
   const hours: OutlookHour[] = [];
+  const leftOut: string[] = [];
+  const leave = (error: unknown) => {
+    if (!(error instanceof Unreadable)) throw error;
+    leftOut.push(error.message);
+  };
   days.forEach((day, d) => {
     const dayPath = `forecast.forecastday[${d}]`;
-    if (!isObject(day)) throw new Unreadable(`${dayPath} is not an object`);
-    arrayAt(day, 'hour', `${dayPath}.hour`).forEach((hour, h) => hours.push(readHour(hour, `${dayPath}.hour[${h}]`)));
-  });
-  for (let i = 1; i < hours.length; i++) {
-    if (hours[i].timeEpoch <= hours[i - 1].timeEpoch) {
-      throw new Unreadable(`the hours are not in time order at ${hours[i].time}`);
+    let list: unknown[];
+    try {
+      if (!isObject(day)) throw new Unreadable(`${dayPath} is not an object`);
+      list = arrayAt(day, 'hour', `${dayPath}.hour`);
+    } catch (error) {
+      leave(error);
+      return;
     }
-  }
-  return { localtimeEpoch, tzId, hours };
+    list.forEach((value, h) => {
+      const path = `${dayPath}.hour[${h}]`;
+      try {
+        const hour = readHour(value, path);
+        const last = hours[hours.length - 1];
+        // A day of 25 hours repeats one: the first stands.
+        if (last !== undefined && hour.timeEpoch <= last.timeEpoch) {
+          throw new Unreadable(`${path} is not after the hour before it (${hour.time} after ${last.time})`);
+        }
+        hours.push(hour);
+      } catch (error) {
+        leave(error);
+      }
+    });
+  });
+  // Without a usable hour, the first reason is the answer's.
+  if (hours.length === 0) throw new Unreadable(leftOut[0] ?? 'no usable hour: the answer has no hours');
+  return { outlook: { localtimeEpoch, ageSeconds, tzId, hours }, leftOut };
 }
 
-/** The outlook of a parsed 200 answer, or why it cannot be read. Never throws. */
-export function readOutlook(body: unknown): OutlookReading {
+/**
+ * The outlook of a parsed 200 answer that waited `ageSeconds` in a cache on its way (0 unless
+ * given), or why it cannot be read. Never throws.
+ */
+export function readOutlook(body: unknown, ageSeconds = 0): OutlookReading {
   try {
-    return { ok: true, outlook: read(body) };
+    return { ok: true, ...read(body, ageSeconds) };
   } catch (error) {
     if (error instanceof Unreadable) return { ok: false, unreadable: error.message };
     return { ok: false, unreadable: String(error) };

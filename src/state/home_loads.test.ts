@@ -3,7 +3,7 @@
  * failure handling and the notice, the same-as-shown check.
  */
 import { emptyWeather, Weather } from '../models/weather';
-import { EnvData, type LoadOptions, placeholderEnvData } from '../services/environment';
+import { EnvData, type LoadDetails, type LoadOptions, placeholderEnvData } from '../services/environment';
 import { HomeLoads } from './home_loads';
 
 const GAP = ' '.repeat(34);
@@ -17,6 +17,9 @@ type Pending = { options: LoadOptions | undefined; resolve: (d: EnvData) => void
 /** The home's loads over a loader whose every call waits until the test settles it. */
 function rig() {
   const calls: Pending[] = [];
+  const details = new WeakMap<EnvData, LoadDetails>();
+  const notes: [string, number][] = [];
+  const grants = new Set<() => void>();
   const notices: { close: () => void }[] = [];
   const log: string[] = [];
   const errors: unknown[] = [];
@@ -28,6 +31,12 @@ function rig() {
     logError: (error) => errors.push(error),
     perfMarks: { markLoadStart: () => marks.push('start'), markLoadAnswered: () => marks.push('answered'), markLoadShown: () => marks.push('shown') },
     queryOf: () => undefined,
+    detailsOf: (data) => details.get(data),
+    onGranted: (listener) => {
+      grants.add(listener);
+      return () => grants.delete(listener);
+    },
+    showNote: (text, ms) => notes.push([text, ms]),
     refreshIntervalMs: 300_000,
   });
   let changes = 0;
@@ -37,7 +46,13 @@ function rig() {
     for (let k = 0; k < 5; k++) await Promise.resolve();
   };
   const place = () => loads.getSnapshot().envData.location.split(' ')[0];
-  return { loads, calls, notices, log, errors, marks, settle, place, changes: () => changes };
+  /** `data` as a load that knew `known` gives it. */
+  const withDetails = (data: EnvData, known: Partial<LoadDetails>) => {
+    details.set(data, { query: 'q', readings: null, placeNotFound: false, positionMissing: false, ...known });
+    return data;
+  };
+  const grant = () => [...grants].forEach((listener) => listener());
+  return { loads, calls, notices, log, errors, marks, settle, place, changes: () => changes, withDetails, notes, grant, grants };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -181,5 +196,44 @@ describe('the cycle, the failures and the notice', () => {
     expect(ended).toBe(false);
     await r.settle(0, noConnection);
     expect(ended).toBe(true);
+  });
+});
+
+describe('a grant of the location permission, and a typed place not found', () => {
+  it.each([
+    ['after a load ended without a position: a load at once', { positionMissing: true }, 2],
+    ['after a load that had its position: nothing', { positionMissing: false }, 1],
+  ] as const)('%s', async (_name, known, loads) => {
+    const r = rig();
+    r.loads.start();
+    await r.settle(0, r.withDetails(new EnvData('', emptyWeather, 'Data is Empty'), known));
+    r.grant();
+    expect(r.calls).toHaveLength(loads);
+    expect(r.calls[loads - 1].options).toEqual({ query: undefined });
+    // Once: a second grant (the browser telling again) starts nothing more.
+    r.grant();
+    expect(r.calls).toHaveLength(loads);
+  });
+
+  it('stops listening for grants when the cycle stops', () => {
+    const r = rig();
+    const stop = r.loads.start();
+    expect(r.grants.size).toBe(1);
+    stop();
+    expect(r.grants.size).toBe(0);
+  });
+
+  it('says "Lokasi tidak ditemukan" for 3 s for a typed place the service does not know; the data stays', async () => {
+    const r = rig();
+    r.loads.start();
+    await r.settle(0, success('Jakarta'));
+    void r.loads.initializeEnvironment({ query: 'Atlantis' });
+    await r.settle(1, r.withDetails(new EnvData('', emptyWeather, 'Data is Empty'), { placeNotFound: true, query: 'Atlantis' }));
+    expect(r.notes).toEqual([['Lokasi tidak ditemukan', 3000]]);
+    expect(r.place()).toBe('Jakarta');
+    // Any other "Data is Empty" says nothing.
+    void r.loads.initializeEnvironment({ query: 'Bandung' });
+    await r.settle(2, r.withDetails(new EnvData('', emptyWeather, 'Data is Empty'), { query: 'Bandung' }));
+    expect(r.notes).toHaveLength(1);
   });
 });

@@ -8,13 +8,16 @@
  * started since, so a slow lookup for the phone's position never replaces a place typed after it.
  */
 import { sameWeather } from '../models/weather';
-import { type EnvData, type EnvStatus, type LoadEnvironment, type LogLine, placeholderEnvData } from '../services/environment';
+import { type EnvData, type EnvStatus, type LoadDetails, type LoadEnvironment, type LogLine, placeholderEnvData } from '../services/environment';
 import type { PerfMarks } from '../services/perf_marks';
 
 /** How often the home page loads the conditions for the phone's position. */
 export const REFRESH_INTERVAL_MS = 300_000;
 
 export const CONNECTION_NOTICE = { title: 'Gagal Mendapatkan Lokasi', message: 'Mohon cek kembali koneksi internet' } as const;
+
+/** The note for a typed place the weather service does not know, and how long it stays. */
+export const PLACE_NOT_FOUND_NOTE = { text: 'Lokasi tidak ditemukan', durationMs: 3000 } as const;
 
 /** What the home page shows. A new object each time it changes, the same one while it does not. */
 export type HomeShown = {
@@ -40,6 +43,12 @@ export type HomeLoadsConfig = {
   perfMarks: PerfMarks;
   /** The query a load sent for its data (for the outlook); undefined for anything else. */
   queryOf: (data: EnvData) => string | undefined;
+  /** What the load that gave `data` knew beside it (no position, a place not found). */
+  detailsOf?: (data: EnvData) => LoadDetails | undefined;
+  /** Tells `listener` each time the location permission becomes granted; gives what stops it. */
+  onGranted?: (listener: () => void) => () => void;
+  /** Shows a short note at the bottom of the screen. */
+  showNote?: (text: string, durationMs: number) => void;
   refreshIntervalMs?: number;
   /** The clock's timers; the platform's own unless a test gives others. */
   timers?: Timers;
@@ -65,6 +74,9 @@ export class HomeLoads {
   /** Who holds the cycle running: the entry, a mounted page. It stops when the last lets go. */
   private holders = 0;
   private timer: unknown;
+  /** The last load for the position ended without one: a grant of the permission starts a load. */
+  private withoutPosition = false;
+  private stopHearingGrants: (() => void) | undefined;
   private endFirst: () => void = () => {};
   private readonly timers: Timers;
   private readonly interval: number;
@@ -99,13 +111,19 @@ export class HomeLoads {
    */
   start(): () => void {
     this.holders++;
-    if (this.holders === 1) this.cycle();
+    if (this.holders === 1) {
+      this.stopHearingGrants = this.config.onGranted?.(() => this.granted());
+      this.cycle();
+    }
     let held = true;
     return () => {
       if (!held) return;
       held = false;
       this.holders--;
-      if (this.holders === 0) this.timers.clearTimeout(this.timer);
+      if (this.holders > 0) return;
+      this.timers.clearTimeout(this.timer);
+      this.stopHearingGrants?.();
+      this.stopHearingGrants = undefined;
     };
   }
 
@@ -113,8 +131,15 @@ export class HomeLoads {
   readonly initializeEnvironment = ({ query }: { query?: string } = {}): Promise<void> => {
     const number = ++this.newest;
     this.config.perfMarks.markLoadStart();
-    return this.finish(number, this.config.loadEnvironment({ query }));
+    return this.finish(number, this.config.loadEnvironment({ query }), query === undefined || query === '');
   };
+
+  /** The permission has just been granted: after a load that had no position, one load at once. */
+  private granted(): void {
+    if (!this.withoutPosition) return;
+    this.withoutPosition = false;
+    void this.initializeEnvironment();
+  }
 
   /** One step of the cycle: a load for the phone's position, its log line, the next step in five minutes. */
   private cycle(): void {
@@ -123,7 +148,7 @@ export class HomeLoads {
     this.timer = this.timers.setTimeout(() => this.cycle(), this.interval);
   }
 
-  private async finish(number: number, load: Promise<EnvData>): Promise<void> {
+  private async finish(number: number, load: Promise<EnvData>, forPosition: boolean): Promise<void> {
     let result: EnvData;
     try {
       result = await load;
@@ -135,6 +160,10 @@ export class HomeLoads {
       if (number === 1) this.endFirst();
     }
     this.config.perfMarks.markLoadAnswered();
+    const details = this.config.detailsOf?.(result);
+    // Only a load for the position says whether there was one; a typed place leaves it as it was.
+    if (forPosition && details !== undefined) this.withoutPosition = details.positionMissing;
+    if (details?.placeNotFound) this.config.showNote?.(PLACE_NOT_FOUND_NOTE.text, PLACE_NOT_FOUND_NOTE.durationMs);
     if (result.status !== 'Success') return this.handleError(result.status);
     // A later load has started since this one did: its result is the one to show.
     if (number !== this.newest) return;

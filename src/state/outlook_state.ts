@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { OutlookService } from '../services/outlook';
-import { nextHours, type Outlook, outlookPlace } from '../models/outlook';
+import { nextHours, type Outlook, outlookPlace, outlookStartEpoch } from '../models/outlook';
 import { usePageServices } from './page_services';
 
 /** An outlook this old is fetched again; a failed request is not tried again sooner either. */
@@ -80,7 +80,7 @@ class OutlookFollower {
       .then((result) => {
         this.inFlight = false;
         if (result.ok) {
-          this.held = { query: q, outlook: result.outlook, receivedAt: Date.now(), atEpoch: result.outlook.localtimeEpoch };
+          this.held = { query: q, outlook: result.outlook, receivedAt: Date.now(), atEpoch: outlookStartEpoch(result.outlook) };
           this.listener?.(this.held);
         }
         // The place may have changed while the request was out.

@@ -68,7 +68,7 @@ describe('OutlookSection', () => {
     for (const text of ['15:00', 'Sedang', '31°C', '80%']) expect(within(tiles[0]).getByText(text)).toBeOnTheScreen();
   });
 
-  it('writes each level word in its level colour, and the rain icon only where rain is expected', () => {
+  it('writes each level word in its level colour, and a drop beside every chance of rain, teal where rain is expected', () => {
     renderWithProviders(<OutlookSection outlook={outlookAt(14, 40, afternoon)} currentAqi={109} />);
     const tiles = screen.getAllByTestId('outlook-tile');
     const levelColors = tiles.map((t) => StyleSheet.flatten(within(t).getByTestId('outlook-tile-level').props.style).color);
@@ -80,7 +80,18 @@ describe('OutlookSection', () => {
       StatusColors.green,
       StatusColors.green,
     ]);
-    expect(tiles.map((t) => within(t).queryByTestId('outlook-tile-rain-icon') !== null)).toEqual([true, true, false, false, false, false]);
+    // Every chance of rain reads as rain, "10%" as much as "80%"; the drop is teal where rain is expected.
+    const drops = tiles.map((t) => within(t).getByTestId('outlook-tile-rain-icon'));
+    expect(drops.map((drop) => StyleSheet.flatten(drop.props.style).color)).toEqual([
+      StatusColors.teal,
+      StatusColors.teal,
+      StatusColors.grey,
+      StatusColors.grey,
+      StatusColors.grey,
+      StatusColors.grey,
+    ]);
+    const glyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['water-drop']));
+    for (const drop of drops) expect(within(drop).getByText(glyph)).toBeOnTheScreen();
   });
 
   it('leaves out the rain line when no rain is near, and shows what is left near the end of the answer', () => {

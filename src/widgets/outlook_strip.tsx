@@ -77,10 +77,15 @@ function HourTile({ tile }: { tile: OutlookTile }) {
         {tile.level}
       </Text>
       <Text style={styles.temperature}>{tile.temperature}</Text>
+      {/* A drop beside every chance of rain, so that the number reads as rain; teal where rain is expected. */}
       <View style={styles.rain}>
-        {tile.willItRain && (
-          <Icon name="water-drop" size={iconSize.sm} color={StatusColors.teal} style={styles.rainIcon} testID="outlook-tile-rain-icon" />
-        )}
+        <Icon
+          name="water-drop"
+          size={iconSize.sm}
+          color={tile.willItRain ? StatusColors.teal : StatusColors.grey}
+          style={styles.rainIcon}
+          testID="outlook-tile-rain-icon"
+        />
         <Text style={styles.rainText}>{tile.rain}</Text>
       </View>
     </View>

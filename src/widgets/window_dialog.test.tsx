@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderDialogPage } from '../testing/render';
 import { InfoDialog } from './window_dialog';
@@ -41,5 +42,47 @@ describe('InfoDialog.show', () => {
     await act(async () => fireEvent.press(screen.getAllByText('OK')[1]));
     expect(screen.getByText('One')).toBeOnTheScreen();
     expect(screen.queryByText('Two')).toBeNull();
+  });
+
+  describe('a text taller than the dialog', () => {
+    async function openNotice() {
+      const page = renderDialogPage();
+      await act(async () => {
+        void InfoDialog.show(page, 'UV INDEX\n\nDEFINISI\n…', 'Apa itu UV', { icon: 'help-outline' });
+      });
+      return screen.getByTestId('notice-scroll');
+    }
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 252, height } } });
+    const scrolledTo = (y: number) => ({
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 252, height: 700 }, layoutMeasurement: { width: 252, height: 448 } },
+    });
+
+    it.each([
+      ['taller than its frame', true, 448, 700, 0],
+      ['scrolled part of the way', true, 448, 700, 200],
+      ['scrolled to its end', false, 448, 700, 252],
+      ['within a pixel of its end', false, 448, 700, 251.5],
+      ['as tall as its frame', false, 448, 448, 0],
+      ['shorter than the dialog allows', false, 300, 300, 0],
+    ])('%s: a fade at the bottom edge, %p', async (_what, faded, frame, content, offset) => {
+      const scroller = await openNotice();
+      await act(async () => {
+        fireEvent(scroller, 'layout', layout(frame));
+        fireEvent(scroller, 'contentSizeChange', 252, content);
+        if (offset > 0) fireEvent.scroll(scroller, scrolledTo(offset));
+      });
+      expect(screen.queryByTestId('notice-more', { includeHiddenElements: true }) !== null).toBe(faded);
+    });
+
+    it('lets taps and scrolls through the fade, and keeps it from a screen reader', async () => {
+      const scroller = await openNotice();
+      await act(async () => {
+        fireEvent(scroller, 'layout', layout(448));
+        fireEvent(scroller, 'contentSizeChange', 252, 700);
+      });
+      const fade = screen.getByTestId('notice-more', { includeHiddenElements: true });
+      expect(fade.props).toMatchObject({ pointerEvents: 'none', importantForAccessibility: 'no-hide-descendants' });
+      expect(StyleSheet.flatten(fade.props.style)).toMatchObject({ position: 'absolute', bottom: 0, left: 0, right: 0 });
+    });
   });
 });

@@ -25,10 +25,12 @@ export {
   type FailureMarker,
   failureMarker,
   type FetchResult,
+  readAnswer,
   readConditions,
+  serviceErrorCode,
 } from './response';
 export { describeError, keyRedactor, type LogLine, redactingLog } from './log';
-export { EnvironmentService, type EnvironmentServiceConfig } from './service';
+export { EnvironmentService, type EnvironmentServiceConfig, type FetchOutcome, UNREACHABLE_STATUSES } from './service';
 export {
   createEnvironment,
   type Environment,
@@ -36,7 +38,10 @@ export {
   EnvData,
   envDataFromConditions,
   type EnvStatus,
+  type LoadDetails,
   type LoadEnvironment,
   type LoadOptions,
+  PLACE_NOT_FOUND_CODE,
   placeholderEnvData,
 } from './loader';
+export { type AnswerHeaders, askWeatherService, type WeatherExchange, type WeatherRequest, type WeatherServiceAddress } from './request';

@@ -3,6 +3,7 @@
  * and the `EnvData` the home page shows.
  */
 import { PLACE_NAME_MAX_LENGTH } from '../../config/limits';
+import type { Readings } from '../../models/readings';
 import { emptyWeather, Weather } from '../../models/weather';
 import { coordinateText, type LocationPlatform, LocationService } from './location';
 import { truncatePlaceName } from './query';
@@ -58,38 +59,73 @@ export function envDataFromConditions(map: ConditionsMap): EnvData {
 
 export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
-  /** The bound on one position lookup, permission steps included; 20 s unless set. */
+  /** The bound on one position fix (the rider's answer to a permission prompt is not counted); 20 s unless set. */
   positionTimeoutMs?: number;
   /** Told the query each successful load sent, with the data it gave (for the outlook). */
   onLoaded?: (data: EnvData, query: string) => void;
+};
+
+/** The service's error code for a place it does not know. */
+export const PLACE_NOT_FOUND_CODE = 1006;
+
+/** What a load knew beside the `EnvData` it gave. */
+export type LoadDetails = {
+  /** The query the load sent (a typed place as sent, "lat,lon", or "null,null" without a position). */
+  query: string;
+  /** The unrounded readings of the answer a successful load was made from; null for any other result. */
+  readings: Readings | null;
+  /** A typed place that the service answered with its "No matching location found." (1006). */
+  placeNotFound: boolean;
+  /** A load for the phone's position that got no position. */
+  positionMissing: boolean;
 };
 
 export type Environment = {
   locationService: LocationService;
   environmentService: EnvironmentService;
   loadEnvironment: LoadEnvironment;
+  /**
+   * What the load that gave `data` knew beside it; undefined for an `EnvData` that none of this
+   * environment's loads gave (the placeholder, a test's own data).
+   */
+  detailsOf(data: EnvData): LoadDetails | undefined;
 };
 
 export function createEnvironment(config: EnvironmentConfig): Environment {
   const locationService = new LocationService(config.location, { timeoutMs: config.positionTimeoutMs });
   const environmentService = new EnvironmentService(config);
 
+  // Kept beside each result, keyed by it, so that EnvData itself stays as it is.
+  const details = new WeakMap<EnvData, LoadDetails>();
+
   const load: LoadEnvironment = async ({ query, response } = {}) => {
     // A place name longer than any real one (a pasted text) is cut, so that the address stays
     // within what browsers and servers take; the service then answers for what is left.
     let q = truncatePlaceName(query ?? '', PLACE_NAME_MAX_LENGTH);
-    if (q === '') {
+    const typed = q !== '';
+    let positionMissing = false;
+    if (!typed) {
       const position = await locationService.getCurrentLocation();
+      positionMissing = position === null;
       if (position === null && response) response();
       q = `${coordinateText(position?.latitude)},${coordinateText(position?.longitude)}`;
     }
-    const result = await environmentService.fetchEnvironment(q);
-    if (result === null) return new EnvData('', emptyWeather, 'Data is Empty');
-    if ('Status' in result && result.Status === 'Failed to Connect') return new EnvData('', emptyWeather, 'Failed to Connect');
-    const data = envDataFromConditions(result as ConditionsMap);
+    const { result, readings, errorCode } = await environmentService.fetchOutcome(q);
+    const ended = (data: EnvData, withReadings: Readings | null = null): EnvData => {
+      details.set(data, {
+        query: q,
+        readings: withReadings,
+        placeNotFound: typed && errorCode === PLACE_NOT_FOUND_CODE,
+        positionMissing,
+      });
+      return data;
+    };
+    if (result === null) return ended(new EnvData('', emptyWeather, 'Data is Empty'));
+    if ('Status' in result && result.Status === 'Failed to Connect') return ended(new EnvData('', emptyWeather, 'Failed to Connect'));
+    const data = ended(envDataFromConditions(result as ConditionsMap), readings);
     config.onLoaded?.(data, q);
     return data;
   };
 
-  return { locationService, environmentService, loadEnvironment: load };
+  return { locationService, environmentService, loadEnvironment: load, detailsOf: (data) => details.get(data) };
 }

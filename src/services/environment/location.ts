@@ -32,19 +32,37 @@ export type LocationPlatform = {
   requestForegroundPermissionsAsync(): Promise<PermissionAnswer>;
   getCurrentPositionAsync(options: PositionOptions): Promise<{ coords: Position }>;
   Accuracy: { High: number };
+  /**
+   * Tells `listener` the permission's new status ('granted', 'denied' or 'undetermined') each
+   * time it changes outside the app's own request (the browser's permission change event);
+   * gives what stops it. Absent where the platform has no such event (the phone).
+   */
+  watchPermission?(listener: (status: string) => void): () => void;
 };
 
-/** How long the whole position lookup may take, permission steps included, before it counts as no position. */
+/**
+ * How long the position lookup may take before it counts as no position: the fix and the checks
+ * before it, not the time the rider takes to answer a permission prompt.
+ */
 export const DEFAULT_POSITION_TIMEOUT_MS = POSITION_TIMEOUT_MS;
 
 export type LocationServiceOptions = {
-  /** The bound on one lookup; 20 s unless set. */
+  /** The bound on one lookup, the rider's answer to a prompt left out; 20 s unless set. */
   timeoutMs?: number;
 };
+
+/** What a bounded step gives once its bound has passed. */
+const EXPIRED = Symbol('expired');
 
 export class LocationService {
   private readonly platform: LocationPlatform;
   private readonly timeoutMs: number;
+  /** The permission request whose answer is awaited; overlapping lookups share it. */
+  private pendingRequest: Promise<PermissionAnswer> | null = null;
+  /** Whether the permission was granted when last seen; undefined before it was seen. */
+  private granted: boolean | undefined;
+  private readonly grantListeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
 
   constructor(platform: LocationPlatform, { timeoutMs = DEFAULT_POSITION_TIMEOUT_MS }: LocationServiceOptions = {}) {
     this.platform = platform;
@@ -52,49 +70,109 @@ export class LocationService {
   }
 
   /**
-   * One current position at high accuracy, or null when the location service is off, the
-   * permission is refused, or no answer came within the bound (no fix indoors, a browser that
-   * never calls back). Errors of the platform within the bound (a position request it refuses or
-   * abandons) are not caught.
+   * Calls `listener` (with no argument) each time the location permission becomes granted: the
+   * rider's answer to the app's request, or on the web a grant given in the browser's own
+   * controls. Gives what stops it.
    */
-  async getCurrentLocation(): Promise<Position | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const lookup = this.lookUp();
-    // Past the bound, a late answer or error of the platform is of no use to anyone.
-    lookup.catch(() => {});
-    // On the web the permission calls ask the browser for a position too, so the bound covers
-    // the whole lookup, not only the position request.
-    const expired = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), this.timeoutMs);
-    });
-    try {
-      return await Promise.race([lookup, expired]);
-    } finally {
-      clearTimeout(timer);
+  onGranted(listener: () => void): () => void {
+    const entry = () => listener();
+    this.grantListeners.add(entry);
+    if (this.stopWatching === null && this.platform.watchPermission !== undefined) {
+      this.stopWatching = this.platform.watchPermission((status) => this.saw(status));
+    }
+    return () => {
+      this.grantListeners.delete(entry);
+      if (this.grantListeners.size === 0 && this.stopWatching !== null) {
+        this.stopWatching();
+        this.stopWatching = null;
+      }
+    };
+  }
+
+  /** Notes a status given by the rider or the browser; a change to granted is told to the listeners. */
+  private saw(status: string): void {
+    const wasGranted = this.granted === true;
+    this.granted = status === 'granted';
+    if (this.granted && !wasGranted) {
+      for (const listener of [...this.grantListeners]) listener();
     }
   }
 
-  private async lookUp(): Promise<Position | null> {
+  /**
+   * One current position at high accuracy, or null when the location service is off, the
+   * permission is refused, or no fix came within the bound (no fix indoors, a browser that never
+   * calls back). The bound counts the checks and the fix, not the rider's answer to a permission
+   * prompt: a rider who takes 25 s to press Allow still gets a position. Errors of the platform
+   * within the bound (a position request it refuses or abandons) are not caught.
+   */
+  async getCurrentLocation(): Promise<Position | null> {
     const platform = this.platform;
-    if (!(await platform.hasServicesEnabledAsync())) return null;
+    let budget = this.timeoutMs;
+    const spend = async <T>(step: () => Promise<T>): Promise<T | typeof EXPIRED> => {
+      const started = Date.now();
+      try {
+        return await this.within(budget, step());
+      } finally {
+        budget = Math.max(0, budget - (Date.now() - started));
+      }
+    };
 
-    let permission = await platform.getForegroundPermissionsAsync();
+    const checked = await spend(async () => {
+      if (!(await platform.hasServicesEnabledAsync())) return null;
+      return platform.getForegroundPermissionsAsync();
+    });
+    if (checked === EXPIRED || checked === null) return null;
+    let permission = checked;
+    this.granted = permission.status === 'granted';
     // Expo reports a permission that was never asked for as 'undetermined' and one the user
     // turned down as 'denied'; both get the single request, unless the user has said not to ask
     // again.
     if (permission.status !== 'granted') {
       if (permission.canAskAgain === false) return null;
-      permission = await platform.requestForegroundPermissionsAsync();
+      permission = await this.requestPermission();
     }
     if (permission.status === 'denied') return null;
 
     // A fresh fix each time: a rider on the move must not get where they were a load ago.
-    const { coords } = await platform.getCurrentPositionAsync({
-      accuracy: platform.Accuracy.High,
-      mayShowUserSettingsDialog: false,
-      timeInterval: 0,
+    const fix = await spend(() =>
+      platform.getCurrentPositionAsync({
+        accuracy: platform.Accuracy.High,
+        mayShowUserSettingsDialog: false,
+        timeInterval: 0,
+      }),
+    );
+    if (fix === EXPIRED) return null;
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  }
+
+  /** The rider's answer to the permission request: one request at a time, however many lookups wait for it. */
+  private requestPermission(): Promise<PermissionAnswer> {
+    if (this.pendingRequest === null) {
+      const request = this.platform.requestForegroundPermissionsAsync().then((answer) => {
+        this.saw(answer.status);
+        return answer;
+      });
+      this.pendingRequest = request;
+      const done = () => {
+        if (this.pendingRequest === request) this.pendingRequest = null;
+      };
+      request.then(done, done);
+    }
+    return this.pendingRequest;
+  }
+
+  /** `work`, or EXPIRED once `ms` have passed without it; a late answer or error is of no use to anyone. */
+  private async within<T>(ms: number, work: Promise<T>): Promise<T | typeof EXPIRED> {
+    work.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<typeof EXPIRED>((resolve) => {
+      timer = setTimeout(() => resolve(EXPIRED), ms);
     });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    try {
+      return await Promise.race([work, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

@@ -3,9 +3,9 @@
  * a 200 answer field by field.
  */
 import { AirQuality } from '../../models/airquality';
+import type { Readings } from '../../models/readings';
 import { roundHalfAwayFromZero } from '../../models/rounding';
 import { type Json, jsonFields } from '../json_fields';
-
 
 /**
  * Decodes a body by the charset its content type declares: UTF-8 when it says so, or for JSON
@@ -61,6 +61,14 @@ const { objectAt, textAt, readingAt } = jsonFields((message) => new TypeError(me
 
 /** Reads the conditions map from a parsed 200 answer, field by field; throws on the first bad one. */
 export function readConditions(body: unknown): ConditionsMap {
+  return readAnswer(body).map;
+}
+
+/**
+ * The conditions map of a parsed 200 answer and the readings it was made from, unrounded;
+ * throws on the first bad field.
+ */
+export function readAnswer(body: unknown): { map: ConditionsMap; readings: Readings } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('the answer is not a JSON object');
   const root = body as Json;
   const location = objectAt(root, 'location', 'location');
@@ -70,23 +78,37 @@ export function readConditions(body: unknown): ConditionsMap {
   const country = textAt(location, 'country', 'location.country');
   const current = objectAt(root, 'current', 'current');
   const condition = textAt(objectAt(current, 'condition', 'current.condition'), 'text', 'current.condition.text');
-  const temp = roundHalfAwayFromZero(readingAt(current, 'temp_c', 'current.temp_c'));
-  const humidity = roundHalfAwayFromZero(readingAt(current, 'humidity', 'current.humidity'));
+  const tempC = readingAt(current, 'temp_c', 'current.temp_c');
+  const humidity = readingAt(current, 'humidity', 'current.humidity');
   const uv = roundHalfAwayFromZero(readingAt(current, 'uv', 'current.uv'));
   const air = objectAt(current, 'air_quality', 'current.air_quality');
   const pm25 = readingAt(air, 'pm2_5', 'current.air_quality.pm2_5');
   const pm10 = readingAt(air, 'pm10', 'current.air_quality.pm10');
   const aqi = new AirQuality(pm25, pm10).aqi;
-  return {
+  const map: ConditionsMap = {
     status: 'Success',
     location: name,
     localtime,
     region,
     country,
     condition,
-    temp,
-    humidity,
+    temp: roundHalfAwayFromZero(tempC),
+    humidity: roundHalfAwayFromZero(humidity),
     uv,
     aqi,
   };
+  return { map, readings: { tempC, humidity, pm25, pm10 } };
+}
+
+/** The `error.code` of one of the service's error bodies (`{"error":{"code":1006,…}}`), or null. */
+export function serviceErrorCode(text: string): number | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const error = typeof body === 'object' && body !== null ? (body as Json).error : undefined;
+  const code = typeof error === 'object' && error !== null ? (error as Json).code : undefined;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
 }

@@ -1,18 +1,12 @@
 /**
- * One request to WeatherAPI's current-conditions endpoint: the address, the transport rule, the
- * redacted log of what went out and came back, and the answer read into a conditions map.
+ * One request to WeatherAPI's current-conditions endpoint: the redacted log of what went out and
+ * came back, and the answer read into a conditions map.
  */
+import type { Readings } from '../../models/readings';
 import { type LogLine, describeError, keyRedactor } from './log';
-import { encodeQueryValue } from './query';
-import { decodeBody, failureMarker, type FetchResult, readConditions } from './response';
-import {
-  ConnectionFailure,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  type FetchFunction,
-  insecureAddressReason,
-  isTlsOrProtocolFailure,
-  withinTime,
-} from './transport';
+import { askWeatherService } from './request';
+import { failureMarker, type FetchResult, readAnswer, serviceErrorCode } from './response';
+import { type FetchFunction, isTlsOrProtocolFailure } from './transport';
 
 export type EnvironmentServiceConfig = {
   /** Base address of the weather service, without a trailing slash. */
@@ -27,6 +21,21 @@ export type EnvironmentServiceConfig = {
    * given up as a lost connection; 20 s unless set.
    */
   requestTimeoutMs?: number;
+};
+
+/**
+ * Statuses that say the service could not be reached rather than that it refused the request:
+ * too many requests, and a gateway in front of it that failed, was unavailable or timed out.
+ */
+export const UNREACHABLE_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
+
+/** One fetch's result with what the loader keeps beside it. */
+export type FetchOutcome = {
+  result: FetchResult;
+  /** The unrounded readings of a successful answer; null otherwise. */
+  readings: Readings | null;
+  /** The service's own error code of an answer other than 200 (1006: no such place), or null. */
+  errorCode: number | null;
 };
 
 export class EnvironmentService {
@@ -49,50 +58,46 @@ export class EnvironmentService {
    * failure. Never throws.
    */
   async fetchEnvironment(query: string): Promise<FetchResult> {
-    const { baseUrl, apiKey } = this.config;
-    const fetchFn = this.config.fetch;
+    return (await this.fetchOutcome(query)).result;
+  }
+
+  /** `fetchEnvironment`, with the answer's readings and error code. Never throws. */
+  async fetchOutcome(query: string): Promise<FetchOutcome> {
+    const none = { readings: null, errorCode: null };
+    const exception = (error: unknown) => this.log(`WeatherAPI exception: ${this.hideKey(describeError(error))}`);
+    const { baseUrl, apiKey, fetch, requestTimeoutMs } = this.config;
+    const exchange = await askWeatherService(
+      { baseUrl, apiKey, fetch, timeoutMs: requestTimeoutMs },
+      { path: '/v1/current.json', query, params: 'aqi=yes' },
+      (endpoint, q) => {
+        // The address is logged with the key's value left out.
+        this.log(`${this.hideKey(endpoint)}?key=&q=${this.hideKey(q)}&aqi=yes`);
+        this.log(this.hideKey(query));
+      },
+    );
+    if (exchange.kind === 'refused') {
+      exception(exchange.error);
+      return { result: null, ...none };
+    }
+    if (exchange.kind === 'connection') {
+      exception(exchange.error);
+      return { result: isTlsOrProtocolFailure(exchange.error) ? null : failureMarker, ...none };
+    }
+    const { status, text } = exchange;
+    this.log(String(status));
+    this.log(this.hideKey(text));
+
+    if (status !== 200) {
+      this.log(`WeatherAPI error: ${this.hideKey(text)}`);
+      // A gateway's failure or a refusal for load is an outage, as a dropped connection is.
+      return { result: UNREACHABLE_STATUSES.has(status) ? failureMarker : null, readings: null, errorCode: serviceErrorCode(text) };
+    }
     try {
-      const refusal = insecureAddressReason(baseUrl);
-      if (refusal !== null) throw new Error(refusal);
-      const q = encodeQueryValue(query);
-      const path = `${baseUrl}/v1/current.json`;
-      const address = `${path}?key=${encodeQueryValue(apiKey)}&q=${q}&aqi=yes`;
-
-      // The address is logged with the key's value left out.
-      this.log(`${this.hideKey(path)}?key=&q=${this.hideKey(q)}&aqi=yes`);
-      this.log(this.hideKey(query));
-
-      let status: number;
-      let contentType: string | null;
-      let bytes: Uint8Array;
-      try {
-        // A connection that hangs (a phone changing cells) would hold the load open for good,
-        // and no client on the way bounds it: past the bound it counts as a lost connection.
-        ({ status, contentType, bytes } = await withinTime(this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
-          const response = await fetchFn(address, { signal });
-          return {
-            status: response.status,
-            contentType: response.headers.get('content-type'),
-            bytes: new Uint8Array(await response.arrayBuffer()),
-          };
-        }));
-      } catch (error) {
-        throw new ConnectionFailure(error);
-      }
-      const text = decodeBody(bytes, contentType);
-
-      this.log(String(status));
-      this.log(this.hideKey(text));
-
-      if (status !== 200) {
-        this.log(`WeatherAPI error: ${this.hideKey(text)}`);
-        return null;
-      }
-      return readConditions(JSON.parse(text));
+      const { map, readings } = readAnswer(JSON.parse(text));
+      return { result: map, readings, errorCode: null };
     } catch (error) {
-      this.log(`WeatherAPI exception: ${this.hideKey(describeError(error instanceof ConnectionFailure ? error.original : error))}`);
-      if (error instanceof ConnectionFailure && !isTlsOrProtocolFailure(error.original)) return failureMarker;
-      return null;
+      exception(error);
+      return { result: null, ...none };
     }
   }
 }

@@ -3,7 +3,6 @@
  * (a broken connection, or a TLS or protocol failure).
  */
 import { REQUEST_TIMEOUT_MS } from '../../config/limits';
-import { describeError } from './log';
 
 /** The parts of a fetch response the services read; the platform's Response fits. */
 export type ResponseLike = {
@@ -41,7 +40,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 /** What a request that took longer than its bound is given up with. */
 export class RequestTimeout extends Error {
   constructor(ms: number) {
-    super(`the weather service gave no complete answer within ${ms} ms`);
+    super(`no answer within ${ms} ms`);
     this.name = 'TimeoutError';
   }
 }
@@ -64,16 +63,6 @@ export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => P
     return await Promise.race([work(controller.signal), expired]);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** Thrown where the connection itself broke: before the answer, or while its body was arriving. */
-export class ConnectionFailure extends Error {
-  readonly original: unknown;
-
-  constructor(original: unknown) {
-    super(describeError(original));
-    this.original = original;
   }
 }
 

@@ -1,0 +1,77 @@
+/**
+ * The one way to the weather service: the address (the transport rule and the query encoding),
+ * the request under its bound with an abort, and the body decoded. The conditions and the
+ * forecast requests each read the outcome and write their own log lines.
+ */
+import { describeError } from './log';
+import { encodeQueryValue } from './query';
+import { decodeBody } from './response';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type FetchFunction, insecureAddressReason, withinTime } from './transport';
+
+export type WeatherServiceAddress = {
+  /** Base address of the weather service, without a trailing slash. */
+  baseUrl: string;
+  /** The service key; sent as `key`, never in the address handed back for the log. */
+  apiKey: string;
+  fetch: FetchFunction;
+  /** How long one request may take, from sending it to the last byte of the body; 20 s unless set. */
+  timeoutMs?: number;
+};
+
+export type WeatherRequest = {
+  /** `/v1/current.json` or `/v1/forecast.json`. */
+  path: string;
+  /** The `q` value as the caller has it (a place name, or "lat,lon"); encoded here. */
+  query: string;
+  /** The parameters after `q`, written as they go out: `aqi=yes`. */
+  params: string;
+};
+
+/** What the answer's headers give the callers; the platform's headers fit. */
+export type AnswerHeaders = { get(name: string): string | null };
+
+export type WeatherExchange =
+  /** Nothing was sent: the key may not go to this address, or the query has no URL form. */
+  | { kind: 'refused'; reason: string; error: unknown }
+  /** No complete answer: the connection failed or broke off, or the bound passed (the request is then aborted). */
+  | { kind: 'connection'; error: unknown }
+  /** An answer, with its body decoded by its declared charset. */
+  | { kind: 'answer'; status: number; headers: AnswerHeaders; text: string };
+
+/**
+ * One GET of `request` from the weather service. `sending` is told the endpoint's address and
+ * the encoded query, just before the request goes, for a log line without the key. Never rejects.
+ */
+export async function askWeatherService(
+  service: WeatherServiceAddress,
+  request: WeatherRequest,
+  sending?: (endpoint: string, encodedQuery: string) => void,
+): Promise<WeatherExchange> {
+  const { baseUrl, apiKey } = service;
+  const refusal = insecureAddressReason(baseUrl);
+  if (refusal !== null) return { kind: 'refused', reason: refusal, error: new Error(refusal) };
+  let q: string;
+  let key: string;
+  try {
+    q = encodeQueryValue(request.query);
+    key = encodeQueryValue(apiKey);
+  } catch (error) {
+    // A lone surrogate has no UTF-8 form, so no address.
+    return { kind: 'refused', reason: describeError(error), error };
+  }
+  const path = `${baseUrl}${request.path}`;
+  sending?.(path, q);
+
+  const fetchFn = service.fetch;
+  try {
+    // A connection that hangs (a phone changing cells) would hold the caller for good, and no
+    // client on the way bounds it: past the bound the request is given up and aborted.
+    return await withinTime(service.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
+      const response = await fetchFn(`${path}?key=${key}&q=${q}&${request.params}`, { signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { kind: 'answer', status: response.status, headers: response.headers, text: decodeBody(bytes, response.headers.get('content-type')) };
+    });
+  } catch (error) {
+    return { kind: 'connection', error };
+  }
+}

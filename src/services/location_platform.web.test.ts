@@ -1,0 +1,141 @@
+/**
+ * The browser's permission steps, against stand-ins for `navigator.geolocation` and
+ * `navigator.permissions` that answer as a browser does.
+ */
+import { currentPermission, requestPermission, watchPermission } from './location_platform.web';
+
+// The platform module itself is faked, as everywhere: only its accuracy names are read here.
+jest.mock('expo-location', () => ({ Accuracy: { High: 4 } }));
+
+type Callbacks = { success: PositionCallback; failure?: PositionErrorCallback | null; options?: PositionOptions };
+
+/** A permission status that can be changed as the rider or the browser's controls change it. */
+function permissionStatus(state: PermissionState) {
+  const target = new EventTarget();
+  const status = Object.assign(target, { state, name: 'geolocation', onchange: null }) as unknown as PermissionStatus & { state: PermissionState };
+  return {
+    status,
+    change(next: PermissionState) {
+      (status as { state: PermissionState }).state = next;
+      target.dispatchEvent(new Event('change'));
+    },
+    listeners: () => target,
+  };
+}
+
+function browser(state: PermissionState | null) {
+  const asked: Callbacks[] = [];
+  const geolocation = {
+    getCurrentPosition: (success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) => {
+      asked.push({ success, failure, options });
+    },
+  } as unknown as Geolocation;
+  const perm = state === null ? null : permissionStatus(state);
+  const permissions = perm === null ? undefined : ({ query: async () => perm.status } as unknown as Permissions);
+  const refuse = (code: number) => asked[0].failure?.({ code, message: 'no', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+  return { geolocation, permissions, asked, perm, refuse };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the permission as it stands', () => {
+  it.each<[PermissionState | null, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'undetermined'],
+    // No Permissions API: the request finds out.
+    [null, 'undetermined'],
+  ])('%p reads as %p, and asks the browser for no position', async (state, status) => {
+    const b = browser(state);
+    expect(await currentPermission(b.permissions)).toEqual({ status, canAskAgain: true });
+    expect(b.asked).toEqual([]);
+  });
+
+  it('reads as undetermined where the browser refuses the query', async () => {
+    const permissions = { query: () => Promise.reject(new TypeError('not supported')) } as unknown as Permissions;
+    expect(await currentPermission(permissions)).toEqual({ status: 'undetermined', canAskAgain: true });
+  });
+});
+
+describe('the permission request', () => {
+  it('opens the prompt with one position request, whose time-out starts only once allowed', async () => {
+    const b = browser('prompt');
+    void requestPermission(b.geolocation, b.permissions);
+    expect(b.asked).toHaveLength(1);
+    expect(b.asked[0].options).toEqual({ maximumAge: Infinity, timeout: 20_000 });
+  });
+
+  it.each<[string, PermissionState]>([
+    ['Allow', 'granted'],
+    ['Block', 'denied'],
+  ])('answers as soon as the rider presses %s, without waiting for a position', async (_name, state) => {
+    const b = browser('prompt');
+    let answer: unknown;
+    void requestPermission(b.geolocation, b.permissions).then((a) => (answer = a));
+    await tick();
+    expect(answer).toBeUndefined();
+    b.perm!.change(state);
+    await tick();
+    expect(answer).toEqual({ status: state, canAskAgain: true });
+  });
+
+  it.each<[string, (b: ReturnType<typeof browser>) => void, string]>([
+    ['a position', (b) => b.asked[0].success({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition), 'granted'],
+    ['a refusal', (b) => b.refuse(1), 'denied'],
+    ['no fix in time (permission was given)', (b) => b.refuse(3), 'granted'],
+    ['no fix at all (permission was given)', (b) => b.refuse(2), 'granted'],
+  ])('without the Permissions API, answers with the position request’s own answer: %s', async (_name, give, status) => {
+    const b = browser(null);
+    const request = requestPermission(b.geolocation, b.permissions);
+    give(b);
+    expect(await request).toEqual({ status, canAskAgain: true });
+  });
+
+  it.each<PermissionState>(['granted', 'denied'])('answers at once for a permission already %s', async (state) => {
+    const b = browser(state);
+    expect(await requestPermission(b.geolocation, b.permissions)).toEqual({ status: state, canAskAgain: true });
+  });
+
+  it('answers once, and stops listening, when both the change and the position request answer', async () => {
+    const b = browser('prompt');
+    const removed = jest.spyOn(b.perm!.listeners(), 'removeEventListener');
+    const request = requestPermission(b.geolocation, b.permissions);
+    await tick();
+    b.perm!.change('granted');
+    b.asked[0].success({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+    expect(await request).toEqual({ status: 'granted', canAskAgain: true });
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('watching the permission', () => {
+  it('tells each change made in the browser’s controls until stopped', async () => {
+    const b = browser('denied');
+    const heard: string[] = [];
+    const stop = watchPermission(b.permissions, (status) => heard.push(status));
+    await tick();
+    b.perm!.change('granted');
+    b.perm!.change('prompt');
+    stop();
+    b.perm!.change('granted');
+    expect(heard).toEqual(['granted', 'undetermined']);
+  });
+
+  it('hears nothing, and fails nothing, where the browser has no Permissions API or a status without events', async () => {
+    const heard = jest.fn();
+    watchPermission(undefined, heard)();
+    const plain = { query: async () => ({ state: 'prompt' }) } as unknown as Permissions;
+    const stop = watchPermission(plain, heard);
+    await tick();
+    stop();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('stopped before the status came, never listens', async () => {
+    const b = browser('prompt');
+    const added = jest.spyOn(b.perm!.listeners(), 'addEventListener');
+    watchPermission(b.permissions, jest.fn())();
+    await tick();
+    expect(added).not.toHaveBeenCalled();
+  });
+});
