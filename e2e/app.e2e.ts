@@ -6,9 +6,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { AirQuality } from '../src/models/airquality';
+import { heatReading } from '../src/models/heat_index';
+import { ispu } from '../src/models/ispu';
 import { forecastDays } from '../tools/weather_forecast';
 import { currentConditions, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
@@ -101,6 +103,42 @@ describe('home screen', () => {
     assert.ok(lines.includes('Environment Fetched'));
     assert.ok(!lines.some((l) => l.includes(KEY)));
     await finish();
+  });
+
+  it('shows the heat as it feels and the ISPU below the advice for the position and for a typed place, and neither for the placeholder', async () => {
+    const sections = async (page: Page) => ({
+      heat: await page.getByTestId('heat-card').getAttribute('aria-label'),
+      ispu: await page.getByTestId('ispu-card').getAttribute('aria-label'),
+    });
+    const expected = (name: string) => {
+      const p = place(name);
+      const heat = heatReading(p.temp_c, p.humidity);
+      const air = ispu(p.air_quality.pm2_5, p.air_quality.pm10);
+      return { heat: `Terasa seperti ${heat?.feelsLikeC}°C, ${heat?.band}`, ispu: `ISPU ${air.value}, ${air.category}, parameter kritis ${air.critical}` };
+    };
+    const { page, finish } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    await page.getByTestId('ispu-card').waitFor();
+    assert.deepEqual(await sections(page), expected('Jakarta'));
+    assert.deepEqual(expected('Jakarta'), { heat: 'Terasa seperti 34°C, Sangat Waspada', ispu: 'ISPU 79, Sedang, parameter kritis PM2.5' });
+    // Between the advice and the next hours.
+    const advice = await page.getByTestId('advice-card').last().boundingBox();
+    const heat = await page.getByTestId('heat-section').boundingBox();
+    const air = await page.getByTestId('ispu-section').boundingBox();
+    assert.ok(advice && heat && air && heat.y > advice.y + advice.height && air.y > heat.y + heat.height);
+    await typePlace(page, 'Bandung');
+    await waitForPlace(page, 'Bandung');
+    await page.getByTestId('ispu-card').waitFor();
+    assert.deepEqual(await sections(page), expected('Bandung'));
+    await finish();
+
+    // A first load that ends with "Data is Empty": the placeholder, and neither section.
+    weather.script({ status: 500, body: '{"error":{}}' });
+    const empty = await openApp();
+    await waitForPlace(empty.page, 'Mengambil lokasi...');
+    assert.equal(await empty.page.getByTestId('heat-section').count(), 0);
+    assert.equal(await empty.page.getByTestId('ispu-section').count(), 0);
+    await empty.finish([/status of 500/]);
   });
 
   it('shows a high risk and its advice for a high-risk place', async () => {

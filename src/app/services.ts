@@ -58,6 +58,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     const details = environment.detailsOf(data);
     return details?.readings ? details.query : undefined;
   };
+  const readingsOf = (data: EnvData) => environment.detailsOf(data)?.readings ?? undefined;
   const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
   const dialogs = createDialogQueue(input.onDialogRequest);
   const homeLoads = new HomeLoads({
@@ -82,6 +83,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     environment: { ...environment, loadEnvironment },
     outlook,
     queryOf,
+    readingsOf,
     perfMarks,
     dialogs,
     homeLoads,

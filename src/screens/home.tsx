@@ -29,6 +29,7 @@ import { RiskMeter } from '../widgets/risk_meter';
 import { type BarAction, TopBar } from '../widgets/top_bar';
 import { Text } from '../widgets/text';
 import { HomeOutlook } from './home_outlook';
+import { HomeReadings } from './home_readings';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
 import type { HomeNavigation } from './routes';
 
@@ -237,6 +238,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
             <View style={styles.gap24} />
             <RecommendationSection weather={weather} log={log} />
             <View style={styles.gap24} />
+            <HomeReadings envData={envData} />
             <HomeOutlook envData={envData} />
           </ScrollView>
         </View>

@@ -5,6 +5,7 @@
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
+import type { Readings } from '../models/readings';
 import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
 import type { HomeLoads } from './home_loads';
@@ -20,8 +21,10 @@ export type PageServices = {
   homeLoads: HomeLoads;
   /** The next hours of a place. */
   outlook: OutlookService;
-  /** The query a load sent for `data`, when `data` is a load's result; undefined otherwise. */
+  /** The query a load sent for `data`, when `data` is a successful load's result; undefined otherwise. */
   queryOf: (data: EnvData) => string | undefined;
+  /** The unrounded readings `data` was made from, when it is a successful load's result; undefined otherwise. */
+  readingsOf: (data: EnvData) => Readings | undefined;
 };
 
 const PageServicesContext = createContext<PageServices | null>(null);
