@@ -28,7 +28,7 @@ const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 const FONT = path.join(VECTOR_ICONS, 'Fonts', 'MaterialIcons.ttf');
 const GLYPH_MAP = path.join(VECTOR_ICONS, 'glyphmaps', 'MaterialIcons.json');
-const OUT = path.join(ROOT, 'src', 'widgets', 'icon_paths.ts');
+export const ICON_MODULE = path.join(ROOT, 'src', 'widgets', 'icon_paths.ts');
 
 type Font = { unitsPerEm: number; ascent: number; descent: number; glyphIndex(code: number): number; outline(glyph: number): string };
 
@@ -199,7 +199,8 @@ export function readFont(buf: Buffer): Font {
   return { unitsPerEm, ascent, descent, glyphIndex, outline };
 }
 
-function main(): void {
+/** The text of src/widgets/icon_paths.ts, from the font and the glyph map in node_modules. */
+export function iconModuleText(): string {
   const font = readFont(readFileSync(FONT));
   const glyphMap = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
   const lines = HOME_ICONS.map((name) => {
@@ -207,7 +208,7 @@ function main(): void {
     if (code === undefined) throw new Error(`no glyph ${name} in MaterialIcons`);
     return `  '${name}': '${font.outline(font.glyphIndex(code))}',`;
   });
-  const text = `// Written by tools/gen_icons.ts from @expo/vector-icons' MaterialIcons.ttf; do not edit by hand.
+  return `// Written by tools/gen_icons.ts from @expo/vector-icons' MaterialIcons.ttf; do not edit by hand.
 // Run \`npx tsx tools/gen_icons.ts\` after adding a glyph to its list.
 
 /** The font's em square and line: the paths are in font units, y down from the ascent line. */
@@ -220,8 +221,11 @@ ${lines.join('\n')}
 
 export type HomeIconName = keyof typeof ICON_PATHS;
 `;
-  writeFileSync(OUT, text);
-  console.log(`Wrote ${path.relative(ROOT, OUT)} (${HOME_ICONS.length} glyphs).`);
+}
+
+function main(): void {
+  writeFileSync(ICON_MODULE, iconModuleText());
+  console.log(`Wrote ${path.relative(ROOT, ICON_MODULE)} (${HOME_ICONS.length} glyphs).`);
 }
 
 if (require.main === module) main();
