@@ -93,6 +93,7 @@ async function answerApi(
       }),
     {
       ctx,
+      cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
       boundMs: settings.upstreamTimeoutMs,

@@ -21,9 +21,17 @@ export type Source = 'hit' | 'miss' | 'shared';
 
 export type Shared<R> = ({ kind: 'answer'; source: Source } & Kept) | { kind: 'refused'; refusal: R };
 
+/** The part of the Workers Cache API (`caches.default`) that is used here. */
+export type AnswerCache = {
+  match(request: Request): Promise<Response | undefined>;
+  put(request: Request, response: Response): Promise<void>;
+};
+
 export type SharedOptions<R> = {
   /** The request's context: the upstream request and the storing run under its `waitUntil`. */
-  ctx: ExecutionContext;
+  ctx: { waitUntil(promise: Promise<unknown>): void };
+  /** Where answers are shared between isolates (`caches.default`). */
+  cache: AnswerCache;
   /** The address the Cache API keeps this answer under (on the Worker's own origin). */
   cacheUrl: string;
   /** Most bytes kept in this isolate's memory (0: the Cache API alone). */
@@ -85,10 +93,10 @@ function recall(key: string): Remembered | undefined {
 // ---------------------------------------------------------------------------------------------
 // The Cache API
 
-async function lookUp(cacheUrl: string): Promise<Remembered | undefined> {
+async function lookUp(cache: AnswerCache, cacheUrl: string): Promise<Remembered | undefined> {
   let hit: Response | undefined;
   try {
-    hit = await caches.default.match(new Request(cacheUrl));
+    hit = await cache.match(new Request(cacheUrl));
   } catch {
     return undefined;
   }
@@ -101,7 +109,7 @@ async function lookUp(cacheUrl: string): Promise<Remembered | undefined> {
   return { status, body, fetchedAt, expires };
 }
 
-async function store(cacheUrl: string, entry: Remembered): Promise<void> {
+async function store(cache: AnswerCache, cacheUrl: string, entry: Remembered): Promise<void> {
   const seconds = Math.ceil((entry.expires - Date.now()) / 1000);
   if (seconds <= 0) return;
   // Kept as a 200 with the real status beside it: caches store only some statuses of their own accord.
@@ -113,7 +121,7 @@ async function store(cacheUrl: string, entry: Remembered): Promise<void> {
     [EXPIRES_HEADER]: String(entry.expires),
   };
   try {
-    await caches.default.put(new Request(cacheUrl), new Response(entry.body.slice(), { status: 200, headers }));
+    await cache.put(new Request(cacheUrl), new Response(entry.body.slice(), { status: 200, headers }));
   } catch {
     // Not kept this time; the next rider asks again.
   }
@@ -168,7 +176,7 @@ function lead<R>(key: string, ask: () => Promise<Fresh>, options: SharedOptions<
         const entry = { ...kept, expires: kept.fetchedAt + fresh.keepSeconds * 1000 };
         // In memory at once, so that no request falls between the flight and the cache.
         remember(key, entry, options.memoryBytes);
-        await store(options.cacheUrl, entry);
+        await store(options.cache, options.cacheUrl, entry);
       }
     } finally {
       if (inFlight.get(key) === flight) inFlight.delete(key);
@@ -182,7 +190,7 @@ function lead<R>(key: string, ask: () => Promise<Fresh>, options: SharedOptions<
 export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, options: SharedOptions<R>): Promise<Shared<R>> {
   const remembered = options.memoryBytes > 0 ? recall(key) : undefined;
   if (remembered) return { kind: 'answer', source: 'hit', ...remembered };
-  const cached = await lookUp(options.cacheUrl);
+  const cached = await lookUp(options.cache, options.cacheUrl);
   if (cached) {
     // Another isolate asked upstream; this one keeps the answer for what is left of its time.
     remember(key, cached, options.memoryBytes);
