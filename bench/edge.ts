@@ -17,10 +17,18 @@
  *   (nothing else is asked); for a miss, the round trip through the edge less the median round
  *   trip of the same query sent straight to the local service, measured in the same run.
  * - Without the edge every poll is one request to WeatherAPI: 12 per rider-hour.
+ * - The isolate's memory cache: after the hour, two more Workers at the default grid, one with the
+ *   memory cache and one with the Cache API alone, are filled with the same cells and probed side
+ *   by side at the fleet's rate (50 requests/s each); only hits are counted.
+ * - Floods: new cells as fast as a client can ask (FLOOD_REQUESTS at FLOOD_RATE a second), from one
+ *   IPv6 /64 (a new address for each request), from one IPv4 address, and from as many IPv4
+ *   addresses as requests, each against a Worker of its own with the limits of wrangler.jsonc,
+ *   all within one minute of the limits' clock. Counted: the upstream requests they cost.
  */
 import http from 'node:http';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs as readArgs } from 'node:util';
 
 import { startLocalEdge } from '../edge/local';
 import { seededRandom } from '../src/testing/seeded_random';
@@ -39,24 +47,35 @@ const TARGETS = { reduction: 0.9, hitP99Ms: 10 };
 /** The probe's rate: a fleet of 10,000 riders on the 300-s cycle makes 33 requests a second. */
 const PROBE_RATE = 50;
 const PROBE_S = 20;
+/** The ceiling on all misses in wrangler.jsonc, per minute; the simulation scales it with time. */
+const SPEND_LIMIT_PER_MINUTE = 240;
+/** The floods: this many new cells, at this many requests a second. */
+const FLOOD_REQUESTS = 600;
+const FLOOD_RATE = 100;
+/** Cells filled in the memory-cache comparison, and the requests of its probe. */
+const MEMORY_CELLS = 500;
 
 type Options = { riders: number; scale: number; grids: number[]; write: boolean };
 
-function parseArgs(args: readonly string[]): Options {
-  const value = (name: string) => {
-    const i = args.indexOf(name);
-    return i < 0 ? undefined : args[i + 1];
-  };
-  const riders = Number(value('--riders') ?? '10000');
-  const scale = Number(value('--scale') ?? '30');
-  const grids = (value('--grids') ?? '0.005,0.01,0.02').split(',').map(Number);
+function parseArgs(args: string[]): Options {
+  const { values } = readArgs({
+    args,
+    options: {
+      riders: { type: 'string', default: '10000' },
+      scale: { type: 'string', default: '30' },
+      grids: { type: 'string', default: '0.005,0.01,0.02' },
+      'no-write': { type: 'boolean', default: false },
+    },
+  });
+  const riders = Number(values.riders);
+  const scale = Number(values.scale);
+  const grids = values.grids.split(',').map(Number);
   if (!Number.isInteger(riders) || riders < 1 || riders > 100_000) throw new Error('--riders needs a whole number from 1 to 100000');
   // The TTL is whole seconds (Cache-Control max-age).
   if (!Number.isInteger(CYCLE_S / scale) || scale < 1) throw new Error('--scale must divide 300 (e.g. 30, 50, 60, 100)');
   if (grids.some((g) => !(g > 0 && g <= 1))) throw new Error('--grids needs degrees above 0 and at most 1');
-  return { riders, scale, grids, write: !args.includes('--no-write') };
+  return { riders, scale, grids, write: !values['no-write'] };
 }
-
 
 type Rider = { q: string; client: string; phase: number };
 
@@ -127,6 +146,9 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
     upstreamUrl: weather.url,
     apiKey: KEY,
     vars: { GRID_DEGREES: String(grid), CURRENT_TTL_SECONDS: String(CYCLE_S / scale) },
+    // The ceiling on all misses is out of the way here (the floods measure it): at 0.005° the
+    // fleet needs more misses a minute than the default ceiling allows.
+    rateLimits: { SPEND_LIMITER: 1_000_000 },
     // The Worker's request lines are left out; anything else it says is shown.
     onLog: (line) => {
       if (!line.startsWith('{"route"')) console.error(`[edge ${grid}°] ${line.slice(0, 300)}`);
@@ -206,12 +228,141 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type MemoryResult = { label: string; hitMs: number[]; notHit: number };
+
+/**
+ * The memory cache's worth: two Workers at the default grid, with and without it, filled with the
+ * same cells, then probed side by side at PROBE_RATE each with requests for those cells.
+ */
+async function compareMemory(riders: Rider[]): Promise<MemoryResult[]> {
+  const weather = await startWeatherServer({ key: KEY });
+  const variants = [
+    { label: 'memory, then the Cache API (16 MiB, the default)', vars: {} as Record<string, string> },
+    { label: 'the Cache API alone (MEMORY_CACHE_BYTES 0)', vars: { MEMORY_CACHE_BYTES: '0' } },
+  ];
+  const edges = await Promise.all(
+    variants.map((variant) =>
+      startLocalEdge({
+        upstreamUrl: weather.url,
+        apiKey: KEY,
+        // A TTL that outlasts the probe, and limits that stay out of the way: only hits are measured.
+        vars: { CURRENT_TTL_SECONDS: '600', ...variant.vars },
+        rateLimits: { RATE_LIMITER: 100_000, SPEND_LIMITER: 100_000 },
+        onLog: (line) => {
+          if (!line.startsWith('{"route"')) console.error(`[edge memory] ${line.slice(0, 300)}`);
+        },
+      }),
+    ),
+  );
+  try {
+    const sample = riders.slice(0, MEMORY_CELLS);
+    for (const edge of edges) {
+      for (let i = 0; i < sample.length; i += 20) {
+        await Promise.all(sample.slice(i, i + 20).map((rider) => get(edge.url, currentPath(rider.q), rider.client)));
+      }
+    }
+    const results = variants.map((variant) => ({ label: variant.label, hitMs: [] as number[], notHit: 0 }));
+    const random = seededRandom(4242);
+    const probes: Promise<void>[] = [];
+    for (let i = 0; i < PROBE_RATE * PROBE_S; i++) {
+      const rider = sample[Math.floor(random() * sample.length)];
+      edges.forEach((edge, k) => {
+        probes.push(
+          get(edge.url, currentPath(rider.q), rider.client).then(({ status, cache, ms }) => {
+            if (status === 200 && cache === 'HIT') results[k].hitMs.push(ms);
+            else results[k].notHit += 1;
+          }),
+        );
+      });
+      await sleep(1000 / PROBE_RATE);
+    }
+    await Promise.all(probes);
+    return results;
+  } finally {
+    await Promise.all(edges.map((edge) => edge.close()));
+    await weather.close();
+  }
+}
+
+type FloodResult = { label: string; requests: number; upstream: number; statuses: Record<string, number> };
+
+/**
+ * New cells as fast as a client asks, against a Worker of its own with wrangler.jsonc's limits:
+ * FLOOD_REQUESTS distinct cells at FLOOD_RATE a second, each from `clientOf(i)`.
+ */
+async function flood(label: string, clientOf: (i: number) => string): Promise<FloodResult> {
+  const weather = await startWeatherServer({ key: KEY });
+  const edge = await startLocalEdge({ upstreamUrl: weather.url, apiKey: KEY, onLog: () => {} });
+  try {
+    // Start on a fresh minute of the limits' clock, so that the whole flood falls within one.
+    const intoMinute = Date.now() % 60_000;
+    await sleep(60_000 - intoMinute + 100);
+    const statuses: Record<string, number> = {};
+    const sent: Promise<void>[] = [];
+    for (let i = 0; i < FLOOD_REQUESTS; i++) {
+      // A new 0.01° cell for each request, over Java.
+      const q = `${(-6 - (i % 40) * 0.01 - 0.003).toFixed(4)},${(106 + Math.floor(i / 40) * 0.01 + 0.003).toFixed(4)}`;
+      sent.push(
+        get(edge.url, currentPath(q), clientOf(i)).then(
+          ({ status }) => {
+            statuses[status] = (statuses[status] ?? 0) + 1;
+          },
+          (error: unknown) => {
+            const kind = String((error as { code?: unknown })?.code ?? error);
+            statuses[kind] = (statuses[kind] ?? 0) + 1;
+          },
+        ),
+      );
+      await sleep(1000 / FLOOD_RATE);
+    }
+    await Promise.all(sent);
+    return { label, requests: FLOOD_REQUESTS, upstream: weather.requests.length, statuses };
+  } finally {
+    await edge.close();
+    await weather.close();
+  }
+}
+
+async function floods(): Promise<FloodResult[]> {
+  return Promise.all([
+    flood('one IPv6 /64, a new address for each request', (i) => `2001:db8:4b:1:${((i * 40503) & 0xffff).toString(16)}:${i.toString(16)}:1:1`),
+    flood('one IPv4 address', () => '198.51.100.23'),
+    flood(`${FLOOD_REQUESTS} IPv4 addresses, one request each`, (i) => `198.18.${i >> 8}.${i & 255}`),
+  ]);
+}
+
 const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
 const int = (n: number) => n.toLocaleString('en-US');
 
-function table(results: GridResult[], options: Options): string {
+function memoryTable(results: MemoryResult[]): string[] {
+  const pair = (values: number[]) => `${f1(quantile(values, 0.5))} / ${f1(quantile(values, 0.99))} ms`;
+  return [
+    `The isolate's memory cache, at the default grid: ${MEMORY_CELLS} cells filled, then ${int(PROBE_RATE * PROBE_S)} hits at ${PROBE_RATE} requests/s to each of two Workers side by side.`,
+    '',
+    '| Kept in | Hit, p50 / p99 | Not a hit |',
+    '| --- | ---: | ---: |',
+    ...results.map((r) => `| ${r.label} | ${pair(r.hitMs)} | ${int(r.notHit)} |`),
+  ];
+}
+
+function floodTable(results: FloodResult[]): string[] {
+  return [
+    `Floods of new cells (${int(FLOOD_REQUESTS)} requests for ${int(FLOOD_REQUESTS)} cells at ${FLOOD_RATE} a second, within one minute), each against a Worker with wrangler.jsonc's limits (30 misses a minute per client, ${SPEND_LIMIT_PER_MINUTE} in all):`,
+    '',
+    '| Flood from | Requests | Upstream requests | Answers | A month at this rate, around the clock |',
+    '| --- | ---: | ---: | --- | ---: |',
+    ...results.map(
+      (r) =>
+        `| ${r.label} | ${int(r.requests)} | ${int(r.upstream)} | ${Object.entries(r.statuses).map(([k, n]) => `${int(n)} × ${k}`).join(', ')} | ${(r.upstream * 43_200 / 1e6).toFixed(2)} million |`,
+    ),
+  ];
+}
+
+function table(results: GridResult[], options: Options, memory: MemoryResult[], floodResults: FloodResult[]): string {
   const riderHours = options.riders;
   const rows = results.map((r) => {
     const perRiderHour = r.upstream / riderHours;
@@ -238,21 +389,32 @@ function table(results: GridResult[], options: Options): string {
     `- Direct round trip to the local service (taken out of each miss): ${results.map((r) => `${f2(r.directMs)} ms`).join(', ')}; misses include the coalesced ones (${results.map((r) => int(r.shared)).join(', ')}).`,
     `- Failed answers: ${results.map((r) => JSON.stringify(r.failed)).join(', ')}.`,
     `- Client lag (p99 of how late a poll was sent after its time): ${results.map((r) => `${f1(r.lateMs)} ms`).join(', ')}; wall time per grid ${results.map((r) => `${f1(r.wallS)} s`).join(', ')}.`,
+    `- Misses a minute at full speed (upstream requests over the simulated hour's 60 minutes): ${results.map((r) => `${r.grid}° ${int(Math.round(r.upstream / 60))}`).join(', ')}; the ceiling on all misses (${SPEND_LIMIT_PER_MINUTE} a minute in wrangler.jsonc) is lifted in this simulation and measured by the floods below.`,
+    '',
+    ...memoryTable(memory),
+    '',
+    ...floodTable(floodResults),
   ].join('\n');
 }
 
-async function main(args: readonly string[]): Promise<void> {
+async function main(args: string[]): Promise<void> {
   const options = parseArgs(args);
   const riders = drawRiders(options.riders);
   // The grids run side by side, each with its own Worker (one workerd process) and its own service.
   console.error(`grids ${options.grids.join(', ')}°: ${options.riders} riders each for ${HOUR_S / options.scale} s...`);
   let results: GridResult[];
+  let memory: MemoryResult[];
+  let floodResults: FloodResult[];
   try {
     results = await Promise.all(options.grids.map((grid) => simulate(riders, grid, options.scale)));
+    console.error('the memory cache, with and without...');
+    memory = await compareMemory(riders);
+    console.error('floods, on the next minute...');
+    floodResults = await floods();
   } finally {
     agent.destroy();
   }
-  const text = table(results, options);
+  const text = table(results, options, memory, floodResults);
   console.log(text);
   if (options.write) {
     const doc = readFileSync(DOC, 'utf8');

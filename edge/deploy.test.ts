@@ -31,6 +31,7 @@ describe('wrangler deploy --dry-run', () => {
     );
     assert.match(stdout, /Read 1 file from the assets directory/);
     assert.match(stdout, /env\.RATE_LIMITER \(30 requests\/60s\)\s+Rate Limit/);
+    assert.match(stdout, /env\.SPEND_LIMITER \(240 requests\/60s\)\s+Rate Limit/);
     for (const [name, value] of [
       ['GRID_DEGREES', '0.01'],
       ['CURRENT_TTL_SECONDS', '300'],

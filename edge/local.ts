@@ -12,6 +12,8 @@ import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangle
 
 export const EDGE_DIR = __dirname;
 export const WRANGLER_CONFIG = path.join(EDGE_DIR, 'wrangler.jsonc');
+/** The `Env` declaration that `wrangler types` makes from wrangler.jsonc. */
+export const ENV_DECLARATION = path.join(EDGE_DIR, 'worker-configuration.d.ts');
 /** The header rules copied into a web export served by the edge. */
 export const HEADERS_FILE = path.join(EDGE_DIR, '_headers');
 
@@ -26,6 +28,8 @@ export type LocalEdgeOptions = {
   assetsDir?: string;
   /** Variables that replace those of wrangler.jsonc (GRID_DEGREES, CURRENT_TTL_SECONDS, ...). */
   vars?: Record<string, string>;
+  /** Limits (requests per period) that replace those of wrangler.jsonc's `ratelimits`, by binding name. */
+  rateLimits?: Record<string, number>;
   /** Gets each line the Worker writes (console.log, console.error). */
   onLog?: (line: string) => void;
 };
@@ -69,9 +73,17 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
   const { workerOptions, main } = unstable_getMiniflareWorkerOptions(config);
   if (main === undefined) throw new Error(`${WRANGLER_CONFIG} names no main module`);
 
+  const ratelimits = { ...(workerOptions.ratelimits ?? {}) };
+  for (const [name, limit] of Object.entries(options.rateLimits ?? {})) {
+    const known = ratelimits[name];
+    if (known === undefined) throw new Error(`${WRANGLER_CONFIG} has no rate limit named ${name}`);
+    ratelimits[name] = { simple: { ...known.simple, limit } };
+  }
+
   const onLog = options.onLog ?? ((line: string) => console.log(line));
   const mf = new Miniflare({
     ...workerOptions,
+    ratelimits,
     name: config.name,
     modules: true,
     script: await bundleWorker(main),

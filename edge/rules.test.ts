@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cacheSecondsFor, withoutKey } from './src/answers';
+import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
+import { clientKey } from './src/clients';
 import { gridDecimals, isRefusal, normalisePlaceName, readApiRequest, snapPosition, upstreamUrl, type ApiRequest } from './src/queries';
 import { DEFAULTS, readSettings } from './src/settings';
 
@@ -34,7 +35,19 @@ describe('snapping a position to the grid', () => {
     ['Jakarta', 0.01, null],
     ['-6.2,106.8,1', 0.01, null],
     ['1e1,2', 0.01, null],
-    ['+6.2,106.8', 0.01, null],
+    // Read leniently: a plus sign, leading zeros, spaces, a point with no digits on one side.
+    ['+6.2,106.8', 0.01, '6.20,106.80'],
+    ['0006.2146123,106.8451234', 0.01, '6.21,106.85'],
+    ['-06.2146,+0106.8451', 0.01, '-6.21,106.85'],
+    ['- 6.2146 , + 106.8451', 0.01, '-6.21,106.85'],
+    ['-.5,100.', 0.01, '-0.50,100.00'],
+    ['\u00a06.2,106.8\u3000', 0.01, '6.20,106.80'],
+    ['++6.2,106.8', 0.01, null],
+    ['0x10,20', 0.01, null],
+    ['.,1', 0.01, null],
+    ['6.2146', 0.01, null],
+    ['-6.2146 106.8451', 0.01, null],
+    ['Infinity,0', 0.01, null],
   ];
   for (const [query, grid, cell] of cases) {
     it(`${JSON.stringify(query)} on ${grid}° gives ${cell}`, () => assert.equal(snapPosition(query, grid), cell));
@@ -52,6 +65,9 @@ describe('what is shared: the cache key', () => {
       ['q=Jakarta&aqi=yes', 'q=%20%20jAKARTA%20&aqi=yes'],
       ['q=New%20York%20%26%20Co&aqi=yes', 'q=new%20%20york%09%26%20co&aqi=yes'],
       ['q=Jakarta&aqi=yes&key=a', 'q=Jakarta&key=b&aqi=yes&extra=1'],
+      ['q=Jakarta&aqi=yes', `q=${encodeURIComponent('Ja\u212Aarta\u3000')}&aqi=yes`],
+      ['q=Jakarta&aqi=yes', 'q=Jakarta'],
+      ['q=6.2146,106.8451&aqi=yes', 'q=%2B0006.2146,+106.8451&aqi=yes'],
     ];
     for (const [a, b] of same) assert.equal(accepted(a).cacheKey, accepted(b).cacheKey, `${a} / ${b}`);
   });
@@ -61,20 +77,32 @@ describe('what is shared: the cache key', () => {
       accepted('q=-6.2146,106.8451&aqi=yes').cacheKey,
       accepted('q=-6.2046,106.8451&aqi=yes').cacheKey,
       accepted('q=Jakarta&aqi=yes').cacheKey,
-      accepted('q=Jakarta&aqi=no').cacheKey,
       accepted('q=Jakarta&aqi=yes&days=2&alerts=no', 0.01, 'forecast').cacheKey,
-      accepted('q=Jakarta&aqi=yes&days=3&alerts=no', 0.01, 'forecast').cacheKey,
+      accepted('q=Jakarta&aqi=yes&days=1&alerts=no', 0.01, 'forecast').cacheKey,
     ];
     assert.equal(new Set(keys).size, keys.length);
   });
 
-  it('normalises a name: trimmed, inner white space as one space, lower case', () => {
-    assert.deepEqual(['  Jakarta ', 'NEW   York', 'Kota\tTua', 'ÇANKAYA'].map(normalisePlaceName), ['jakarta', 'new york', 'kota tua', 'çankaya']);
+  it('normalises a name: NFKC, trimmed, inner white space of any kind as one space, lower case', () => {
+    const cases: [string, string][] = [
+      ['  Jakarta ', 'jakarta'],
+      ['NEW   York', 'new york'],
+      ['Kota\tTua', 'kota tua'],
+      ['ÇANKAYA', 'çankaya'],
+      ['Ja\u212Aarta', 'jakarta'],
+      ['Surabaya\u3000', 'surabaya'],
+      ['\u00a0Kota\u2003\u2009Tua\u202f', 'kota tua'],
+      ['Ｂａｎｄｕｎｇ', 'bandung'],
+      ['Cafe\u0301', 'café'],
+    ];
+    assert.deepEqual(cases.map(([name]) => normalisePlaceName(name)), cases.map(([, expected]) => expected));
   });
 
-  it('sends a name upstream as typed and a position as its cell', () => {
-    assert.equal(accepted('q=%20New%20%20York%20').upstreamQuery, ' New  York ');
-    assert.equal(accepted('q=%20New%20%20York%20').cell, null);
+  it('sends upstream exactly what it keeps: the normalised name, a position as its cell', () => {
+    const name = accepted(`q=${encodeURIComponent(' New  Y\u212Aork\u3000')}`);
+    assert.equal(name.upstreamQuery, 'new ykork');
+    assert.equal(name.cell, null);
+    assert.equal(name.cacheKey, 'current?q=new%20ykork&aqi=yes');
     assert.equal(accepted('q=-6.2146,106.8451').upstreamQuery, '-6.21,106.85');
   });
 });
@@ -92,7 +120,13 @@ describe('requests that go no further', () => {
     ['10,000 characters', `q=${'a'.repeat(10_000)}`, 1005],
     ['two q values', 'q=Jakarta&q=Medan', 1005],
     ['an unknown aqi value', 'q=Jakarta&aqi=maybe', 1005],
+    ['aqi=no, which the app never sends', 'q=Jakarta&aqi=no', 1005],
     ['two aqi values', 'q=Jakarta&aqi=yes&aqi=no', 1005],
+    ['a q that starts like a number but is not a position', 'q=0006.2146123%20106.8451234', 1005],
+    ['a position out of range', 'q=-91,106.8', 1005],
+    ['a position with three parts', 'q=-6.2,106.8,1', 1005],
+    ['signs and points before a number', 'q=%2B%2B6.2,106.8', 1005],
+    ['a name that becomes too long in NFKC', `q=${encodeURIComponent('\ufdfa'.repeat(20))}`, 1005],
   ];
   for (const [what, query, code] of cases) {
     it(`refuses ${what} with ${code}`, () => {
@@ -108,9 +142,17 @@ describe('requests that go no further', () => {
   });
 
   it('checks the forecast parameters', () => {
-    for (const bad of ['days=0', 'days=15', 'days=2.5', 'alerts=1']) {
+    for (const bad of ['days=0', 'days=15', 'days=2.5', 'alerts=1', 'days=3', 'days=14', 'aqi=no', 'alerts=yes', 'days=02']) {
       assert.ok(isRefusal(read(`q=Jakarta&${bad}`, 0.01, 'forecast')), bad);
     }
+  });
+});
+
+describe('what the forecast route passes on', () => {
+  it('takes days=2 and days=1, and the app\'s values where the client gives none', () => {
+    assert.deepEqual(accepted('q=Jakarta&days=1&aqi=yes&alerts=no', 0.01, 'forecast').params, [['days', '1'], ['aqi', 'yes'], ['alerts', 'no']]);
+    assert.deepEqual(accepted('q=Jakarta', 0.01, 'forecast').params, [['days', '2'], ['aqi', 'yes'], ['alerts', 'no']]);
+    assert.deepEqual(accepted('q=Jakarta').params, [['aqi', 'yes']]);
   });
 });
 
@@ -125,7 +167,7 @@ describe('the upstream address', () => {
 
   it('keeps a hostile name inside q', () => {
     const address = new URL(upstreamUrl('http://127.0.0.1:1', accepted(`q=${encodeURIComponent('Jakarta&key=x#frag')}&aqi=yes`), 'K'));
-    assert.deepEqual([...address.searchParams], [['key', 'K'], ['q', 'Jakarta&key=x#frag'], ['aqi', 'yes']]);
+    assert.deepEqual([...address.searchParams], [['key', 'K'], ['q', 'jakarta&key=x#frag'], ['aqi', 'yes']]);
     assert.equal(address.hash, '');
   });
 });
@@ -144,6 +186,69 @@ describe('how long an answer is shared', () => {
   ];
   for (const [status, ttl, seconds] of cases) {
     it(`${status} with a TTL of ${ttl} s: ${seconds} s`, () => assert.equal(cacheSecondsFor(status, ttl), seconds));
+  }
+});
+
+describe('which upstream answers are weather', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const current = JSON.stringify({ location: { name: 'Jakarta' }, current: {} });
+  const forecast = JSON.stringify({ location: { name: 'Jakarta' }, current: {}, forecast: { forecastday: [] } });
+  const cases: [string, 'current' | 'forecast', number, string, ReturnType<typeof judgeUpstream>['kind']][] = [
+    ['current conditions', 'current', 200, current, 'weather'],
+    ['a forecast', 'forecast', 200, forecast, 'weather'],
+    ['current conditions on the forecast route', 'forecast', 200, current, 'not weather'],
+    ['a forecast whose days are not a list', 'forecast', 200, JSON.stringify({ location: {}, forecast: { forecastday: {} } }), 'not weather'],
+    ['a location that is not an object', 'current', 200, JSON.stringify({ location: 'Jakarta' }), 'not weather'],
+    ['an empty object', 'current', 200, '{}', 'not weather'],
+    ['null', 'current', 200, 'null', 'not weather'],
+    ['HTML', 'current', 200, '<html></html>', 'not weather'],
+    ['a 201', 'current', 201, current, 'not weather'],
+    ['a 302', 'current', 302, current, 'not weather'],
+    ['a 400 JSON error', 'current', 400, '{"error":{"code":1006,"message":"No matching location found."}}', 'error'],
+    ['a 404 HTML page', 'current', 404, '<h1>Not found</h1>', 'not weather'],
+    ['a 429 JSON error', 'current', 429, '{"error":{"code":9999,"message":"x"}}', 'error'],
+    ['a 401', 'current', 401, '{"error":{"code":2006,"message":"API key provided is invalid."}}', 'refused key'],
+    ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'refused key'],
+    ['a 500 JSON error', 'current', 500, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
+    ['a 503', 'current', 503, '', 'not weather'],
+  ];
+  for (const [what, route, status, body, kind] of cases) {
+    it(`${what} (${status}): ${kind}`, () => assert.equal(judgeUpstream(route, status, bytes(body)).kind, kind));
+  }
+
+  it('answers the key owner\'s refusals with its own text, keeping the code', () => {
+    const refusal = (status: number, body: string) => judgeUpstream('current', status, bytes(body));
+    assert.deepEqual(refusal(403, '{"error":{"code":2007,"message":"owner@example.com is over quota"}}'), {
+      kind: 'refused key',
+      status: 403,
+      code: 2007,
+      message: 'The edge service has used up its calls to the weather service for this month.',
+    });
+    assert.deepEqual(refusal(401, 'Unauthorized'), { kind: 'refused key', status: 401, code: 9999, message: 'The weather service refused the edge service’s key.' });
+  });
+});
+
+describe('who a client is, for the rate limit', () => {
+  const cases: [string | null, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    [' 203.0.113.7 ', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+    ['::ffff:198.51.100.4', '198.51.100.4'],
+    ['2001:db8:1:2:3:4:198.51.100.4', '2001:db8:1:2::/64'],
+    ['not an address', 'unknown'],
+    ['2001:db8:::1', 'unknown'],
+    ['1:2:3:4:5:6:7:8:9', 'unknown'],
+    ['', 'unknown'],
+    [null, 'unknown'],
+  ];
+  for (const [address, key] of cases) {
+    it(`${JSON.stringify(address)} is ${key}`, () => assert.equal(clientKey(address), key));
   }
 });
 
@@ -182,8 +287,15 @@ describe('reading the settings', () => {
     });
     assert.deepEqual(result, {
       ok: true,
-      settings: { apiKey: 'k', upstreamBaseUrl: 'http://127.0.0.1:8080', gridDegrees: 0.005, currentTtlSeconds: 60, forecastTtlSeconds: 0, upstreamTimeoutMs: 500 },
+      settings: { apiKey: 'k', upstreamBaseUrl: 'http://127.0.0.1:8080', gridDegrees: 0.005, currentTtlSeconds: 60, forecastTtlSeconds: 0, upstreamTimeoutMs: 500, allowedOrigins: [], memoryCacheBytes: 16 * 1024 * 1024 },
     });
+  });
+
+  it('reads the allowed origins as a list of origins, and the memory cache size', () => {
+    const result = readSettings({ WEATHER_API_KEY: 'k', ALLOWED_ORIGINS: ' http://127.0.0.1:8081 , https://weather.example.id/ ', MEMORY_CACHE_BYTES: '0' });
+    assert.ok(result.ok);
+    assert.deepEqual(result.settings.allowedOrigins, ['http://127.0.0.1:8081', 'https://weather.example.id']);
+    assert.equal(result.settings.memoryCacheBytes, 0);
   });
 
   const bad: [string, Record<string, string>, RegExp][] = [
@@ -194,6 +306,9 @@ describe('reading the settings', () => {
     ['a negative TTL', { FORECAST_TTL_SECONDS: '-1' }, /FORECAST_TTL_SECONDS/],
     ['an address that is not http(s)', { UPSTREAM_BASE_URL: 'ftp://x' }, /UPSTREAM_BASE_URL/],
     ['an address with a query', { UPSTREAM_BASE_URL: 'https://x/?key=1' }, /UPSTREAM_BASE_URL/],
+    ['a wildcard origin', { ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
+    ['an origin with a path', { ALLOWED_ORIGINS: 'https://x.example/app' }, /ALLOWED_ORIGINS/],
+    ['a memory cache size that is not a whole number', { MEMORY_CACHE_BYTES: 'lots' }, /MEMORY_CACHE_BYTES/],
   ];
   for (const [what, vars, problem] of bad) {
     it(`refuses ${what}, naming the variable and never the key`, () => {

@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -16,6 +17,8 @@ import { HEADERS_FILE, type LocalEdge, startLocalEdge } from './local';
 const KEY = 'edge-test-key-R4NV8XW2';
 const UPSTREAM_TIMEOUT_MS = 1000;
 const FORECAST_TTL_SECONDS = 1;
+/** The one origin allowed to call the API across origins here (the local dev server's). */
+const DEV_ORIGIN = 'http://127.0.0.1:8081';
 
 let weather: WeatherServer;
 let edge: LocalEdge;
@@ -25,6 +28,8 @@ const logs: string[] = [];
 const answers: string[] = [];
 /** Every position sent, as written. */
 const positionsSent: string[] = [];
+/** The headers of every answer under /v1/, by request. */
+const apiHeaders: [string, Headers][] = [];
 
 let clients = 0;
 /** A fresh client address, so that only the rate-limit tests ever reach the limit. */
@@ -35,14 +40,17 @@ const nextClient = () => {
 
 type Answer = { status: number; headers: Headers; text: string; json: () => unknown };
 
-async function call(target: string, init: { method?: string; client?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+type CallInit = { method?: string; client?: string; headers?: Record<string, string>; to?: LocalEdge };
+
+async function call(target: string, init: CallInit = {}): Promise<Answer> {
   const q = new URL(target, 'http://x').searchParams.get('q');
-  if (q && /^\s*-?\d/.test(q)) positionsSent.push(q);
-  const response = await fetch(`${edge.url}${target}`, {
+  if (q && /^\s*[+-]?\s*\.?\d/.test(q)) positionsSent.push(q);
+  const response = await fetch(`${(init.to ?? edge).url}${target}`, {
     method: init.method ?? 'GET',
     headers: { 'CF-Connecting-IP': init.client ?? nextClient(), ...(init.headers ?? {}) },
   });
   const text = await response.text();
+  if (target.startsWith('/v1/')) apiHeaders.push([`${init.method ?? 'GET'} ${target.slice(0, 80)}`, response.headers]);
   answers.push(`${response.status}\n${[...response.headers].map(([n, v]) => `${n}: ${v}`).join('\n')}\n\n${text}`);
   return { status: response.status, headers: response.headers, text, json: () => JSON.parse(text) as unknown };
 }
@@ -52,6 +60,16 @@ const upstreamCount = () => weather.requests.length;
 const upstreamUrls = () => weather.requests.map((r) => new URL(r.url, 'http://x'));
 const place = (name: string) => PLACES.find((p) => p.name === name) ?? PLACES[0];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const forecastOf = (name: string) => ({ ...currentConditions(place(name), new Date()), forecast: { forecastday: [] } });
+
+/**
+ * Waits for the next minute when this one is about to end: the local rate limits count in whole
+ * minutes of the clock, and a test that counts up to a limit must not straddle two of them.
+ */
+async function withinOneMinute(needMs = 15_000): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < needMs) await sleep(left + 50);
+}
 
 /** Waits until the Worker has written `count` more lines than `from`, then a little longer. */
 async function logsSince(from: number, count: number): Promise<string[]> {
@@ -70,7 +88,7 @@ before(async () => {
     upstreamUrl: weather.url,
     apiKey: KEY,
     assetsDir,
-    vars: { UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS), FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS) },
+    vars: { UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS), FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS), ALLOWED_ORIGINS: DEV_ORIGIN },
     onLog: (line) => logs.push(line),
   });
 });
@@ -109,14 +127,25 @@ describe('sharing one answer', () => {
     );
   });
 
-  it('shares a place name across spellings but sends it upstream as typed', async () => {
+  it('shares a place name across spellings and sends upstream exactly the name it keeps', async () => {
     const before = upstreamCount();
     const first = await call(current('  Denpasar '));
     const again = await Promise.all(['denpasar', 'DENPASAR', ' Denpasar'].map((q) => call(current(q))));
     assert.equal(first.status, 200);
     assert.deepEqual(again.map((a) => a.headers.get('x-edge-cache')), ['HIT', 'HIT', 'HIT']);
     assert.equal(upstreamCount() - before, 1);
-    assert.equal(upstreamUrls()[before].searchParams.get('q'), '  Denpasar ');
+    assert.equal(upstreamUrls()[before].searchParams.get('q'), 'denpasar');
+  });
+
+  it('normalises a name once (NFKC, Unicode white space, lower case), so that odd spellings get the real answer', async () => {
+    const before = upstreamCount();
+    const odd = ['Ja\u212Aarta', 'Surabaya\u3000', '\u00a0Medan\u2003 ', 'Ｂａｎｄｕｎｇ'];
+    const answered = await Promise.all(odd.map((q) => call(current(q))));
+    assert.deepEqual(answered.map((a) => a.status), [200, 200, 200, 200]);
+    assert.deepEqual(upstreamUrls().slice(before).map((u) => u.searchParams.get('q')).sort(), ['bandung', 'jakarta', 'medan', 'surabaya']);
+    const plain = await Promise.all(['jakarta', 'SURABAYA', 'Medan', 'bandung'].map((q) => call(current(q))));
+    assert.deepEqual(plain.map((a) => a.headers.get('x-edge-cache')), ['HIT', 'HIT', 'HIT', 'HIT']);
+    assert.equal(upstreamCount() - before, 4);
   });
 
   it('coalesces 100 concurrent identical misses into one upstream request', async () => {
@@ -145,7 +174,7 @@ describe('sharing one answer', () => {
     const q = '-6.9039,107.6186';
     const forecast = `/v1/forecast.json?key=client-key&q=${q}&days=2&aqi=yes&alerts=no&lang=xx`;
     const before = upstreamCount();
-    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [] } } });
+    weather.script({ path: '/v1/forecast.json', json: forecastOf('Bandung') });
     const first = await call(forecast);
     assert.equal(first.status, 200);
     assert.equal((await call(forecast)).headers.get('x-edge-cache'), 'HIT');
@@ -156,45 +185,140 @@ describe('sharing one answer', () => {
       [sent[0].pathname, ...sent[0].searchParams].join(' '),
       `/v1/forecast.json key,${KEY} q,-6.90,107.62 days,2 aqi,yes alerts,no`,
     );
-    // A day more is another answer too.
-    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [2] } } });
-    assert.equal((await call(forecast.replace('days=2', 'days=3'))).headers.get('x-edge-cache'), 'MISS');
+    // A day fewer is another answer too.
+    weather.script({ path: '/v1/forecast.json', json: forecastOf('Bandung') });
+    assert.equal((await call(forecast.replace('days=2', 'days=1'))).headers.get('x-edge-cache'), 'MISS');
 
     await sleep(FORECAST_TTL_SECONDS * 1000 + 200);
-    weather.script({ path: '/v1/forecast.json', json: { forecast: { forecastday: [1] } } });
+    const newer = { ...forecastOf('Bandung'), note: 'newer' };
+    weather.script({ path: '/v1/forecast.json', json: newer });
     const later = await call(forecast);
     assert.equal(later.headers.get('x-edge-cache'), 'MISS', 'the forecast outlived its TTL');
-    assert.equal(later.text, JSON.stringify({ forecast: { forecastday: [1] } }));
+    assert.equal(later.text, JSON.stringify(newer));
     assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'HIT', 'current conditions keep their own TTL');
     assert.equal(upstreamCount() - before, 4);
   });
 });
 
+describe('a rider who drops mid-request', () => {
+  /** Sends a GET and resets its connection `afterMs` later, before the answer comes. */
+  function dropAfter(target: string, afterMs: number): Promise<void> {
+    const url = new URL(target, edge.url);
+    return new Promise((resolve) => {
+      const req = http.get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, agent: false, headers: { 'CF-Connecting-IP': nextClient() } });
+      req.on('error', () => resolve());
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      setTimeout(() => {
+        req.socket?.resetAndDestroy();
+        resolve();
+      }, afterMs);
+    });
+  }
+
+  it('does not take the cell with it: the riders after it get the one upstream answer', async () => {
+    const q = '-6.9175,107.6191';
+    const body = currentConditions(place('Bandung'), new Date());
+    weather.script({ json: body, delayMs: 800 });
+    const before = upstreamCount();
+    const started = Date.now();
+    const leader = dropAfter(current(q), 300);
+    await sleep(100);
+    // Two arrive while the leader is still connected, two after it dropped, one after the answer.
+    const during = [call(current(q)), call(current(q))];
+    await leader;
+    const afterDrop = [call(current(q)), call(current(q))];
+    const answered = await Promise.all([...during, ...afterDrop]);
+    const late = await call(current(q));
+    for (const answer of [...answered, late]) {
+      assert.equal(answer.status, 200);
+      assert.equal((answer.json() as { location: { name: string } }).location.name, 'Bandung');
+    }
+    assert.ok(Date.now() - started < UPSTREAM_TIMEOUT_MS + 500, `the riders waited ${Date.now() - started} ms`);
+    assert.equal(upstreamCount() - before, 1);
+  });
+});
+
 describe("WeatherAPI's own answers", () => {
-  const cases: [string, number, number, boolean][] = [
-    ['no matching location', 400, 1006, true],
-    ['no key', 401, 1002, true],
-    ['quota exceeded', 403, 2007, true],
-    ['a server error', 500, 9999, false],
+  it('passes a 400 error (no matching location) through and keeps it for a while', async () => {
+    const before = upstreamCount();
+    const first = await call(current('Atlantis 1006'));
+    assert.equal(first.status, 400);
+    assert.deepEqual(first.json(), { error: { code: 1006, message: 'No matching location found.' } });
+    const second = await call(current('Atlantis 1006'));
+    assert.equal(second.headers.get('x-edge-cache'), 'HIT');
+    assert.equal(second.text, first.text);
+    assert.equal(upstreamCount() - before, 1);
+  });
+
+  // The key's owner's errors: the status and code go on, the service's own text does not.
+  const refusals: [number, number, string][] = [
+    [401, 1002, 'The edge service has no key for the weather service.'],
+    [401, 2006, 'The weather service did not accept the edge service’s key.'],
+    [403, 2007, 'The edge service has used up its calls to the weather service for this month.'],
+    [403, 2008, 'The edge service’s key for the weather service has been disabled.'],
+    [403, 2009, 'The edge service’s key has no access to this weather data.'],
+    [403, 7777, 'The weather service refused the edge service’s key.'],
   ];
-  for (const [what, status, code, kept] of cases) {
-    it(`passes ${status}/${code} (${what}) through, ${kept ? 'kept for a while' : 'not kept'}`, async () => {
+  for (const [status, code, message] of refusals) {
+    it(`answers ${status}/${code} with the edge's own error, kept for a while`, async () => {
       const q = `Atlantis ${code}`;
-      const body = JSON.stringify({ error: { code, message: `the service's own text for ${what}` } });
-      if (status !== 400) weather.script({ status, body });
+      weather.script({ status, json: { error: { code, message: `Account of owner@example.com, plan Pro: ${code}` } } });
       const before = upstreamCount();
       const first = await call(current(q));
       assert.equal(first.status, status);
-      assert.equal(first.headers.get('content-type'), 'application/json');
-      if (status !== 400) assert.equal(first.text, body);
-      else assert.deepEqual(first.json(), { error: { code: 1006, message: 'No matching location found.' } });
-      if (!kept) weather.script({ status, body });
+      assert.deepEqual(first.json(), { error: { code: code === 7777 ? 9999 : code, message } });
+      assert.doesNotMatch(first.text, /owner@example\.com/);
       const second = await call(current(q));
       assert.equal(second.status, status);
-      assert.equal(second.headers.get('x-edge-cache'), kept ? 'HIT' : 'MISS');
-      assert.equal(upstreamCount() - before, kept ? 1 : 2);
+      assert.equal(second.text, first.text);
+      assert.equal(second.headers.get('x-edge-cache'), 'HIT');
+      assert.equal(upstreamCount() - before, 1);
     });
   }
+});
+
+describe('only weather is kept', () => {
+  const big = JSON.stringify({ ...currentConditions(place('Jakarta'), new Date()), pad: 'x'.repeat(2 * 1024 * 1024) });
+  const cases: [string, Parameters<WeatherServer['script']>[0], 'current' | 'forecast'][] = [
+    ['an HTML page from a proxy', { headers: { 'content-type': 'text/html' }, body: '<html><body>Down for maintenance</body></html>' }, 'current'],
+    ['an empty JSON object', { json: {} }, 'current'],
+    ['JSON that does not parse', { body: '{"location":' }, 'current'],
+    ['JSON that is not an object', { json: [1, 2] }, 'current'],
+    ['a forecast without its days', { path: '/v1/forecast.json', json: currentConditions(place('Jakarta'), new Date()) }, 'forecast'],
+    ['a redirect', { status: 301, headers: { location: 'https://example.com/' }, json: currentConditions(place('Jakarta'), new Date()) }, 'current'],
+    ['a 204', { status: 204, body: '' }, 'current'],
+    ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }, 'current'],
+    ['a 4xx that is not JSON', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'current'],
+    ['a body over 2 MB', { body: big }, 'current'],
+  ];
+  cases.forEach(([what, script, route], i) => {
+    it(`answers ${what} with 502, and does not keep it`, async () => {
+      const q = `-7.${20 + 2 * i}3,110.3671`;
+      const target = route === 'current' ? current(q) : `/v1/forecast.json?key=&q=${q}&days=2&aqi=yes&alerts=no`;
+      weather.script(script);
+      const before = upstreamCount();
+      const failed = await call(target);
+      assert.equal(failed.status, 502);
+      assert.deepEqual(failed.json(), { error: { code: 9999, message: 'The weather service sent an answer that is not weather.' } });
+      weather.script(route === 'current' ? { json: currentConditions(place('Jakarta'), new Date()) } : { path: '/v1/forecast.json', json: forecastOf('Jakarta') });
+      const next = await call(target);
+      assert.equal(next.status, 200);
+      assert.equal(next.headers.get('x-edge-cache'), 'MISS');
+      assert.equal(upstreamCount() - before, 2);
+    });
+  });
+
+  it('passes on and keeps a body just under 2 MB', async () => {
+    const body = JSON.stringify({ ...currentConditions(place('Jakarta'), new Date()), pad: 'x'.repeat(2 * 1024 * 1024 - 2000) });
+    weather.script({ body });
+    const first = await call(current('-7.7011,110.3671'));
+    assert.equal(first.status, 200);
+    assert.equal(first.text, body);
+    assert.equal((await call(current('-7.7011,110.3671'))).headers.get('x-edge-cache'), 'HIT');
+  });
 });
 
 describe('when WeatherAPI fails', () => {
@@ -209,10 +333,10 @@ describe('when WeatherAPI fails', () => {
       weather.script(script);
       const before = upstreamCount();
       const started = Date.now();
-      const failed = await call(current(q));
+      const failed = await call(current(q), { headers: { Origin: DEV_ORIGIN } });
       assert.equal(failed.status, status);
       assert.deepEqual(Object.keys((failed.json() as { error: object }).error), ['code', 'message']);
-      assert.equal(failed.headers.get('access-control-allow-origin'), '*');
+      assert.equal(failed.headers.get('access-control-allow-origin'), DEV_ORIGIN);
       if (status === 504) assert.ok(Date.now() - started < UPSTREAM_TIMEOUT_MS + 1000, 'the edge waited too long');
       const next = await call(current(q));
       assert.equal(next.status, 200);
@@ -281,42 +405,171 @@ describe('requests that never reach WeatherAPI', () => {
 
     weather.script({ json: currentConditions(place('Jakarta'), new Date()) }, { json: currentConditions(place('Jakarta'), new Date()) });
     assert.equal((await call(current('Jakarta&key=x#frag'))).status, 200);
-    assert.equal((await call('/v1/current.json?key=mine&q=Jakarta&key=x&aqi=yes#frag')).status, 200);
+    assert.equal((await call('/v1/current.json?key=mine&q=Kota%20Tua&key=x&aqi=yes#frag')).status, 200);
     const sent = upstreamUrls().slice(before);
     assert.deepEqual(sent.map((u) => [...u.searchParams]), [
-      [['key', KEY], ['q', 'Jakarta&key=x#frag'], ['aqi', 'yes']],
-      [['key', KEY], ['q', 'Jakarta'], ['aqi', 'yes']],
+      [['key', KEY], ['q', 'jakarta&key=x#frag'], ['aqi', 'yes']],
+      [['key', KEY], ['q', 'kota tua'], ['aqi', 'yes']],
     ]);
   });
 
-  it('limits each client address to 30 requests a minute, by CF-Connecting-IP', async () => {
+  it('refuses parameters the app does not send with 400, without asking WeatherAPI', async () => {
     const before = upstreamCount();
-    const client = '203.0.113.7';
+    for (const target of [
+      '/v1/current.json?key=&q=Jakarta&aqi=no',
+      '/v1/forecast.json?key=&q=Jakarta&days=3&aqi=yes&alerts=no',
+      '/v1/forecast.json?key=&q=Jakarta&days=14&aqi=yes&alerts=no',
+      '/v1/forecast.json?key=&q=Jakarta&days=2&aqi=no&alerts=no',
+      '/v1/forecast.json?key=&q=Jakarta&days=2&aqi=yes&alerts=yes',
+    ]) {
+      const answer = await call(target);
+      assert.equal(answer.status, 400, target);
+      assert.deepEqual(answer.json(), { error: { code: 1005, message: 'API request url is invalid.' } });
+    }
+    assert.equal(upstreamCount(), before);
+  });
+
+  it('snaps every position it reads leniently, and refuses with 400 what starts like one but is not', async () => {
+    const before = upstreamCount();
+    const read: [string, string][] = [
+      ['0006.5146123,106.1451234', '6.51,106.15'],
+      ['+6.5146, +106.1451', '6.51,106.15'],
+      [' -6.5146 ,106.1451 ', '-6.51,106.15'],
+      ['-06.5146,0106.1451', '-6.51,106.15'],
+      ['- 6.5146,106.1451', '-6.51,106.15'],
+      ['-.5,100.', '-0.50,100.00'],
+    ];
+    for (const [q] of read) assert.equal((await call(current(q))).status, 200, q);
+    const refused = ['1e1,2', '-6.2,106.8,1', '91,0', '0,180.5', '6.2146', '-6.2146 106.8451', '6.2146,abc', '++6.2,106.8', '0x10,20', '-.-6.2,106.8'];
+    for (const q of refused) {
+      const answer = await call(current(q));
+      assert.equal(answer.status, 400, q);
+      assert.deepEqual(answer.json(), { error: { code: 1005, message: 'API request url is invalid.' } });
+    }
+    const sent = upstreamUrls().slice(before).map((u) => u.searchParams.get('q'));
+    assert.deepEqual(sent, ['6.51,106.15', '-6.51,106.15', '-0.50,100.00']);
+  });
+});
+
+describe('the rate limits count misses only', () => {
+  /** A fresh cell near Yogyakarta for each request, so that each one is a miss. */
+  let cells = 0;
+  const freshCell = () => {
+    cells += 1;
+    return `-7.${String(cells).padStart(2, '0')}1,109.${String(cells).padStart(2, '0')}1`;
+  };
+
+  it('answers a carrier address from the caches whatever its number of riders; 31 misses a minute are one too many', async () => {
+    await withinOneMinute();
+    const carrier = '203.0.113.7';
+    const before = upstreamCount();
+    assert.equal((await call(current('-6.3001,106.7001'), { client: '198.51.100.1' })).status, 200);
+    // 130 riders of one cell behind one address: one upstream request, no 429.
+    const riders = await Promise.all(Array.from({ length: 130 }, () => call(current('-6.3001,106.7001'), { client: carrier })));
+    assert.deepEqual(new Set(riders.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`)), new Set(['200 HIT']));
+    // Refusals cost nothing either.
+    for (let i = 0; i < 40; i++) assert.equal((await call('/v1/current.json?key=&q=', { client: carrier })).status, 400);
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await call('/v1/current.json?key=&q=', { client })).status);
-    assert.deepEqual(statuses, [...Array(30).fill(400), 429]);
-    const limited = await call(current('Jakarta'), { client });
+    for (let i = 0; i < 31; i++) statuses.push((await call(current(freshCell()), { client: carrier })).status);
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
+    const limited = await call(current(freshCell()), { client: carrier });
     assert.equal(limited.status, 429);
     assert.equal(limited.headers.get('retry-after'), '60');
-    assert.equal((limited.json() as { error: { code: number } }).error.code, 9999);
-    assert.equal((await call('/v1/current.json?key=&q=', { client: '203.0.113.8' })).status, 400);
-    assert.equal(upstreamCount(), before);
+    assert.deepEqual(limited.json(), { error: { code: 9999, message: 'Too many requests from this address; try again in a minute.' } });
+    // What is kept is still answered; another address still asks.
+    assert.equal((await call(current('-6.3001,106.7001'), { client: carrier })).status, 200);
+    assert.equal((await call(current(freshCell()), { client: '203.0.113.8' })).status, 200);
+    assert.equal(upstreamCount() - before, 1 + 30 + 1);
+  });
+
+  it('counts an IPv6 client by its /64, and an IPv4 one by its address', async () => {
+    await withinOneMinute();
+    const before = upstreamCount();
+    const inOne64 = Array.from({ length: 31 }, (_, i) => `2001:db8:7:${i % 2 === 0 ? '0' : '0000'}:${((i * 7919) & 0xffff).toString(16)}:1:2:${i.toString(16)}`);
+    const statuses: number[] = [];
+    for (const client of inOne64) statuses.push((await call(current(freshCell()), { client })).status);
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
+    assert.equal((await call(current(freshCell()), { client: '2001:0db8:0007::ffff' })).status, 429, 'the same /64, written short');
+    assert.equal((await call(current(freshCell()), { client: '2001:db8:7:1::1' })).status, 200, 'the next /64');
+    assert.equal(upstreamCount() - before, 31);
   });
 });
 
 describe('CORS', () => {
-  it('answers the preflight and marks every API answer, errors included', async () => {
+  it('answers only the allowed origins, never any origin at all', async () => {
     const preflight = await call(current('Jakarta'), {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+      headers: { Origin: DEV_ORIGIN, 'Access-Control-Request-Method': 'GET' },
     });
     assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.equal(preflight.headers.get('access-control-allow-origin'), DEV_ORIGIN);
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /\bGET\b/);
     for (const target of [current('Jakarta'), '/v1/current.json?q=', '/v1/nothing.json']) {
-      const answer = await call(target, { headers: { Origin: 'http://127.0.0.1:8081' } });
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*', target);
+      const allowed = await call(target, { headers: { Origin: DEV_ORIGIN } });
+      assert.equal(allowed.headers.get('access-control-allow-origin'), DEV_ORIGIN, target);
+      assert.match(allowed.headers.get('vary') ?? '', /\bOrigin\b/, target);
+      for (const origin of ['https://evil.example', 'null', `${DEV_ORIGIN}.evil.example`]) {
+        const other = await call(target, { headers: { Origin: origin } });
+        assert.equal(other.headers.get('access-control-allow-origin'), null, `${origin} ${target}`);
+      }
+      const sameOrigin = await call(target);
+      assert.equal(sameOrigin.headers.get('access-control-allow-origin'), null, target);
     }
+    const refused = await call(current('Jakarta'), { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+    assert.equal(refused.headers.get('access-control-allow-origin'), null);
+    assert.ok(apiHeaders.every(([, headers]) => headers.get('access-control-allow-origin') !== '*'));
+  });
+});
+
+describe('the age of an answer', () => {
+  it('goes with every answer kept, in whole seconds since it was fetched, and the browser may read it', async () => {
+    const q = '-6.5946,106.7891';
+    const first = await call(current(q), { headers: { Origin: DEV_ORIGIN } });
+    assert.equal(first.headers.get('x-edge-cache'), 'MISS');
+    assert.equal(first.headers.get('age'), '0');
+    assert.match(first.headers.get('access-control-expose-headers') ?? '', /(^|, *)Age(,|$)/);
+    await sleep(1100);
+    const later = await call(current(q));
+    assert.equal(later.headers.get('x-edge-cache'), 'HIT');
+    assert.equal(later.headers.get('age'), '1');
+    await sleep(1000);
+    assert.equal((await call(current(q))).headers.get('age'), '2');
+  });
+});
+
+describe('the ceiling on all misses, with the Cache API alone', () => {
+  let tight: LocalEdge;
+  const CEILING = 4;
+  before(async () => {
+    tight = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { MEMORY_CACHE_BYTES: '0' },
+      rateLimits: { SPEND_LIMITER: CEILING },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => tight?.close());
+
+  it('answers new cells 503 past it, from any client, while kept cells are still served with their age', async () => {
+    await withinOneMinute();
+    const before = upstreamCount();
+    const cells = Array.from({ length: CEILING + 2 }, (_, i) => `-8.${String(i).padStart(2, '0')}1,116.0${i}1`);
+    const first = await Promise.all(cells.slice(0, CEILING).map((q) => call(current(q), { to: tight })));
+    assert.deepEqual(first.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`), Array(CEILING).fill('200 MISS'));
+    for (const q of cells.slice(CEILING)) {
+      const refused = await call(current(q), { to: tight });
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.deepEqual(refused.json(), { error: { code: 9999, message: 'The edge service has asked the weather service as often as it may for now; try again in a minute.' } });
+    }
+    await sleep(1100);
+    const kept = await call(current(cells[0]), { to: tight });
+    assert.equal(kept.status, 200);
+    assert.equal(kept.headers.get('x-edge-cache'), 'HIT');
+    assert.equal(kept.headers.get('age'), '1');
+    assert.equal(kept.text, first[0].text);
+    assert.equal(upstreamCount() - before, CEILING);
   });
 });
 
@@ -348,6 +601,14 @@ describe('secrets and privacy', () => {
     assert.ok(answers.length > 100 && logs.length > 100, 'the file should have made many requests');
     const leaks = [...answers, ...logs].filter((text) => text.includes(KEY) || text.includes(encodeURIComponent(KEY)));
     assert.deepEqual(leaks, []);
+  });
+
+  it('marks every API answer as JSON that is not to be sniffed', () => {
+    assert.ok(apiHeaders.length > 100);
+    const wrong = apiHeaders
+      .filter(([, h]) => h.get('content-type') !== 'application/json' || h.get('x-content-type-options') !== 'nosniff')
+      .map(([what, h]) => `${what}: ${h.get('content-type')} ${h.get('x-content-type-options')}`);
+    assert.deepEqual(wrong, []);
   });
 
   it('logs a position only as its cell', async () => {

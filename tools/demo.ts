@@ -10,13 +10,11 @@
  * --skip-build    serve the existing dist-edge/ as it is (it must have been built for the same
  *                 edge address, so give the same --port)
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { LocalEdge } from '../edge/local';
 import { portNumber } from './cli_args';
-import { EDGE_DEMO_KEY as DEMO_KEY, EDGE_WEB_DIR, startEdgeDeployment } from './edge';
+import { EDGE_DEMO_KEY as DEMO_KEY, hasBuild, startEdgeDeployment } from './edge';
 import { startWeatherServer } from './weather_server';
 
 async function main(argv: string[]): Promise<void> {
@@ -31,7 +29,7 @@ async function main(argv: string[]): Promise<void> {
   // The edge adds the key: the local service accepts only that one, and the web app has none.
   const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port'), key: DEMO_KEY });
   console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
-  const skipBuild = values['skip-build'] && existsSync(path.join(EDGE_WEB_DIR, 'index.html'));
+  const skipBuild = values['skip-build'] && hasBuild();
   console.log(skipBuild ? 'Serving the existing build in dist-edge/.' : 'Building the web app for the edge...');
   let edge: LocalEdge;
   try {

@@ -1,22 +1,30 @@
 /**
- * `npm run edge`: the edge Worker (edge/) in workerd on 127.0.0.1, in front of a weather service.
+ * `npm run edge`: the web app and the edge Worker (edge/) that serves it, in workerd on 127.0.0.1,
+ * in front of a weather service. The app is built for the edge's own address with no key; the
+ * key lives in the edge only.
  *
- *   npm run edge -- [--upstream URL] [--port N] [--key KEY]
+ *   npm run edge -- [--upstream URL --key KEY] [--port N] [--skip-build] [--origin ORIGIN]...
  *   npm run edge -- --build URL
  *
- * --upstream  WeatherAPI's base address; without it the local weather service is started and used
- * --port      port of the edge on 127.0.0.1 (default 0: any free port)
- * --key       the key the edge sends upstream (default: a demo key the local service accepts)
- * --build     only build the web app for an edge at URL into dist-edge/ (no key), then stop
+ * --upstream    WeatherAPI's base address (https://api.weatherapi.com for the real service);
+ *               without it a local weather service is started and used
+ * --key         the key the edge sends upstream (needed with --upstream; otherwise a demo key
+ *               the local service accepts)
+ * --port        port of the edge on 127.0.0.1 (default 0: any free port)
+ * --skip-build  serve the existing dist-edge/ as it is (built for the same address: give the same --port)
+ * --origin      an origin whose pages may call the API from a browser, e.g. the Expo dev server's
+ *               http://localhost:8081 (may be given more than once; none by default)
+ * --build       only build the web app for an edge at URL into dist-edge/ (no key), then stop
  *
  * Prints `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log
  * lines go to stderr.
  */
-import { copyFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { HEADERS_FILE, type LocalEdge, startLocalEdge } from '../edge/local';
+import { readEdgeArgs } from './edge_args';
 import { listenOnLoopback } from './loopback';
 import { startWeatherServer } from './weather_server';
 import { buildWebApp, PROJECT_ROOT } from './web_build';
@@ -90,11 +98,18 @@ export type EdgeDeploymentOptions = {
   port?: number;
   /** Where the web app is built; default dist-edge/. */
   outDir?: string;
-  /** Serve what is already in outDir (built for the same port). */
+  /** Serve what is already in outDir (built for the same port), if there is a build there. */
   skipBuild?: boolean;
+  /** Variables that replace those of wrangler.jsonc (ALLOWED_ORIGINS, ...). */
+  vars?: Record<string, string>;
   verbose?: boolean;
   onLog?: (line: string) => void;
 };
+
+/** Whether `outDir` holds a web export to serve. */
+export function hasBuild(outDir: string = EDGE_WEB_DIR): boolean {
+  return existsSync(path.join(outDir, 'index.html'));
+}
 
 /**
  * The whole deployment on this machine: the web app built for the edge's address with no key,
@@ -104,10 +119,10 @@ export async function startEdgeDeployment(options: EdgeDeploymentOptions): Promi
   const port = options.port || (await freePort());
   const edgeUrl = `http://127.0.0.1:${port}`;
   const outDir = options.outDir ?? EDGE_WEB_DIR;
-  if (!options.skipBuild) await buildEdgeWebApp({ edgeUrl, outDir, verbose: options.verbose });
+  if (!(options.skipBuild && hasBuild(outDir))) await buildEdgeWebApp({ edgeUrl, outDir, verbose: options.verbose });
   const leaks = filesContaining(outDir, options.apiKey);
   if (leaks.length > 0) throw new Error(`the web bundle holds the upstream key: ${leaks.map((f) => path.relative(outDir, f)).join(', ')}`);
-  const edge = await startLocalEdge({ upstreamUrl: options.upstreamUrl, apiKey: options.apiKey, port, assetsDir: outDir, onLog: options.onLog });
+  const edge = await startLocalEdge({ upstreamUrl: options.upstreamUrl, apiKey: options.apiKey, port, assetsDir: outDir, vars: options.vars, onLog: options.onLog });
   await waitForAnswer(edge.url);
   return edge;
 }
@@ -115,51 +130,39 @@ export async function startEdgeDeployment(options: EdgeDeploymentOptions): Promi
 // ---------------------------------------------------------------------------------------------
 // Command line
 
-type Args = { upstream?: string; port: number; key: string; build?: string };
-
-function parseArgs(args: readonly string[]): Args {
-  const parsed: Args = { port: 0, key: EDGE_DEMO_KEY };
-  for (let i = 0; i < args.length; i += 2) {
-    const [name, value] = [args[i], args[i + 1]];
-    if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
-    if (name === '--port') {
-      const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number (0 for any), not ${value}`);
-      parsed.port = port;
-    } else if (name === '--upstream' || name === '--build') {
-      if (!/^https?:\/\/[^/?#]+/.test(value)) throw new Error(`${name} needs an http(s) address, not ${value}`);
-      parsed[name === '--upstream' ? 'upstream' : 'build'] = value;
-    } else if (name === '--key') {
-      if (value.trim() === '') throw new Error('--key needs a key');
-      parsed.key = value;
-    } else {
-      throw new Error(`unknown option ${name} (known: --upstream URL, --port N, --key KEY, --build URL)`);
-    }
-  }
-  return parsed;
-}
-
-async function main(argv: readonly string[]): Promise<void> {
-  const args = parseArgs(argv);
-  if (args.build !== undefined) {
-    const outDir = await buildEdgeWebApp({ edgeUrl: args.build });
-    console.log(`Web app for the edge at ${args.build} built in ${path.relative(process.cwd(), outDir) || outDir}`);
+async function main(argv: string[]): Promise<void> {
+  const command = readEdgeArgs(argv);
+  if (command.mode === 'build') {
+    const outDir = await buildEdgeWebApp({ edgeUrl: command.edgeUrl });
+    console.log(`Web app for the edge at ${command.edgeUrl} built in ${path.relative(process.cwd(), outDir) || outDir}`);
     return;
   }
-  const weather = args.upstream === undefined ? await startWeatherServer({ key: args.key }) : undefined;
-  const edge = await startLocalEdge({
-    upstreamUrl: args.upstream ?? weather!.url,
-    apiKey: args.key,
-    port: args.port,
-    onLog: (line) => console.error(line),
-  });
+  const key = command.key ?? EDGE_DEMO_KEY;
+  const weather = command.upstream === undefined ? await startWeatherServer({ key }) : undefined;
+  if (weather) console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
+  const skipBuild = command.skipBuild && hasBuild();
+  console.log(skipBuild ? 'Serving the existing build in dist-edge/.' : 'Building the web app for the edge...');
+  let edge: LocalEdge;
+  try {
+    edge = await startEdgeDeployment({
+      upstreamUrl: command.upstream ?? weather!.url,
+      apiKey: key,
+      port: command.port,
+      skipBuild,
+      vars: command.origins.length > 0 ? { ALLOWED_ORIGINS: command.origins.join(',') } : undefined,
+      onLog: (line) => console.error(line),
+    });
+  } catch (error) {
+    await weather?.close();
+    throw error;
+  }
   const stop = () => {
     void Promise.all([edge.close(), weather?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await waitForAnswer(edge.url);
   console.log(`Edge running at ${edge.url}`);
+  console.log(`Korvani Tepuh is running at ${edge.url} (in front of ${command.upstream ?? 'the local weather service'}; the web bundle holds no key). Ctrl+C stops it.`);
 }
 
 if (require.main === module) {

@@ -1,12 +1,31 @@
-/** What the edge answers with, apart from WeatherAPI's own bodies: errors, CORS, cache lifetimes. */
+/**
+ * What the edge answers with, apart from WeatherAPI's own bodies: which upstream answers are
+ * weather, errors, CORS, cache lifetimes.
+ */
+import type { Route } from './queries';
 
-export const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, OPTIONS',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Expose-Headers': 'X-Edge-Cache',
-  'Access-Control-Max-Age': '86400',
+/** Headers of every API answer: JSON, and never read as anything else. */
+export const JSON_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  'X-Content-Type-Options': 'nosniff',
 };
+
+/**
+ * CORS for a request from `origin`: only an allowed origin is named, never any origin at all.
+ * The web app is served by the same Worker and the phone needs none; the list is for the local
+ * development server.
+ */
+export function corsHeaders(origin: string | null, allowed: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = { Vary: 'Origin' };
+  if (origin === null || !allowed.includes(origin)) return headers;
+  return {
+    ...headers,
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Expose-Headers': 'Age, X-Edge-Cache',
+    'Access-Control-Max-Age': '86400',
+  };
+}
 
 /** An error body in WeatherAPI's own shape. */
 export function errorBody(code: number, message: string): string {
@@ -20,8 +39,71 @@ export const EDGE_ERRORS = {
   rateLimited: [429, 9999, 'Too many requests from this address; try again in a minute.'],
   misconfigured: [500, 9999, 'The edge service is not configured.'],
   unreachable: [502, 9999, 'The weather service could not be reached.'],
+  notWeather: [502, 9999, 'The weather service sent an answer that is not weather.'],
+  overCeiling: [503, 9999, 'The edge service has asked the weather service as often as it may for now; try again in a minute.'],
   timedOut: [504, 9999, 'The weather service did not answer in time.'],
 } as const satisfies Record<string, readonly [number, number, string]>;
+
+/**
+ * Our own words for WeatherAPI's refusals of the edge's key (401, 403), by the service's code: its
+ * own text may say more about the key's owner than a rider needs to read.
+ */
+const KEY_REFUSALS: Readonly<Record<number, string>> = {
+  1002: 'The edge service has no key for the weather service.',
+  2006: 'The weather service did not accept the edge service’s key.',
+  2007: 'The edge service has used up its calls to the weather service for this month.',
+  2008: 'The edge service’s key for the weather service has been disabled.',
+  2009: 'The edge service’s key has no access to this weather data.',
+};
+const KEY_REFUSED = 'The weather service refused the edge service’s key.';
+
+/** The most of an upstream body the edge reads; past it the answer is not weather. */
+export const MAX_UPSTREAM_BYTES = 2 * 1024 * 1024;
+
+/** What an upstream answer is, to the edge. */
+export type Judged =
+  /** Weather for the route: passed on as 200 and kept for the TTL. */
+  | { kind: 'weather' }
+  /** A 4xx JSON error of the service's (a place not found...): passed on and kept a little. */
+  | { kind: 'error' }
+  /** The service refused the edge's key: answered with the edge's own text, kept a little. */
+  | { kind: 'refused key'; status: number; code: number; message: string }
+  /** Anything else: answered 502, not kept. */
+  | { kind: 'not weather' };
+
+function parsed(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Which of the kinds an upstream answer of `status` with `bytes` is, on `route`. */
+export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): Judged {
+  if (status === 401 || status === 403) {
+    const body = parsed(bytes);
+    const code = isObject(body) && isObject(body.error) ? body.error.code : undefined;
+    const known = typeof code === 'number' ? KEY_REFUSALS[code] : undefined;
+    return known !== undefined
+      ? { kind: 'refused key', status, code: code as number, message: known }
+      : { kind: 'refused key', status, code: 9999, message: KEY_REFUSED };
+  }
+  if (status === 200) {
+    const body = parsed(bytes);
+    if (!isObject(body) || !isObject(body.location)) return { kind: 'not weather' };
+    if (route === 'forecast' && !(isObject(body.forecast) && Array.isArray(body.forecast.forecastday))) return { kind: 'not weather' };
+    return { kind: 'weather' };
+  }
+  if (status >= 400 && status < 500) {
+    const body = parsed(bytes);
+    return isObject(body) && isObject(body.error) ? { kind: 'error' } : { kind: 'not weather' };
+  }
+  return { kind: 'not weather' };
+}
 
 /** Most an error answer (4xx) is kept, in seconds. */
 export const MAX_ERROR_TTL_SECONDS = 60;

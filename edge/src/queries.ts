@@ -1,7 +1,8 @@
 /**
  * Reading an API request: which route, which `q`, which of the other parameters go on, and the
  * text that identifies the answer in the cache. Positions are snapped to a grid so that riders
- * in the same cell share one answer; place names are only normalised for the cache key.
+ * in the same cell share one answer; place names are normalised once, and what goes upstream is
+ * exactly what the cache key names, so that an answer is always the answer for its key.
  */
 
 export type Route = 'current' | 'forecast';
@@ -11,13 +12,16 @@ export const ROUTE_PATHS: Readonly<Record<string, Route>> = {
   '/v1/forecast.json': 'forecast',
 };
 
-/** What each route passes on besides `q`, in this order, with the values each may take. */
-const FORWARDED: Readonly<Record<Route, readonly (readonly [string, RegExp])[]>> = {
-  current: [['aqi', /^(yes|no)$/]],
+/**
+ * What each route passes on besides `q`, in this order: only what the app sends, the first value
+ * taken when the client gives none. Any other value is refused.
+ */
+const FORWARDED: Readonly<Record<Route, readonly (readonly [string, readonly string[]])[]>> = {
+  current: [['aqi', ['yes']]],
   forecast: [
-    ['days', /^([1-9]|1[0-4])$/],
-    ['aqi', /^(yes|no)$/],
-    ['alerts', /^(yes|no)$/],
+    ['days', ['2', '1']],
+    ['aqi', ['yes']],
+    ['alerts', ['no']],
   ],
 };
 
@@ -25,7 +29,7 @@ export const MAX_QUERY_LENGTH = 256;
 
 export type ApiRequest = {
   route: Route;
-  /** `q` as it goes to WeatherAPI: the snapped cell for a position, the name as typed otherwise. */
+  /** `q` as it goes to WeatherAPI: the snapped cell for a position, the normalised name otherwise. */
   upstreamQuery: string;
   /** The snapped cell for a position (the only form of a position that may be logged); null for a name. */
   cell: string | null;
@@ -41,7 +45,11 @@ const refusal = (code: 1003 | 1005, message: string): Refusal => ({ refused: tru
 const INVALID = refusal(1005, 'API request url is invalid.');
 const NO_QUERY = refusal(1003, 'Parameter q not provided.');
 
-const POSITION = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+/** A q that starts like this is a position: it is read as one or refused, never sent as a name. */
+const LIKE_A_NUMBER = /^[+\-.\s]*\d/;
+const NUMBER = '([+-]?)\\s*(\\d+(?:\\.\\d*)?|\\.\\d+)';
+/** "lat,lon" read leniently: signs, leading zeros, spaces, a point with digits on one side only. */
+const POSITION = new RegExp(`^${NUMBER}\\s*,\\s*${NUMBER}$`);
 // Control characters other than the tab, and what a broken UTF-8 escape decodes to.
 const UNSENDABLE = /[\u0000-\u0008\u000a-\u001f\u007f\ufffd]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -65,18 +73,27 @@ function snap(value: number, grid: number, decimals: number): string {
  * the grid has; null when the query is not a position in range.
  */
 export function snapPosition(query: string, grid: number): string | null {
-  const match = POSITION.exec(query);
+  const match = POSITION.exec(tidy(query));
   if (!match) return null;
-  const lat = Number(match[1]);
-  const lon = Number(match[2]);
+  const lat = Number(`${match[1]}${match[2]}`);
+  const lon = Number(`${match[3]}${match[4]}`);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   const decimals = gridDecimals(grid);
   return `${snap(lat, grid, decimals)},${snap(lon, grid, decimals)}`;
 }
 
-/** A place name as the cache sees it: trimmed, inner white space as one space, lower case. */
+/** Unicode NFKC, every run of Unicode white space as one space, trimmed. */
+function tidy(text: string): string {
+  return text.normalize('NFKC').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * A place name as it goes upstream and into the cache key: NFKC (a Kelvin sign is a K, a
+ * full-width letter a letter), white space of any kind trimmed and collapsed, lower case.
+ */
 export function normalisePlaceName(name: string): string {
-  return name.trim().replace(/\s+/g, ' ').toLowerCase();
+  return tidy(tidy(name).toLowerCase());
 }
 
 /**
@@ -95,15 +112,21 @@ export function readApiRequest(route: Route, search: URLSearchParams, grid: numb
   for (const [name, allowed] of FORWARDED[route]) {
     const values = search.getAll(name);
     if (values.length > 1) return INVALID;
-    if (values.length === 0) continue;
-    if (!allowed.test(values[0])) return INVALID;
-    params.push([name, values[0]]);
+    const value = values[0] ?? allowed[0];
+    if (!allowed.includes(value)) return INVALID;
+    params.push([name, value]);
   }
 
-  const cell = snapPosition(q, grid);
-  const upstreamQuery = cell ?? q;
-  const keyQuery = cell ?? normalisePlaceName(q);
-  const cacheKey = `${route}?${[['q', keyQuery] as const, ...params].map(([n, v]) => `${n}=${encodeValue(v)}`).join('&')}`;
+  const name = normalisePlaceName(q);
+  if (name === '') return NO_QUERY;
+  if ([...name].length > MAX_QUERY_LENGTH) return INVALID;
+  let cell: string | null = null;
+  if (LIKE_A_NUMBER.test(name)) {
+    cell = snapPosition(name, grid);
+    if (cell === null) return INVALID;
+  }
+  const upstreamQuery = cell ?? name;
+  const cacheKey = `${route}?${[['q', upstreamQuery] as const, ...params].map(([n, v]) => `${n}=${encodeValue(v)}`).join('&')}`;
   return { route, upstreamQuery, cell, params, cacheKey };
 }
 

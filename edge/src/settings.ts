@@ -17,6 +17,10 @@ export type EdgeSettings = {
   forecastTtlSeconds: number;
   /** How long the edge waits for WeatherAPI before answering 504, in milliseconds. */
   upstreamTimeoutMs: number;
+  /** Origins (scheme, host, port) whose pages may call the API from a browser; none by default. */
+  allowedOrigins: readonly string[];
+  /** Most bytes of answers kept in the isolate's memory in front of the Cache API (0: none). */
+  memoryCacheBytes: number;
 };
 
 export const DEFAULTS = {
@@ -25,6 +29,8 @@ export const DEFAULTS = {
   currentTtlSeconds: 300,
   forecastTtlSeconds: 1800,
   upstreamTimeoutMs: 10_000,
+  allowedOrigins: [] as readonly string[],
+  memoryCacheBytes: 16 * 1024 * 1024,
 } as const;
 
 /** The variables as the platform hands them over: any of them may be missing. */
@@ -35,6 +41,8 @@ export type EdgeVars = {
   CURRENT_TTL_SECONDS?: unknown;
   FORECAST_TTL_SECONDS?: unknown;
   UPSTREAM_TIMEOUT_MS?: unknown;
+  ALLOWED_ORIGINS?: unknown;
+  MEMORY_CACHE_BYTES?: unknown;
 };
 
 export type SettingsResult = { ok: true; settings: EdgeSettings } | { ok: false; problems: string[] };
@@ -61,6 +69,27 @@ function numberVar(
     return fallback;
   }
   return n;
+}
+
+/** A comma-separated list of origins such as `http://127.0.0.1:8081`; no wildcard, no path. */
+function originsVar(problems: string[], value: unknown): readonly string[] {
+  const s = text(value);
+  if (s === undefined) return DEFAULTS.allowedOrigins;
+  const origins: string[] = [];
+  for (const item of s.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(item);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.origin !== item.replace(/\/$/, '')) {
+      problems.push(`ALLOWED_ORIGINS must list origins such as https://weather.example.id, not ${JSON.stringify(item)}`);
+      continue;
+    }
+    origins.push(parsed.origin);
+  }
+  return origins;
 }
 
 export function readSettings(vars: EdgeVars): SettingsResult {
@@ -102,6 +131,12 @@ export function readSettings(vars: EdgeVars): SettingsResult {
     upstreamTimeoutMs: numberVar(problems, 'UPSTREAM_TIMEOUT_MS', vars.UPSTREAM_TIMEOUT_MS, DEFAULTS.upstreamTimeoutMs, {
       min: 1,
       max: 60_000,
+      whole: true,
+    }),
+    allowedOrigins: originsVar(problems, vars.ALLOWED_ORIGINS),
+    memoryCacheBytes: numberVar(problems, 'MEMORY_CACHE_BYTES', vars.MEMORY_CACHE_BYTES, DEFAULTS.memoryCacheBytes, {
+      min: 0,
+      max: 64 * 1024 * 1024,
       whole: true,
     }),
   };

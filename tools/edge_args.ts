@@ -1,0 +1,65 @@
+/** The command line of `npm run edge` (tools/edge.ts), read with node:util parseArgs. */
+import { parseArgs } from 'node:util';
+
+import { portNumber } from './cli_args';
+
+export type EdgeCommand =
+  /** Build the web app for an edge at `edgeUrl` into dist-edge/, then stop. */
+  | { mode: 'build'; edgeUrl: string }
+  /**
+   * Run the edge with the web app: in front of `upstream` with `key`, or of a fresh local weather
+   * service when there is no upstream.
+   */
+  | { mode: 'serve'; upstream?: string; key?: string; port: number; skipBuild: boolean; origins: string[] };
+
+const httpAddress = (value: string, name: string): string => {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new Error(`${name} needs an http(s) address, not ${JSON.stringify(value)}`);
+  }
+  return value.replace(/\/+$/, '');
+};
+
+export function readEdgeArgs(argv: string[]): EdgeCommand {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      upstream: { type: 'string' },
+      key: { type: 'string' },
+      port: { type: 'string' },
+      'skip-build': { type: 'boolean', default: false },
+      origin: { type: 'string', multiple: true },
+      build: { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.build !== undefined) {
+    const others = ['upstream', 'key', 'port', 'origin'].filter((name) => values[name as keyof typeof values] !== undefined);
+    if (others.length > 0 || values['skip-build']) throw new Error('--build takes no other option');
+    return { mode: 'build', edgeUrl: httpAddress(values.build, '--build') };
+  }
+  if (values.key !== undefined && values.key.trim() === '') throw new Error('--key needs a key');
+  const command: EdgeCommand = { mode: 'serve', port: portNumber(values.port, '--port'), skipBuild: values['skip-build'], origins: [] };
+  if (values.upstream !== undefined) {
+    command.upstream = httpAddress(values.upstream, '--upstream');
+    if (values.key === undefined) throw new Error('--upstream needs --key (the key the edge sends it)');
+  }
+  if (values.key !== undefined) command.key = values.key;
+  for (const origin of values.origin ?? []) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.origin !== origin.replace(/\/$/, '')) throw new Error(`--origin needs an origin such as http://localhost:8081, not ${JSON.stringify(origin)}`);
+    command.origins.push(url.origin);
+  }
+  return command;
+}
