@@ -256,6 +256,8 @@ describe('a 300-pixel-wide screen', () => {
     await inside('gauge', page.getByRole('img', { name: 'Risiko Tinggi' }));
     await inside('location line', page.getByTestId('location-bar'));
     for (const advice of await page.getByTestId('advice-card').all()) await inside('advice card', advice);
+    // The heat and ISPU cards, their chips and their large values, which wrap rather than run off.
+    for (const id of ['heat-card', 'heat-chip', 'heat-value', 'ispu-card', 'ispu-chip', 'ispu-value']) await inside(id, page.getByTestId(id));
     // The badge and the actions do not overlap.
     const badge = await box(page.getByText('KorvaniTepuh'));
     const share = await box(page.getByRole('button', { name: 'Bagikan' }));

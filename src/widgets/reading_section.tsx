@@ -1,0 +1,95 @@
+/**
+ * One section of the home list that reads the current conditions another way: a heading, a grey
+ * sub-line, and one card with a large value, its band on a coloured chip, the band's advice and a
+ * grey note on how the value is worked out. Drawn with the platform's own views and the app's
+ * kit-free text, on the tokens. The heat and the ISPU sections are two of these.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { withOpacity } from '../config/colors_theme';
+import { appColors } from '../config/theme_colors';
+import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusColors } from '../config/tokens';
+import { Text } from './text';
+
+export type ReadingSectionProps = {
+  /** The prefix of the section's test ids: `<id>-section`, `<id>-card`, `<id>-value`, `<id>-chip`, `<id>-advice`. */
+  id: string;
+  heading: string;
+  subtitle: string;
+  /** The large text: "Terasa seperti 34°C". */
+  value: string;
+  /** The band's name, on the chip. */
+  band: string;
+  chip: ChipColor;
+  /** What a screen reader names the card. */
+  name: string;
+  /** Between the value and the advice, when the section has more to say. */
+  detail?: ReactNode;
+  advice: string;
+  note: string;
+};
+
+export function ReadingSection({ id, heading, subtitle, value, band, chip, name, detail, advice, note }: ReadingSectionProps) {
+  return (
+    <View style={styles.column} testID={`${id}-section`}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      <View
+        accessible
+        role="group"
+        accessibilityLabel={name}
+        // The phone reads an accessible card by its name alone: the advice follows as its hint.
+        accessibilityHint={advice}
+        testID={`${id}-card`}
+        style={[styles.card, { borderColor: withOpacity(chip.fill, opacity.outlineTint) }]}
+      >
+        <View style={styles.headline}>
+          <Text style={styles.value} testID={`${id}-value`}>
+            {value}
+          </Text>
+          <View style={[styles.chip, { backgroundColor: chip.fill }]} testID={`${id}-chip`}>
+            <Text style={[styles.chipText, { color: chip.text }]}>{band}</Text>
+          </View>
+        </View>
+        {detail}
+        <Text style={[styles.advice, detail !== undefined && styles.adviceAfterDetail]} testID={`${id}-advice`}>
+          {advice}
+        </Text>
+        <Text style={styles.note}>{note}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** A line of the card between its value and its advice, in the advice's size and semi-bold. */
+export function ReadingDetail({ testID, children }: { testID: string; children: string }) {
+  return (
+    <Text style={styles.detail} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
+  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
+  card: {
+    backgroundColor: appColors.surfaceContainerLowest,
+    borderRadius: radius.sm,
+    borderWidth: borderWidth.thin,
+    padding: space[3.5],
+  },
+  // The value and its chip side by side where they fit, the chip below where they do not.
+  headline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space[3], rowGap: space[2] },
+  value: { fontSize: fontSize.display, fontWeight: 'bold', flexShrink: 1 },
+  chip: { borderRadius: radius.lg, paddingHorizontal: space[3], paddingVertical: space[1] },
+  chipText: { fontWeight: 'bold' },
+  detail: { fontSize: fontSize.body, fontWeight: '600', marginTop: space[3] },
+  advice: { fontSize: fontSize.body, marginTop: space[3] },
+  adviceAfterDetail: { marginTop: space[1.5] },
+  note: { color: StatusColors.grey, marginTop: space[3] },
+});
