@@ -79,4 +79,27 @@ describe('the web app served by the edge', () => {
     await context.close();
     assert.deepEqual(consoleWatch.unexpected(), []);
   });
+
+  it('turns a maintenance page from upstream into the connection notice, not a calm placeholder', async () => {
+    // A proxy in front of WeatherAPI answers 200 with its own HTML page: the edge keeps none of
+    // it and answers 502, which the rider's app takes as a lost connection.
+    weather.script({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Down for maintenance</body></html>' });
+    const medan = PLACES.find((p) => p.name === 'Medan') ?? PLACES[0];
+    const context = await phoneContext(browser, edge.url, { latitude: medan.lat, longitude: medan.lon });
+    const page = await context.newPage();
+    const consoleWatch = watchConsole(page);
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/v1/current.json')) answers.push(r.status());
+    });
+    await page.goto(edge.url);
+    await page.getByText('Mohon cek kembali koneksi internet').waitFor({ timeout: 30_000 });
+    await page.getByText('Gagal Mendapatkan Lokasi').waitFor();
+    assert.equal(answers[0], 502);
+    // Still the first start: the spinner stays under the notice, no placeholder numbers.
+    assert.equal(await page.getByTestId('home-loading').count(), 1);
+    assert.equal(await page.getByTestId('location-text').count(), 0);
+    await context.close();
+    assert.deepEqual(consoleWatch.unexpected([/status of 502/]), []);
+  });
 });
