@@ -51,6 +51,9 @@ describe('home screen', () => {
     expect(within(screen.getByTestId('location-bar')).getByText(`Medan${LOCATION_GAP}14:05`)).toBeOnTheScreen();
     expect(screen.getByLabelText('Risiko Tinggi')).toBeOnTheScreen();
     expect(screen.getByLabelText('160 AQI')).toBeOnTheScreen();
+    // The advice and what lies below it come in the frame after the data's.
+    expect(screen.queryByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(50));
     expect(screen.getByText('Risiko cuaca tinggi, pastikan jaga kesehatan')).toBeOnTheScreen();
   });
 

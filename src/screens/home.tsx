@@ -28,6 +28,7 @@ import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { type BarAction, TopBar } from '../widgets/top_bar';
 import { Text } from '../widgets/text';
+import { useAfterPaint } from './after_paint';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
@@ -134,6 +135,9 @@ function listDrags(on: ListDragHandlers) {
 
 export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
+  // The first data's frame draws the location line, the gauge and the cards; the advice, the
+  // heat, the ISPU and the next hours come in the frame after it (and at once from then on).
+  const belowDrawn = useAfterPaint(!isLoading);
   const { log } = usePageServices();
   const page = useDialogPage();
   const colors = useAppColors();
@@ -236,10 +240,14 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
             <View style={styles.gap16} />
             <EnvStats weather={weather} />
             <View style={styles.gap24} />
-            <RecommendationSection weather={weather} log={log} />
-            <View style={styles.gap24} />
-            <HomeReadings envData={envData} />
-            <HomeOutlook envData={envData} />
+            {belowDrawn && (
+              <>
+                <RecommendationSection weather={weather} log={log} />
+                <View style={styles.gap24} />
+                <HomeReadings envData={envData} />
+                <HomeOutlook envData={envData} />
+              </>
+            )}
           </ScrollView>
         </View>
       )}
