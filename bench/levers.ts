@@ -19,7 +19,7 @@
  * first load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -58,23 +58,28 @@ export const VARIANTS: Variant[] = [
   ...LEVERS.map(([lever, label]) => ({ name: `all but ${label}`, without: [lever] })),
   // The start as it was before the home page was drawn without the kit (the project just before).
   { name: 'the start before (0c8cd28)', without: [], rev: '0c8cd28bf67a28083c7d534b4323c7d35b542092' },
+  // The build before its first data frame left the advice and the sections below it to the next frame.
+  { name: 'the whole list in the data frame (48bea5b)', without: [], rev: '48bea5b93e0f1f9b70156a7f266b7f99f5fb9186' },
 ];
 
 /**
  * The project at `rev`, unpacked under `work`, with this checkout's node_modules: Metro is told
  * to look there (as bench/blank does), since the unpacked tree has none of its own.
  */
-function checkout(work: string, rev: string): string {
+export function checkout(work: string, rev: string): string {
   const dir = path.join(work, `rev-${rev.slice(0, 12)}`);
   mkdirSync(dir, { recursive: true });
   const tar = execFileSync('git', ['archive', '--format=tar', rev], { cwd: PROJECT_ROOT, maxBuffer: 256 * 1024 * 1024 });
   execFileSync('tar', ['-x', '-C', dir], { input: tar });
   const modules = path.join(PROJECT_ROOT, 'node_modules');
   symlinkSync(modules, path.join(dir, 'node_modules'));
+  // A tree with Metro settings of its own (its resolver's redirects) keeps them.
+  const own = path.join(dir, 'metro.config.js');
+  const hasOwn = existsSync(own);
+  if (hasOwn) renameSync(own, path.join(dir, 'metro.config.own.js'));
   writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
+    own,
+    `${hasOwn ? "const config = require('./metro.config.own.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}
 config.watchFolders = [${JSON.stringify(modules)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
 module.exports = config;
