@@ -136,7 +136,8 @@ function listDrags(on: ListDragHandlers) {
 export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
   // The first data's frame draws the location line, the gauge and the cards; the advice, the
-  // heat, the ISPU and the next hours come in the frame after it (and at once from then on).
+  // heat, the ISPU and the next hours come in the frame after it (and at once from then on). The
+  // next hours are asked for with the data all the same.
   const belowDrawn = useAfterPaint(!isLoading);
   const { log } = usePageServices();
   const page = useDialogPage();
@@ -245,9 +246,9 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
                 <RecommendationSection weather={weather} log={log} />
                 <View style={styles.gap24} />
                 <HomeReadings envData={envData} />
-                <HomeOutlook envData={envData} />
               </>
             )}
+            <HomeOutlook envData={envData} drawn={belowDrawn} />
           </ScrollView>
         </View>
       )}

@@ -9,13 +9,14 @@ import { OutlookSection } from '../widgets/outlook_strip';
 
 /**
  * The next hours below the advice, for the place of the data on display, with the gap after
- * them; nothing at all until there is an outlook for that place. Its own component, so that an
- * outlook arriving redraws only this part of the home page.
+ * them; nothing at all until there is an outlook for that place, nor before it is `drawn` (the
+ * outlook is asked for all the same). Its own component, so that an outlook arriving redraws only
+ * this part of the home page.
  */
-export const HomeOutlook = memo(function HomeOutlook({ envData }: { envData: EnvData }) {
+export const HomeOutlook = memo(function HomeOutlook({ envData, drawn = true }: { envData: EnvData; drawn?: boolean }) {
   const { queryOf } = usePageServices();
   const shown = useOutlookState(queryOf(envData));
-  if (shown === null) return null;
+  if (shown === null || !drawn) return null;
   return (
     <>
       <OutlookSection outlook={shown.outlook} currentAqi={envData.weather.aqi} atEpoch={shown.atEpoch} />
