@@ -6,7 +6,6 @@ describe('readSettings', () => {
       weatherApiKey: '',
       weatherApiBaseUrl: DEFAULT_WEATHER_API_BASE_URL,
       appPageUrl: '',
-      benchBuild: false,
       requestTimeoutMs: 20_000,
     });
   });
@@ -32,15 +31,6 @@ describe('readSettings', () => {
     [' https://api.weatherapi.com// ', 'https://api.weatherapi.com'],
   ])('base address %p is used as %p', (baseUrl, expected) => {
     expect(readSettings({ baseUrl }).weatherApiBaseUrl).toBe(expected);
-  });
-
-  it.each([
-    [undefined, false],
-    ['0', false],
-    ['true', false],
-    ['1', true],
-  ])('EXPO_PUBLIC_BENCH=%p makes a benchmark build: %p', (bench, expected) => {
-    expect(readSettings({ bench }).benchBuild).toBe(expected);
   });
 
   it('keeps the key exactly as configured', () => {

@@ -14,8 +14,6 @@ export type Settings = {
   weatherApiBaseUrl: string;
   /** Address that follows the share text; empty when not configured. */
   appPageUrl: string;
-  /** True only in the benchmark build (EXPO_PUBLIC_BENCH=1), which lets the benchmark start loads. */
-  benchBuild: boolean;
   /**
    * The bound on one request to the weather service, in ms: 20 s unless
    * EXPO_PUBLIC_REQUEST_TIMEOUT_MS gives a whole number above 0 (the browser soak lengthens it so
@@ -30,7 +28,6 @@ export function readSettings(env: {
   key?: string;
   baseUrl?: string;
   appPageUrl?: string;
-  bench?: string;
   requestTimeoutMs?: string;
 }): Settings {
   const baseUrl = (env.baseUrl ?? '').trim();
@@ -39,7 +36,6 @@ export function readSettings(env: {
     weatherApiKey: env.key ?? '',
     weatherApiBaseUrl: (baseUrl === '' ? DEFAULT_WEATHER_API_BASE_URL : baseUrl).replace(/\/+$/, ''),
     appPageUrl: (env.appPageUrl ?? '').trim(),
-    benchBuild: env.bench === '1',
     requestTimeoutMs: /^\d+$/.test(timeout) && Number(timeout) > 0 ? Number(timeout) : REQUEST_TIMEOUT_MS,
   };
 }
@@ -48,6 +44,5 @@ export const settings: Settings = readSettings({
   key: process.env.EXPO_PUBLIC_WEATHER_API_KEY,
   baseUrl: process.env.EXPO_PUBLIC_WEATHER_API_BASE_URL,
   appPageUrl: process.env.EXPO_PUBLIC_APP_PAGE_URL,
-  bench: process.env.EXPO_PUBLIC_BENCH,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });

@@ -742,14 +742,6 @@ describe('what a load knew beside its data', () => {
     expect(one.detailsOf(placeholderEnvData)).toBeUndefined();
     expect(one.detailsOf(new EnvData('x', data.weather, 'Success'))).toBeUndefined();
   });
-
-  it('still tells onLoaded the query of each successful load', async () => {
-    const onLoaded = jest.fn();
-    const { loadEnvironment } = rig({ onLoaded });
-    const data = await loadEnvironment({ query: 'Medan' });
-    await loadEnvironment({ query: 'Atlantis' });
-    expect(onLoaded.mock.calls).toEqual([[data, 'Medan']]);
-  });
 });
 
 describe('the transport guard', () => {

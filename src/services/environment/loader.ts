@@ -61,8 +61,6 @@ export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
   /** The bound on one position fix (the rider's answer to a permission prompt is not counted); 20 s unless set. */
   positionTimeoutMs?: number;
-  /** Told the query each successful load sent, with the data it gave (for the outlook). */
-  onLoaded?: (data: EnvData, query: string) => void;
 };
 
 /** The service's error code for a place it does not know. */
@@ -122,9 +120,7 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
     };
     if (result === null) return ended(new EnvData('', emptyWeather, 'Data is Empty'));
     if ('Status' in result && result.Status === 'Failed to Connect') return ended(new EnvData('', emptyWeather, 'Failed to Connect'));
-    const data = ended(envDataFromConditions(result as ConditionsMap), readings);
-    config.onLoaded?.(data, q);
-    return data;
+    return ended(envDataFromConditions(result as ConditionsMap), readings);
   };
 
   return { locationService, environmentService, loadEnvironment: load, detailsOf: (data) => details.get(data) };
