@@ -51,7 +51,8 @@ function fontsIn(dir: string): { name: string; bytes: number }[] {
     for (const entry of readdirSync(at, { withFileTypes: true })) {
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts.push({ name: entry.name.replace(/\.[0-9a-f]{32}\./, '.'), bytes: statSync(full).size });
+      else if (/\.(ttf|otf|woff2?)$/.test(entry.name))
+        fonts.push({ name: entry.name.replace(/\.[0-9a-f]{32}\./, '.'), bytes: statSync(full).size });
     }
   };
   try {
@@ -110,7 +111,12 @@ export async function buildPages(work: string, weatherUrl: string): Promise<Buil
   const env = benchEnv(weatherUrl);
   const [appDir, blankDir] = await Promise.all([
     exportWeb({ outDir: path.join(work, 'app'), sourceMaps: true, env: { ...env, EXPO_PUBLIC_BENCH: '1' } }),
-    exportWeb({ cwd: path.join(PROJECT_ROOT, 'bench', 'blank'), outDir: path.join(work, 'blank'), sourceMaps: true, env: { ...env, EXPO_PUBLIC_BENCH_QUERY: QUERY } }),
+    exportWeb({
+      cwd: path.join(PROJECT_ROOT, 'bench', 'blank'),
+      outDir: path.join(work, 'blank'),
+      sourceMaps: true,
+      env: { ...env, EXPO_PUBLIC_BENCH_QUERY: QUERY },
+    }),
   ]);
   const bundle = bundleReport(appDir);
   const blankBundle = bundleReport(blankDir);

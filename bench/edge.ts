@@ -96,7 +96,13 @@ function get(base: string, target: string, client?: string): Promise<{ status: n
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.get(
-      { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, agent, headers: client ? { 'CF-Connecting-IP': client } : {} },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        agent,
+        headers: client ? { 'CF-Connecting-IP': client } : {},
+      },
       (res) => {
         res.resume();
         res.on('end', () =>
@@ -157,13 +163,28 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
   try {
     // The direct round trip of a query to the local service, to take out of a miss.
     const direct: number[] = [];
-    for (let i = 0; i < 200; i++) direct.push((await get(weather.url, `${currentPath(riders[i % riders.length].q)}`.replace('key=', `key=${KEY}`))).ms);
+    for (let i = 0; i < 200; i++)
+      direct.push((await get(weather.url, `${currentPath(riders[i % riders.length].q)}`.replace('key=', `key=${KEY}`))).ms);
     weather.reset();
 
     const events = riders.flatMap((rider) => Array.from({ length: polls }, (_, k) => ({ at: (rider.phase + k) * cycleMs, rider })));
     events.sort((a, b) => a.at - b.at);
     const result: GridResult = {
-      grid, requests: 0, upstream: 0, hits: 0, shared: 0, misses: 0, failures: 0, failed: {}, hitMs: [], missMs: [], probeHitMs: [], probeMissMs: [], directMs: quantile(direct, 0.5), lateMs: 0, wallS: 0,
+      grid,
+      requests: 0,
+      upstream: 0,
+      hits: 0,
+      shared: 0,
+      misses: 0,
+      failures: 0,
+      failed: {},
+      hitMs: [],
+      missMs: [],
+      probeHitMs: [],
+      probeMissMs: [],
+      directMs: quantile(direct, 0.5),
+      lateMs: 0,
+      wallS: 0,
     };
     const lateness: number[] = [];
     const pending: Promise<void>[] = [];
@@ -327,7 +348,10 @@ async function flood(label: string, clientOf: (i: number) => string): Promise<Fl
 
 async function floods(): Promise<FloodResult[]> {
   return Promise.all([
-    flood('one IPv6 /64, a new address for each request', (i) => `2001:db8:4b:1:${((i * 40503) & 0xffff).toString(16)}:${i.toString(16)}:1:1`),
+    flood(
+      'one IPv6 /64, a new address for each request',
+      (i) => `2001:db8:4b:1:${((i * 40503) & 0xffff).toString(16)}:${i.toString(16)}:1:1`,
+    ),
     flood('one IPv4 address', () => '198.51.100.23'),
     flood(`${FLOOD_REQUESTS} IPv4 addresses, one request each`, (i) => `198.18.${i >> 8}.${i & 255}`),
   ]);
@@ -357,7 +381,9 @@ function floodTable(results: FloodResult[]): string[] {
     '| --- | ---: | ---: | --- | ---: |',
     ...results.map(
       (r) =>
-        `| ${r.label} | ${int(r.requests)} | ${int(r.upstream)} | ${Object.entries(r.statuses).map(([k, n]) => `${int(n)} × ${k}`).join(', ')} | ${(r.upstream * 43_200 / 1e6).toFixed(2)} million |`,
+        `| ${r.label} | ${int(r.requests)} | ${int(r.upstream)} | ${Object.entries(r.statuses)
+          .map(([k, n]) => `${int(n)} × ${k}`)
+          .join(', ')} | ${((r.upstream * 43_200) / 1e6).toFixed(2)} million |`,
     ),
   ];
 }

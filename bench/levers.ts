@@ -107,7 +107,12 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
   for (const [i, variant] of VARIANTS.entries()) {
     say(`  variant ${i + 1}/${VARIANTS.length}: ${variant.name}`);
     const cwd = variant.rev === undefined ? undefined : checkout(work, variant.rev);
-    const dir = await exportWeb({ cwd, outDir: path.join(work, `variant-${i}`), sourceMaps: true, env: { ...benchEnv(weatherUrl), ...variantEnv(variant) } });
+    const dir = await exportWeb({
+      cwd,
+      outDir: path.join(work, `variant-${i}`),
+      sourceMaps: true,
+      env: { ...benchEnv(weatherUrl), ...variantEnv(variant) },
+    });
     const bundle = bundleReport(dir);
     dropSourceMap(dir, bundle);
     built.push({ variant, dir, bundle });

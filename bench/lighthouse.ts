@@ -130,7 +130,10 @@ export function writeLighthouseDoc(text: string): string {
   const block = `${BEGIN}\n## Lighthouse\n\n${text}\n${END}`;
   const begin = doc.indexOf(BEGIN);
   const end = doc.indexOf(END);
-  writeFileSync(DOC, begin >= 0 && end > begin ? `${doc.slice(0, begin)}${block}${doc.slice(end + END.length)}` : `${doc.trimEnd()}\n\n${block}\n`);
+  writeFileSync(
+    DOC,
+    begin >= 0 && end > begin ? `${doc.slice(0, begin)}${block}${doc.slice(end + END.length)}` : `${doc.trimEnd()}\n\n${block}\n`,
+  );
   return DOC;
 }
 

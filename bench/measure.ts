@@ -7,7 +7,17 @@ import type { Browser } from 'playwright-core';
 import type { WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
 import { BUSY, type Growth, heapAfterGc, heapByKind, heapGrowth, type HeapKinds, metrics } from './cdp';
-import { bareCalls, benchLoad, coldStart, countRequests, loadRequests, noRequests, openApp, type Phases, type RequestCheck } from './probes';
+import {
+  bareCalls,
+  benchLoad,
+  coldStart,
+  countRequests,
+  loadRequests,
+  noRequests,
+  openApp,
+  type Phases,
+  type RequestCheck,
+} from './probes';
 import { BENCH_KEY, QUERY } from './setup';
 import { summarize, type Summary } from './stats';
 
@@ -87,7 +97,13 @@ export type RefreshParts = {
   busy: [string, Summary][];
 };
 
-export type RefreshResults = { unchanged: RefreshParts; changed: RefreshParts; missing: number; requests: RequestCheck; pageErrors: string[] };
+export type RefreshResults = {
+  unchanged: RefreshParts;
+  changed: RefreshParts;
+  missing: number;
+  requests: RequestCheck;
+  pageErrors: string[];
+};
 
 /**
  * `count` loads of each kind one after the other in one page (after five warm-up loads), each
@@ -95,7 +111,12 @@ export type RefreshResults = { unchanged: RefreshParts; changed: RefreshParts; m
  * the same each time (nothing to draw again), and loads for a typed place that alternates
  * between two, so that each one changes the screen.
  */
-export async function measureRefreshes(browser: Browser, web: StaticServer, weather: WeatherServer, count: number): Promise<RefreshResults> {
+export async function measureRefreshes(
+  browser: Browser,
+  web: StaticServer,
+  weather: WeatherServer,
+  count: number,
+): Promise<RefreshResults> {
   const requests = noRequests();
   let missing = 0;
   const { context, page, cdp, errors } = await openApp(browser, web);
@@ -144,7 +165,12 @@ export async function measureRefreshes(browser: Browser, web: StaticServer, weat
   return { unchanged, changed, missing, requests, pageErrors: errors };
 }
 
-export type MemoryResults = { points: { at: number; kept: number; discarded: number }[]; heapGrowth: Growth[]; requests: RequestCheck; pageErrors: string[] };
+export type MemoryResults = {
+  points: { at: number; kept: number; discarded: number }[];
+  heapGrowth: Growth[];
+  requests: RequestCheck;
+  pageErrors: string[];
+};
 
 /** The heap at checkpoints over `count` loads in one page, and what grew between the 10th and the last. */
 export async function measureMemory(browser: Browser, web: StaticServer, weather: WeatherServer, count: number): Promise<MemoryResults> {

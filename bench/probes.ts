@@ -32,7 +32,13 @@ function watchLocationLine(placeholder: string): void {
 }
 
 /** Points of one start, in ms since navigation start; null where the page has no such point. */
-export type Phases = { bundleLoaded: number | null; bundleRuns: number | null; loadStart: number | null; answered: number | null; laidOut: number | null };
+export type Phases = {
+  bundleLoaded: number | null;
+  bundleRuns: number | null;
+  loadStart: number | null;
+  answered: number | null;
+  laidOut: number | null;
+};
 
 type Start = {
   frame: number;
@@ -80,7 +86,8 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
       const [start, answered, shownMark] = [names.start, names.answered, names.shown].map(
         (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
       );
-      const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as
+        PerformanceResourceTiming | undefined;
       const started = (globalThis as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
       return {
         bundleLoaded: script ? script.responseEnd : null,
@@ -105,22 +112,26 @@ type LoadResult = { load: number | null; render: number | null };
  * the page has been laid out and painted.
  */
 export function benchLoad(page: Page, query?: string): Promise<LoadResult> {
-  return page.evaluate(async ({ names, query }) => {
-    const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(options?: { query?: string }): Promise<void> } }).__korvaniBench;
-    if (!hooks) throw new Error('this build exposes no benchmark hook (EXPO_PUBLIC_BENCH=1 missing?)');
-    performance.clearMeasures(names.load);
-    performance.clearMeasures(names.render);
-    await hooks.initializeEnvironment(query === null ? {} : { query });
-    const deadline = performance.now() + 5000;
-    while (performance.getEntriesByName(names.load, 'measure').length === 0 && performance.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    // (No named helper in here: tsx would wrap it in a function the page does not have.)
-    const [load] = performance.getEntriesByName(names.load, 'measure');
-    const [render] = performance.getEntriesByName(names.render, 'measure');
-    return { load: load?.duration ?? null, render: render?.duration ?? null };
-  }, { names: PERF_NAMES, query: query ?? null });
+  return page.evaluate(
+    async ({ names, query }) => {
+      const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(options?: { query?: string }): Promise<void> } })
+        .__korvaniBench;
+      if (!hooks) throw new Error('this build exposes no benchmark hook (EXPO_PUBLIC_BENCH=1 missing?)');
+      performance.clearMeasures(names.load);
+      performance.clearMeasures(names.render);
+      await hooks.initializeEnvironment(query === null ? {} : { query });
+      const deadline = performance.now() + 5000;
+      while (performance.getEntriesByName(names.load, 'measure').length === 0 && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // (No named helper in here: tsx would wrap it in a function the page does not have.)
+      const [load] = performance.getEntriesByName(names.load, 'measure');
+      const [render] = performance.getEntriesByName(names.render, 'measure');
+      return { load: load?.duration ?? null, render: render?.duration ?? null };
+    },
+    { names: PERF_NAMES, query: query ?? null },
+  );
 }
 
 /** The browser calls a load makes, made bare in the page: one fresh position, one request read as JSON. */
@@ -133,7 +144,9 @@ export function bareCalls(page: Page, url: string, withPosition: boolean): Promi
       let position: number | null = null;
       if (withPosition) {
         const t0 = performance.now();
-        await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, resolve, { maximumAge: 0, enableHighAccuracy: true }));
+        await new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(resolve, resolve, { maximumAge: 0, enableHighAccuracy: true }),
+        );
         position = performance.now() - t0;
       }
       const t1 = performance.now();

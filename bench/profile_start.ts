@@ -87,7 +87,8 @@ async function main(argv: string[]) {
       const parent = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
       const label = (f: CallFrame) => {
-        if (!f.url.includes('/_expo/static/js/')) return { pkg: f.url === '' ? f.functionName || '(native)' : '(other script)', fn: f.functionName || '(anonymous)' };
+        if (!f.url.includes('/_expo/static/js/'))
+          return { pkg: f.url === '' ? f.functionName || '(native)' : '(other script)', fn: f.functionName || '(anonymous)' };
         const source = sourceAt(f.lineNumber, f.columnNumber);
         const pkg = source === '(bundle runtime)' ? source : packageOf(source);
         return { pkg, fn: `${f.functionName || '(anonymous)'} ${source.replace(/^.*node_modules\//, '')}` };

@@ -54,7 +54,9 @@ export function table(r: Results): string {
   const lines: string[] = [];
   const row = (...cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
 
-  lines.push(`Measured ${r.date} on ${r.cores} cores (\`os.cpus().length\`, ${r.cpu}), ${r.chromium}, headless, ${PHONE.width} × ${PHONE.height}.`);
+  lines.push(
+    `Measured ${r.date} on ${r.cores} cores (\`os.cpus().length\`, ${r.cpu}), ${r.chromium}, headless, ${PHONE.width} × ${PHONE.height}.`,
+  );
   lines.push('');
   lines.push('### Summary');
   lines.push('');
@@ -63,20 +65,57 @@ export function table(r: Results): string {
   // What a start fetches before its data shows: the largest of the starts (they should all be alike).
   const initialGzip = Math.max(0, ...starts.appScripts.map((fetched) => gzipOf(bundle, fetched)));
   const initialFiles = starts.appScripts[0] ?? [];
-  row('Initial JavaScript (what a start fetches before its data shows)', `${initialGzip.toLocaleString('en')} B gzip (${initialFiles.join(', ')})`, `≤ ${TARGETS.initialGzipBytes.toLocaleString('en')} B gzip`, verdict(initialGzip > 0 && initialGzip <= TARGETS.initialGzipBytes));
-  row('All web JavaScript', `${bytes(bundle.raw + bundle.chunks.reduce((n, c) => n + c.raw, 0))} raw, ${(bundle.gzip + bundle.chunks.reduce((n, c) => n + c.gzip, 0)).toLocaleString('en')} B gzip in ${1 + bundle.chunks.length} files`, '–', '–');
-  row('Start to data, app', `${ms(starts.app.median)} median`, `≤ ${TARGETS.startRatio} × blank Expo page (≤ ${ms(TARGETS.startRatio * starts.blank.median)})`, `${startRatioBlank.toFixed(2)} × blank: ${verdict(startRatioBlank <= TARGETS.startRatio)}`);
+  row(
+    'Initial JavaScript (what a start fetches before its data shows)',
+    `${initialGzip.toLocaleString('en')} B gzip (${initialFiles.join(', ')})`,
+    `≤ ${TARGETS.initialGzipBytes.toLocaleString('en')} B gzip`,
+    verdict(initialGzip > 0 && initialGzip <= TARGETS.initialGzipBytes),
+  );
+  row(
+    'All web JavaScript',
+    `${bytes(bundle.raw + bundle.chunks.reduce((n, c) => n + c.raw, 0))} raw, ${(bundle.gzip + bundle.chunks.reduce((n, c) => n + c.gzip, 0)).toLocaleString('en')} B gzip in ${1 + bundle.chunks.length} files`,
+    '–',
+    '–',
+  );
+  row(
+    'Start to data, app',
+    `${ms(starts.app.median)} median`,
+    `≤ ${TARGETS.startRatio} × blank Expo page (≤ ${ms(TARGETS.startRatio * starts.blank.median)})`,
+    `${startRatioBlank.toFixed(2)} × blank: ${verdict(startRatioBlank <= TARGETS.startRatio)}`,
+  );
   row('Start to data, blank Expo page', `${ms(starts.blank.median)} median`, '–', '–');
   row('Start to data, raw fetch', `${ms(starts.raw.median)} median`, '–', `app is ${startRatioRaw.toFixed(2)} × raw`);
-  row('Refresh, unchanged data: the app\'s own share', `${ms(refresh.unchanged.ownShare.median, 2)} median (load ${ms(refresh.unchanged.load.median, 2)} less the bare position and request)`, `≤ ${TARGETS.ownShareMs} ms`, verdict(refresh.unchanged.ownShare.median <= TARGETS.ownShareMs));
-  row('Refresh, changed data: render', `${ms(refresh.changed.render.median, 2)} median (\`korvani:load-render\`)`, `≤ ${TARGETS.changedRenderMs} ms`, verdict(refresh.changed.render.median <= TARGETS.changedRenderMs));
-  row(`Heap growth, ${first.at} → ${last.at.toLocaleString('en')} loads`, `${signedBytes(growth)} (console kept), ${signedBytes(growthDiscarded)} (console discarded)`, `< ${bytes(TARGETS.heapGrowthBytes)}`, verdict(growth < TARGETS.heapGrowthBytes && growthDiscarded < TARGETS.heapGrowthBytes));
-  row('Requests per load', `${allRequests.reduce((n, c) => n + c.requests, 0)} requests for ${allRequests.reduce((n, c) => n + c.loads, 0)} loads`, 'exactly 1 each', verdict(offLoads === 0));
+  row(
+    "Refresh, unchanged data: the app's own share",
+    `${ms(refresh.unchanged.ownShare.median, 2)} median (load ${ms(refresh.unchanged.load.median, 2)} less the bare position and request)`,
+    `≤ ${TARGETS.ownShareMs} ms`,
+    verdict(refresh.unchanged.ownShare.median <= TARGETS.ownShareMs),
+  );
+  row(
+    'Refresh, changed data: render',
+    `${ms(refresh.changed.render.median, 2)} median (\`korvani:load-render\`)`,
+    `≤ ${TARGETS.changedRenderMs} ms`,
+    verdict(refresh.changed.render.median <= TARGETS.changedRenderMs),
+  );
+  row(
+    `Heap growth, ${first.at} → ${last.at.toLocaleString('en')} loads`,
+    `${signedBytes(growth)} (console kept), ${signedBytes(growthDiscarded)} (console discarded)`,
+    `< ${bytes(TARGETS.heapGrowthBytes)}`,
+    verdict(growth < TARGETS.heapGrowthBytes && growthDiscarded < TARGETS.heapGrowthBytes),
+  );
+  row(
+    'Requests per load',
+    `${allRequests.reduce((n, c) => n + c.requests, 0)} requests for ${allRequests.reduce((n, c) => n + c.loads, 0)} loads`,
+    'exactly 1 each',
+    verdict(offLoads === 0),
+  );
   lines.push('');
 
   lines.push('### Bundle');
   lines.push('');
-  lines.push(`The entry \`${bundle.file}\`: ${bundle.raw.toLocaleString('en')} bytes raw, ${bundle.gzip.toLocaleString('en')} bytes gzip (zlib default level), ${bundle.moduleCount} modules. ${bundle.chunks.map((c) => `Chunk \`${c.file}\`: ${c.raw.toLocaleString('en')} raw, ${c.gzip.toLocaleString('en')} gzip.`).join(' ')} The blank Expo page's bundle: ${bytes(r.blankBundle.raw)} raw, ${bytes(r.blankBundle.gzip)} gzip. The tables below are the entry's.`);
+  lines.push(
+    `The entry \`${bundle.file}\`: ${bundle.raw.toLocaleString('en')} bytes raw, ${bundle.gzip.toLocaleString('en')} bytes gzip (zlib default level), ${bundle.moduleCount} modules. ${bundle.chunks.map((c) => `Chunk \`${c.file}\`: ${c.raw.toLocaleString('en')} raw, ${c.gzip.toLocaleString('en')} gzip.`).join(' ')} The blank Expo page's bundle: ${bytes(r.blankBundle.raw)} raw, ${bytes(r.blankBundle.gzip)} gzip. The tables below are the entry's.`,
+  );
   lines.push('');
   row('Package', 'Bytes', 'Share');
   row('---', '---:', '---:');
@@ -84,26 +123,38 @@ export function table(r: Results): string {
   lines.push('');
   row('Module', 'Bytes', 'Share');
   row('---', '---:', '---:');
-  for (const [name, n] of bundle.modules.slice(0, 15)) row(`\`${name.replace(/^\/node_modules\//, '')}\``, n.toLocaleString('en'), pct(n, bundle.raw));
+  for (const [name, n] of bundle.modules.slice(0, 15))
+    row(`\`${name.replace(/^\/node_modules\//, '')}\``, n.toLocaleString('en'), pct(n, bundle.raw));
   lines.push('');
   const fontTotal = bundle.fonts.reduce((n, f) => n + f.bytes, 0);
-  lines.push(`Fonts in the export: ${bundle.fonts.map((f) => `${f.name} (${bytes(f.bytes)})`).join(', ') || 'none'}; ${bytes(fontTotal)} in all. Fetched by a cold start of the app: ${starts.fonts.join(', ') || 'none'}.`);
-  if (bundle.orderMismatches > 0) lines.push(`(${bundle.orderMismatches} modules were attributed by their mappings rather than their order.)`);
+  lines.push(
+    `Fonts in the export: ${bundle.fonts.map((f) => `${f.name} (${bytes(f.bytes)})`).join(', ') || 'none'}; ${bytes(fontTotal)} in all. Fetched by a cold start of the app: ${starts.fonts.join(', ') || 'none'}.`,
+  );
+  if (bundle.orderMismatches > 0)
+    lines.push(`(${bundle.orderMismatches} modules were attributed by their mappings rather than their order.)`);
   lines.push('');
 
   lines.push('### Start to data');
   lines.push('');
-  lines.push(`Navigation start to the first frame after the location line of the first successful load is in the page; a new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`);
+  lines.push(
+    `Navigation start to the first frame after the location line of the first successful load is in the page; a new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
+  );
   lines.push('');
   row('Page', 'Median', 'IQR', 'Range', 'Median ÷ raw fetch');
   row('---', '---:', '---:', '---:', '---:');
   const startRow = (name: string, s: Summary) =>
-    row(name, ms(s.median), `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`, `${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`, `${(s.median / starts.raw.median).toFixed(2)} ×`);
+    row(
+      name,
+      ms(s.median),
+      `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`,
+      `${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`,
+      `${(s.median / starts.raw.median).toFixed(2)} ×`,
+    );
   startRow('App (benchmark build)', starts.app);
   startRow('Blank Expo page (bench/blank)', starts.blank);
   startRow('Raw fetch from a plain page', starts.raw);
   lines.push('');
-  lines.push('Where the app\'s start goes (medians of the same starts, ms since navigation start):');
+  lines.push("Where the app's start goes (medians of the same starts, ms since navigation start):");
   lines.push('');
   row('Point', 'Median', 'IQR');
   row('---', '---:', '---:');
@@ -118,11 +169,14 @@ export function table(r: Results): string {
 
   lines.push('### One refresh, in parts');
   lines.push('');
-  lines.push(`${refresh.unchanged.load.n} loads of each kind through the benchmark hook in one page, one after the other. Before each, the same browser calls made bare in the same page: a fresh position (\`getCurrentPosition\`, maximumAge 0) and the request read as JSON. "Own share" is, per load, the load less those two. Unchanged: loads for the position, whose data is what is on screen (nothing to draw again). Changed: a typed place alternating between Bandung and Surabaya, so that each load redraws the screen (no position).`);
+  lines.push(
+    `${refresh.unchanged.load.n} loads of each kind through the benchmark hook in one page, one after the other. Before each, the same browser calls made bare in the same page: a fresh position (\`getCurrentPosition\`, maximumAge 0) and the request read as JSON. "Own share" is, per load, the load less those two. Unchanged: loads for the position, whose data is what is on screen (nothing to draw again). Changed: a typed place alternating between Bandung and Surabaya, so that each load redraws the screen (no position).`,
+  );
   lines.push('');
   row('Span', 'Median', 'IQR', 'Range');
   row('---', '---:', '---:', '---:');
-  const spanRow = (name: string, s: Summary) => row(name, ms(s.median, 2), `${s.p25.toFixed(2)}–${s.p75.toFixed(2)} ms`, `${s.min.toFixed(2)}–${s.max.toFixed(2)} ms`);
+  const spanRow = (name: string, s: Summary) =>
+    row(name, ms(s.median, 2), `${s.p25.toFixed(2)}–${s.p75.toFixed(2)} ms`, `${s.min.toFixed(2)}–${s.max.toFixed(2)} ms`);
   const partRows = (kind: string, p: RefreshParts) => {
     if (p.barePosition) spanRow(`${kind}: bare position`, p.barePosition);
     spanRow(`${kind}: bare request`, p.bareRequest);
@@ -138,7 +192,9 @@ export function table(r: Results): string {
 
   lines.push('### Memory');
   lines.push('');
-  lines.push(`JS heap used (CDP \`Performance.getMetrics\` JSHeapUsedSize) after three forced collections (\`HeapProfiler.collectGarbage\`), in one page. "Console discarded" drops the console messages Chromium keeps for DevTools (at most 1,000, \`Runtime.discardConsoleEntries\`) before collecting; each load writes four lines.`);
+  lines.push(
+    `JS heap used (CDP \`Performance.getMetrics\` JSHeapUsedSize) after three forced collections (\`HeapProfiler.collectGarbage\`), in one page. "Console discarded" drops the console messages Chromium keeps for DevTools (at most 1,000, \`Runtime.discardConsoleEntries\`) before collecting; each load writes four lines.`,
+  );
   lines.push('');
   row('Point', 'Console kept', 'Console discarded');
   row('---', '---:', '---:');
@@ -147,11 +203,18 @@ export function table(r: Results): string {
   row(`Growth, ${first.at} → ${last.at.toLocaleString('en')}`, signedBytes(growth), signedBytes(growthDiscarded));
   lines.push('');
   if (r.memory.heapGrowth.length > 0) {
-    lines.push(`What grew most between the heap snapshots after ${first.at} and after ${last.at.toLocaleString('en')} loads (console discarded; the snapshot also counts Blink's own objects, which JSHeapUsedSize does not):`);
+    lines.push(
+      `What grew most between the heap snapshots after ${first.at} and after ${last.at.toLocaleString('en')} loads (console discarded; the snapshot also counts Blink's own objects, which JSHeapUsedSize does not):`,
+    );
     lines.push('');
     row('Kind', 'Objects', 'Bytes');
     row('---', '---:', '---:');
-    for (const g of r.memory.heapGrowth.slice(0, 8)) row(`\`${g.kind.replace(/\|/g, '\\|')}\``, `${g.count >= 0 ? '+' : ''}${g.count}`, `${g.size >= 0 ? '+' : ''}${g.size.toLocaleString('en')}`);
+    for (const g of r.memory.heapGrowth.slice(0, 8))
+      row(
+        `\`${g.kind.replace(/\|/g, '\\|')}\``,
+        `${g.count >= 0 ? '+' : ''}${g.count}`,
+        `${g.size >= 0 ? '+' : ''}${g.size.toLocaleString('en')}`,
+      );
     lines.push('');
   }
 
@@ -181,9 +244,22 @@ function leverTable(levers: LeverResults): string[] {
   const before = levers.variants.find((v) => v.name.startsWith('the start before'));
   lines.push('### The start, lever by lever');
   lines.push('');
-  lines.push(`Cold starts to data of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`);
+  lines.push(
+    `Cold starts to data of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
+  );
   lines.push('');
-  row('Variant', 'Start to data', '÷ none', '÷ before', '÷ blank', '÷ raw', 'First load starts', 'Initial JS gzip', 'Modules at load start', 'Modules at data');
+  row(
+    'Variant',
+    'Start to data',
+    '÷ none',
+    '÷ before',
+    '÷ blank',
+    '÷ raw',
+    'First load starts',
+    'Initial JS gzip',
+    'Modules at load start',
+    'Modules at data',
+  );
   row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
   for (const v of levers.variants) {
     row(
@@ -199,7 +275,18 @@ function leverTable(levers: LeverResults): string[] {
       String(v.modulesAtData ?? '–'),
     );
   }
-  row('Blank Expo page', ms(levers.blank.median), '', '', '1.00 ×', `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`, '', '', '', '');
+  row(
+    'Blank Expo page',
+    ms(levers.blank.median),
+    '',
+    '',
+    '1.00 ×',
+    `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`,
+    '',
+    '',
+    '',
+    '',
+  );
   row('Raw fetch', ms(levers.raw.median), '', '', '', '1.00 ×', '', '', '', '');
   return lines;
 }

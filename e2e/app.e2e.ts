@@ -60,7 +60,6 @@ const conditionsRequests = () => conditionsRequestsOf(weather);
 /** Waits until the local service has seen `count` load requests in all. */
 const waitForRequests = (count: number, timeoutMs?: number) => waitForConditionsRequests(weather, count, timeoutMs);
 
-
 before(async () => {
   ({ weather, web, browser, outDir } = await startAppUnderTest(KEY));
 });
@@ -114,7 +113,10 @@ describe('home screen', () => {
       const p = place(name);
       const heat = heatReading(p.temp_c, p.humidity);
       const air = ispu(p.air_quality.pm2_5, p.air_quality.pm10);
-      return { heat: `Terasa seperti ${heat?.feelsLikeC}°C, ${heat?.band}`, ispu: `ISPU ${air.value}, ${air.category}, parameter kritis ${air.critical}` };
+      return {
+        heat: `Terasa seperti ${heat?.feelsLikeC}°C, ${heat?.band}`,
+        ispu: `ISPU ${air.value}, ${air.category}, parameter kritis ${air.critical}`,
+      };
     };
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
@@ -158,10 +160,15 @@ describe('home screen', () => {
     // The service knows no such place: answer this one request (and the outlook's) as if it did.
     const answer = currentConditions(place('Medan'), new Date()) as { location: { name: string } };
     answer.location.name = 'New York & Co';
-    weather.script({ json: answer }, { path: '/v1/forecast.json', json: { ...answer, forecast: forecastDays(place('Medan'), new Date()) } });
+    weather.script(
+      { json: answer },
+      { path: '/v1/forecast.json', json: { ...answer, forecast: forecastDays(place('Medan'), new Date()) } },
+    );
     await typePlace(page, 'New York & Co');
     await waitForPlace(page, 'New York & Co');
-    const sent = conditionsRequests().slice(before).map((r) => r.url);
+    const sent = conditionsRequests()
+      .slice(before)
+      .map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=New%20York%20%26%20Co&aqi=yes`]);
     await page.getByLabel('Risiko Tinggi', { exact: true }).waitFor();
     await finish();
@@ -318,7 +325,9 @@ describe('hostile input, and the key on screen', () => {
     await typePlace(page, '&key=x#frag');
     await waitForRequests(before + 1);
     await page.waitForTimeout(300);
-    const sent = conditionsRequests().slice(before).map((r) => r.url);
+    const sent = conditionsRequests()
+      .slice(before)
+      .map((r) => r.url);
     assert.deepEqual(sent, [`/v1/current.json?key=${KEY}&q=%26key%3Dx%23frag&aqi=yes`]);
     // The service knows no such place: the data stays.
     assert.equal(await locationLine(page), shown);
@@ -342,8 +351,18 @@ describe('hostile input, and the key on screen', () => {
     await noAnswer.finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
 
     const texts = screenTexts.map((s) => s.text);
-    for (const seen of ['Risiko cuaca tinggi', 'Apa itu UV', 'Tujuan Aplikasi Ini', 'Enable Dark Mode', 'Mengambil lokasi...', 'Mohon cek kembali koneksi internet']) {
-      assert.ok(texts.some((t) => t.includes(seen)), `no screen text with ${seen}`);
+    for (const seen of [
+      'Risiko cuaca tinggi',
+      'Apa itu UV',
+      'Tujuan Aplikasi Ini',
+      'Enable Dark Mode',
+      'Mengambil lokasi...',
+      'Mohon cek kembali koneksi internet',
+    ]) {
+      assert.ok(
+        texts.some((t) => t.includes(seen)),
+        `no screen text with ${seen}`,
+      );
     }
     assert.deepEqual(
       screenTexts.filter((s) => s.text.includes(KEY)),

@@ -64,7 +64,10 @@ describe('the web app served by the edge', () => {
     // The app asked the edge, with an empty key; the edge asked the service with the key and the cell.
     const q = `${JAKARTA.lat},${JAKARTA.lon}`;
     assert.ok(consoleWatch.texts().includes(`${edge.url}/v1/current.json?key=&q=${q}&aqi=yes`), consoleWatch.texts().join('\n'));
-    assert.ok(appRequests.every((url) => url.startsWith(edge.url)), appRequests.filter((u) => !u.startsWith(edge.url)).join('\n'));
+    assert.ok(
+      appRequests.every((url) => url.startsWith(edge.url)),
+      appRequests.filter((u) => !u.startsWith(edge.url)).join('\n'),
+    );
     const upstream = weather.requests.map((r) => new URL(r.url, weather.url));
     assert.ok(upstream.length >= 1);
     for (const url of upstream) {

@@ -7,7 +7,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { appUnderTestForSuite, conditionsRequests, locationLine, positionOf, sleep, typePlace, waitForConditionsRequests, waitForPlace } from './app_under_test';
+import {
+  appUnderTestForSuite,
+  conditionsRequests,
+  locationLine,
+  positionOf,
+  sleep,
+  typePlace,
+  waitForConditionsRequests,
+  waitForPlace,
+} from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-faults-K4P8';
@@ -31,7 +40,12 @@ describe('the position on the web', () => {
     const before = conditionsRequests(app.weather).length;
     await page.goto(app.web.url);
     await waitForPlace(page, 'Jakarta');
-    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8']);
+    assert.deepEqual(
+      conditionsRequests(app.weather)
+        .slice(before)
+        .map((r) => queryOf(r.url)),
+      ['-6.2,106.8'],
+    );
 
     await context.setGeolocation(medan);
     for (let load = 2; load <= 3; load++) {
@@ -39,7 +53,12 @@ describe('the position on the web', () => {
       await waitForRequests(before + load);
     }
     await waitForPlace(page, 'Medan');
-    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667']);
+    assert.deepEqual(
+      conditionsRequests(app.weather)
+        .slice(before)
+        .map((r) => queryOf(r.url)),
+      ['-6.2,106.8', '3.5833,98.6667', '3.5833,98.6667'],
+    );
     assert.deepEqual(consoleWatch.unexpected(), []);
     await context.close();
   });
@@ -99,7 +118,10 @@ describe('the position on the web', () => {
     await sleep(300);
     assert.equal(conditionsRequests(app.weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
-    assert.equal(await page.evaluate(() => (window as unknown as { heldPositionRequests: { count: number } }).heldPositionRequests.count), 1);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { heldPositionRequests: { count: number } }).heldPositionRequests.count),
+      1,
+    );
 
     // The rider presses Allow: the browser's permission turns granted and the load goes on.
     await context.setGeolocation(positionOf('Medan'));
@@ -142,7 +164,12 @@ describe('the position on the web', () => {
     // The fix comes: its request goes out and is answered for Jakarta, and Bandung stays.
     await page.evaluate(() => (window as unknown as { __releasePosition: () => void }).__releasePosition());
     await waitForRequests(before + 3);
-    assert.deepEqual(conditionsRequests(app.weather).slice(before).map((r) => queryOf(r.url)), ['-6.2146,106.8451', 'Bandung', '-6.2146,106.8451']);
+    assert.deepEqual(
+      conditionsRequests(app.weather)
+        .slice(before)
+        .map((r) => queryOf(r.url)),
+      ['-6.2146,106.8451', 'Bandung', '-6.2146,106.8451'],
+    );
     await sleep(500);
     assert.match(await locationLine(page), /^Bandung/);
     assert.deepEqual(consoleWatch.unexpected(), []);

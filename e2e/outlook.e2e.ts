@@ -43,7 +43,11 @@ const tileNames = async (page: Page) => {
 
 /** Waits until the first tile is the given hour ("14:00"). */
 async function waitForFirstTile(page: Page, hour: string) {
-  await page.getByTestId('outlook-tile').first().and(page.getByLabel(new RegExp(`^${hour}, `))).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('outlook-tile')
+    .first()
+    .and(page.getByLabel(new RegExp(`^${hour}, `)))
+    .waitFor({ timeout: 10_000 });
 }
 
 async function openApp(clock = false) {
@@ -67,7 +71,10 @@ describe('the next hours', () => {
     const { page, finish } = await openApp();
     const names = await tileNames(page);
     assert.equal(names.length, 6);
-    assert.deepEqual(names.map((n) => n?.slice(0, 5)), ['13:00', '14:00', '15:00', '16:00', '17:00', '18:00']);
+    assert.deepEqual(
+      names.map((n) => n?.slice(0, 5)),
+      ['13:00', '14:00', '15:00', '16:00', '17:00', '18:00'],
+    );
     for (const name of names) assert.match(name ?? '', /^\d\d:00, risiko (Rendah|Sedang|Tinggi), \d+°C, hujan \d+%$/);
     // Below the advice, after its gap.
     const advice = await page.getByTestId('advice-card').last().boundingBox();
@@ -83,7 +90,10 @@ describe('the next hours', () => {
     const teal = await drops.evaluateAll((icons) => icons.filter((icon) => getComputedStyle(icon).color === 'rgb(0, 121, 107)').length);
     assert.equal(teal, 4);
     assert.deepEqual(forecastQueries(), [JAKARTA_Q]);
-    assert.deepEqual(requestsTo(app.weather, FORECAST).map((r) => r.url), [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`]);
+    assert.deepEqual(
+      requestsTo(app.weather, FORECAST).map((r) => r.url),
+      [`${FORECAST}?key=${KEY}&q=${JAKARTA_Q}&days=2&aqi=yes&alerts=no`],
+    );
 
     // The advice and the whole section in view.
     await page.getByTestId('outlook-tiles').evaluate((row) => row.scrollIntoView({ block: 'end' }));

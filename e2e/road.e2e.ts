@@ -200,7 +200,10 @@ describe('the web as good as the phone', () => {
 
   it('without a share sheet, share copies the text and says so', async () => {
     // Headless Chromium on Linux has no share sheet; make sure of it.
-    const { page, context } = await openHome(undefined, `Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });`);
+    const { page, context } = await openHome(
+      undefined,
+      `Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });`,
+    );
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.web.url });
     await page.getByRole('button', { name: 'Bagikan' }).click();
     await page.getByText('Teks disalin').waitFor();
@@ -257,7 +260,8 @@ describe('a 300-pixel-wide screen', () => {
     await inside('location line', page.getByTestId('location-bar'));
     for (const advice of await page.getByTestId('advice-card').all()) await inside('advice card', advice);
     // The heat and ISPU cards, their chips and their large values, which wrap rather than run off.
-    for (const id of ['heat-card', 'heat-chip', 'heat-value', 'ispu-card', 'ispu-chip', 'ispu-value']) await inside(id, page.getByTestId(id));
+    for (const id of ['heat-card', 'heat-chip', 'heat-value', 'ispu-card', 'ispu-chip', 'ispu-value'])
+      await inside(id, page.getByTestId(id));
     // The badge and the actions do not overlap.
     const badge = await box(page.getByText('KorvaniTepuh'));
     const share = await box(page.getByRole('button', { name: 'Bagikan' }));

@@ -11,9 +11,9 @@ import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-QX7T9VZ3';
 
-  // A day-long bound on each request: a slow answer is held past the next cycle's jump of 300 s,
-  // which the app's own 20-s bound would end as a lost connection. No connection is used twice,
-  // the outlook's included (see `closing` below).
+// A day-long bound on each request: a slow answer is held past the next cycle's jump of 300 s,
+// which the app's own 20-s bound would end as a lost connection. No connection is used twice,
+// the outlook's included (see `closing` below).
 const app = appUnderTestForSuite(KEY, { requestTimeoutMs: 86_400_000, closeConnections: true });
 
 describe('refresh cycle under a fast clock', () => {
@@ -22,7 +22,14 @@ describe('refresh cycle under a fast clock', () => {
   const SLOW_MS = 400;
   const PLACEHOLDER = 'Mengambil lokasi...';
 
-  type Plan = { label: string; failsToConnect: boolean; slow?: boolean; script: Parameters<WeatherServer['script']>[0]; line?: string; moveTo?: string };
+  type Plan = {
+    label: string;
+    failsToConnect: boolean;
+    slow?: boolean;
+    script: Parameters<WeatherServer['script']>[0];
+    line?: string;
+    moveTo?: string;
+  };
 
   /** A small seeded generator, so that every run meets the same sequence. */
   const random = (seed: number) => () => {
@@ -34,7 +41,13 @@ describe('refresh cycle under a fast clock', () => {
   const success = (n: number, where: string, extra: Partial<Plan> = {}): Plan => {
     const body = currentConditions(place(where), new Date()) as { location: { name: string; localtime: string } };
     body.location.name = `${where} ${n}`;
-    return { label: 'success', failsToConnect: false, script: { json: body }, line: `${body.location.name}${SPACES}${body.location.localtime.slice(-5)}`, ...extra };
+    return {
+      label: 'success',
+      failsToConnect: false,
+      script: { json: body },
+      line: `${body.location.name}${SPACES}${body.location.localtime.slice(-5)}`,
+      ...extra,
+    };
   };
 
   const MALFORMED = [
@@ -47,7 +60,7 @@ describe('refresh cycle under a fast clock', () => {
 
   function planFor(n: number, next: () => number, previous: Plan | undefined): Plan {
     const where = PLACES[Math.floor(next() * PLACES.length)].name;
-    const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
     if (n === 0) return { label: 'dropped before headers', failsToConnect: true, script: { drop: 'before-headers' } };
     if (n === 1) return { label: 'status 500', failsToConnect: false, script: { status: 500, body: '{"error":{}}' } };
     if (n === 2 || n >= CYCLES - 2) return success(n, where);
@@ -62,7 +75,11 @@ describe('refresh cycle under a fast clock', () => {
     if (roll < 0.58) {
       const status = pick(STATUSES);
       // Too many requests, or a gateway that could not reach the service: a lost connection.
-      return { label: `status ${status}`, failsToConnect: [429, 502, 503, 504].includes(status), script: { status, body: `{"error":{"code":${status}}}` } };
+      return {
+        label: `status ${status}`,
+        failsToConnect: [429, 502, 503, 504].includes(status),
+        script: { status, body: `{"error":{"code":${status}}}` },
+      };
     }
     if (roll < 0.72) return { label: 'malformed', failsToConnect: false, script: pick(MALFORMED) };
     if (roll < 0.82) return { label: 'dropped before headers', failsToConnect: true, script: { drop: 'before-headers' } };
@@ -97,7 +114,13 @@ describe('refresh cycle under a fast clock', () => {
     const api = `${app.weather.url}/v1/current.json`;
     const ended: Promise<string | null>[] = [];
     page.on('requestfinished', (r) => {
-      if (r.url().startsWith(api)) ended.push(r.response().then((res) => (res ? res.text() : null), () => null));
+      if (r.url().startsWith(api))
+        ended.push(
+          r.response().then(
+            (res) => (res ? res.text() : null),
+            () => null,
+          ),
+        );
     });
     page.on('requestfailed', (r) => {
       if (r.url().startsWith(api)) ended.push(Promise.resolve(null));
@@ -132,7 +155,10 @@ describe('refresh cycle under a fast clock', () => {
       const deadline = Date.now() + 10_000;
       const until = async (what: string, done: () => boolean) => {
         while (!done()) {
-          if (Date.now() > deadline) throw new Error(`cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(app.weather).length - base} requests, ${ended.length} ended, ${issued} sent)`);
+          if (Date.now() > deadline)
+            throw new Error(
+              `cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(app.weather).length - base} requests, ${ended.length} ended, ${issued} sent)`,
+            );
           await sleep(5);
         }
       };
@@ -147,7 +173,10 @@ describe('refresh cycle under a fast clock', () => {
         notices++;
         // The retry after the notice: one more request, whose answer is not shown.
         issued++;
-        await until(`retry after ${plan.label} not answered`, () => conditionsRequests(app.weather).length - base === issued && ended.length === issued);
+        await until(
+          `retry after ${plan.label} not answered`,
+          () => conditionsRequests(app.weather).length - base === issued && ended.length === issued,
+        );
       }
     };
 
@@ -172,7 +201,10 @@ describe('refresh cycle under a fast clock', () => {
       for (const line of seen.slice(seenUpTo)) {
         if (shownSoFar === undefined && line === PLACEHOLDER) continue;
         const at = finished.indexOf(line);
-        assert.ok(at >= 0 && at >= (shownSoFar === undefined ? 0 : finished.indexOf(shownSoFar)), `cycle ${cycle}: the screen showed ${JSON.stringify(line)}`);
+        assert.ok(
+          at >= 0 && at >= (shownSoFar === undefined ? 0 : finished.indexOf(shownSoFar)),
+          `cycle ${cycle}: the screen showed ${JSON.stringify(line)}`,
+        );
         shownSoFar = line;
       }
       seenUpTo = seen.length;
@@ -205,10 +237,7 @@ describe('refresh cycle under a fast clock', () => {
     assert.equal(issued, CYCLES + notices);
     // The mix had slow successes that finished after the success of the next cycle.
     assert.ok(plans.some((p, i) => p.label === 'slow success' && plans[i + 1]?.line !== undefined));
-    assert.deepEqual(
-      consoleWatch.unexpected([/Failed to load resource/, /Failed to fetch/, /localtime is missing or too short/]),
-      [],
-    );
+    assert.deepEqual(consoleWatch.unexpected([/Failed to load resource/, /Failed to fetch/, /localtime is missing or too short/]), []);
     await context.close();
   });
 });

@@ -10,7 +10,8 @@ import { clientKey } from './src/clients';
 import { gridDecimals, isRefusal, normalisePlaceName, readApiRequest, snapPosition, upstreamUrl, type ApiRequest } from './src/queries';
 import { DEFAULTS, readSettings } from './src/settings';
 
-const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') => readApiRequest(route, new URLSearchParams(query), grid);
+const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') =>
+  readApiRequest(route, new URLSearchParams(query), grid);
 
 function accepted(query: string, grid = 0.01, route: 'current' | 'forecast' = 'current'): ApiRequest {
   const result = read(query, grid, route);
@@ -95,7 +96,10 @@ describe('what is shared: the cache key', () => {
       ['Ｂａｎｄｕｎｇ', 'bandung'],
       ['Cafe\u0301', 'café'],
     ];
-    assert.deepEqual(cases.map(([name]) => normalisePlaceName(name)), cases.map(([, expected]) => expected));
+    assert.deepEqual(
+      cases.map(([name]) => normalisePlaceName(name)),
+      cases.map(([, expected]) => expected),
+    );
   });
 
   it('sends upstream exactly what it keeps: the normalised name, a position as its cell', () => {
@@ -149,9 +153,17 @@ describe('requests that go no further', () => {
 });
 
 describe('what the forecast route passes on', () => {
-  it('takes days=2 and days=1, and the app\'s values where the client gives none', () => {
-    assert.deepEqual(accepted('q=Jakarta&days=1&aqi=yes&alerts=no', 0.01, 'forecast').params, [['days', '1'], ['aqi', 'yes'], ['alerts', 'no']]);
-    assert.deepEqual(accepted('q=Jakarta', 0.01, 'forecast').params, [['days', '2'], ['aqi', 'yes'], ['alerts', 'no']]);
+  it("takes days=2 and days=1, and the app's values where the client gives none", () => {
+    assert.deepEqual(accepted('q=Jakarta&days=1&aqi=yes&alerts=no', 0.01, 'forecast').params, [
+      ['days', '1'],
+      ['aqi', 'yes'],
+      ['alerts', 'no'],
+    ]);
+    assert.deepEqual(accepted('q=Jakarta', 0.01, 'forecast').params, [
+      ['days', '2'],
+      ['aqi', 'yes'],
+      ['alerts', 'no'],
+    ]);
     assert.deepEqual(accepted('q=Jakarta').params, [['aqi', 'yes']]);
   });
 });
@@ -167,7 +179,14 @@ describe('the upstream address', () => {
 
   it('keeps a hostile name inside q', () => {
     const address = new URL(upstreamUrl('http://127.0.0.1:1', accepted(`q=${encodeURIComponent('Jakarta&key=x#frag')}&aqi=yes`), 'K'));
-    assert.deepEqual([...address.searchParams], [['key', 'K'], ['q', 'jakarta&key=x#frag'], ['aqi', 'yes']]);
+    assert.deepEqual(
+      [...address.searchParams],
+      [
+        ['key', 'K'],
+        ['q', 'jakarta&key=x#frag'],
+        ['aqi', 'yes'],
+      ],
+    );
     assert.equal(address.hash, '');
   });
 });
@@ -197,7 +216,13 @@ describe('which upstream answers are weather', () => {
     ['current conditions', 'current', 200, current, 'weather'],
     ['a forecast', 'forecast', 200, forecast, 'weather'],
     ['current conditions on the forecast route', 'forecast', 200, current, 'not weather'],
-    ['a forecast whose days are not a list', 'forecast', 200, JSON.stringify({ location: {}, forecast: { forecastday: {} } }), 'not weather'],
+    [
+      'a forecast whose days are not a list',
+      'forecast',
+      200,
+      JSON.stringify({ location: {}, forecast: { forecastday: {} } }),
+      'not weather',
+    ],
     ['a location that is not an object', 'current', 200, JSON.stringify({ location: 'Jakarta' }), 'not weather'],
     ['an empty object', 'current', 200, '{}', 'not weather'],
     ['null', 'current', 200, 'null', 'not weather'],
@@ -216,7 +241,7 @@ describe('which upstream answers are weather', () => {
     it(`${what} (${status}): ${kind}`, () => assert.equal(judgeUpstream(route, status, bytes(body)).kind, kind));
   }
 
-  it('answers the key owner\'s refusals with its own text, keeping the code', () => {
+  it("answers the key owner's refusals with its own text, keeping the code", () => {
     const refusal = (status: number, body: string) => judgeUpstream('current', status, bytes(body));
     assert.deepEqual(refusal(403, '{"error":{"code":2007,"message":"owner@example.com is over quota"}}'), {
       kind: 'refused key',
@@ -224,7 +249,12 @@ describe('which upstream answers are weather', () => {
       code: 2007,
       message: 'The edge service has used up its calls to the weather service for this month.',
     });
-    assert.deepEqual(refusal(401, 'Unauthorized'), { kind: 'refused key', status: 401, code: 9999, message: 'The weather service refused the edge service’s key.' });
+    assert.deepEqual(refusal(401, 'Unauthorized'), {
+      kind: 'refused key',
+      status: 401,
+      code: 9999,
+      message: 'The weather service refused the edge service’s key.',
+    });
   });
 });
 
@@ -287,12 +317,25 @@ describe('reading the settings', () => {
     });
     assert.deepEqual(result, {
       ok: true,
-      settings: { apiKey: 'k', upstreamBaseUrl: 'http://127.0.0.1:8080', gridDegrees: 0.005, currentTtlSeconds: 60, forecastTtlSeconds: 0, upstreamTimeoutMs: 500, allowedOrigins: [], memoryCacheBytes: 16 * 1024 * 1024 },
+      settings: {
+        apiKey: 'k',
+        upstreamBaseUrl: 'http://127.0.0.1:8080',
+        gridDegrees: 0.005,
+        currentTtlSeconds: 60,
+        forecastTtlSeconds: 0,
+        upstreamTimeoutMs: 500,
+        allowedOrigins: [],
+        memoryCacheBytes: 16 * 1024 * 1024,
+      },
     });
   });
 
   it('reads the allowed origins as a list of origins, and the memory cache size', () => {
-    const result = readSettings({ WEATHER_API_KEY: 'k', ALLOWED_ORIGINS: ' http://127.0.0.1:8081 , https://weather.example.id/ ', MEMORY_CACHE_BYTES: '0' });
+    const result = readSettings({
+      WEATHER_API_KEY: 'k',
+      ALLOWED_ORIGINS: ' http://127.0.0.1:8081 , https://weather.example.id/ ',
+      MEMORY_CACHE_BYTES: '0',
+    });
     assert.ok(result.ok);
     assert.deepEqual(result.settings.allowedOrigins, ['http://127.0.0.1:8081', 'https://weather.example.id']);
     assert.equal(result.settings.memoryCacheBytes, 0);

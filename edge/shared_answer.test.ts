@@ -54,7 +54,10 @@ describe('one answer for one key', () => {
     };
     const all = await Promise.all(Array.from({ length: 5 }, () => sharedAnswer(`k${keys}`, ask, o)));
     assert.equal(asked, 1);
-    assert.deepEqual(all.map((a) => (a.kind === 'answer' ? `${a.source} ${text(a.body)}` : a.kind)), ['miss weather', ...Array(4).fill('shared weather')]);
+    assert.deepEqual(
+      all.map((a) => (a.kind === 'answer' ? `${a.source} ${text(a.body)}` : a.kind)),
+      ['miss weather', ...Array(4).fill('shared weather')],
+    );
     assert.equal(o.work.length, 1);
     await Promise.all(o.work);
     const later = await sharedAnswer(`k${keys}`, ask, o);

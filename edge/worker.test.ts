@@ -88,7 +88,11 @@ before(async () => {
     upstreamUrl: weather.url,
     apiKey: KEY,
     assetsDir,
-    vars: { UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS), FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS), ALLOWED_ORIGINS: DEV_ORIGIN },
+    vars: {
+      UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
+      FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS),
+      ALLOWED_ORIGINS: DEV_ORIGIN,
+    },
     onLog: (line) => logs.push(line),
   });
 });
@@ -132,7 +136,10 @@ describe('sharing one answer', () => {
     const first = await call(current('  Denpasar '));
     const again = await Promise.all(['denpasar', 'DENPASAR', ' Denpasar'].map((q) => call(current(q))));
     assert.equal(first.status, 200);
-    assert.deepEqual(again.map((a) => a.headers.get('x-edge-cache')), ['HIT', 'HIT', 'HIT']);
+    assert.deepEqual(
+      again.map((a) => a.headers.get('x-edge-cache')),
+      ['HIT', 'HIT', 'HIT'],
+    );
     assert.equal(upstreamCount() - before, 1);
     assert.equal(upstreamUrls()[before].searchParams.get('q'), 'denpasar');
   });
@@ -141,10 +148,22 @@ describe('sharing one answer', () => {
     const before = upstreamCount();
     const odd = ['Ja\u212Aarta', 'Surabaya\u3000', '\u00a0Medan\u2003 ', 'Ｂａｎｄｕｎｇ'];
     const answered = await Promise.all(odd.map((q) => call(current(q))));
-    assert.deepEqual(answered.map((a) => a.status), [200, 200, 200, 200]);
-    assert.deepEqual(upstreamUrls().slice(before).map((u) => u.searchParams.get('q')).sort(), ['bandung', 'jakarta', 'medan', 'surabaya']);
+    assert.deepEqual(
+      answered.map((a) => a.status),
+      [200, 200, 200, 200],
+    );
+    assert.deepEqual(
+      upstreamUrls()
+        .slice(before)
+        .map((u) => u.searchParams.get('q'))
+        .sort(),
+      ['bandung', 'jakarta', 'medan', 'surabaya'],
+    );
     const plain = await Promise.all(['jakarta', 'SURABAYA', 'Medan', 'bandung'].map((q) => call(current(q))));
-    assert.deepEqual(plain.map((a) => a.headers.get('x-edge-cache')), ['HIT', 'HIT', 'HIT', 'HIT']);
+    assert.deepEqual(
+      plain.map((a) => a.headers.get('x-edge-cache')),
+      ['HIT', 'HIT', 'HIT', 'HIT'],
+    );
     assert.equal(upstreamCount() - before, 4);
   });
 
@@ -157,7 +176,10 @@ describe('sharing one answer', () => {
     assert.equal(states.filter((s) => s === 'MISS').length, 1);
     // They arrived while the first was under way: they waited for its answer, not for the cache.
     assert.ok(states.filter((s) => s === 'SHARED').length >= 90, states.join());
-    assert.ok(states.every((s) => s === 'MISS' || s === 'SHARED' || s === 'HIT'), states.join());
+    assert.ok(
+      states.every((s) => s === 'MISS' || s === 'SHARED' || s === 'HIT'),
+      states.join(),
+    );
     assert.deepEqual(new Set(all.map((a) => `${a.status} ${a.text}`)).size, 1);
     assert.equal(all[0].status, 200);
   });
@@ -167,7 +189,10 @@ describe('sharing one answer', () => {
     assert.equal(answer.status, 200);
     const body = JSON.parse(answer.text) as { location: { name: string }; forecast: { forecastday: { hour: unknown[] }[] } };
     assert.equal(body.location.name, 'Surabaya');
-    assert.deepEqual(body.forecast.forecastday.map((day) => day.hour.length), [24, 24]);
+    assert.deepEqual(
+      body.forecast.forecastday.map((day) => day.hour.length),
+      [24, 24],
+    );
   });
 
   it('keeps the forecast for its own TTL, apart from the current conditions', async () => {
@@ -205,7 +230,13 @@ describe('a rider who drops mid-request', () => {
   function dropAfter(target: string, afterMs: number): Promise<void> {
     const url = new URL(target, edge.url);
     return new Promise((resolve) => {
-      const req = http.get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, agent: false, headers: { 'CF-Connecting-IP': nextClient() } });
+      const req = http.get({
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        agent: false,
+        headers: { 'CF-Connecting-IP': nextClient() },
+      });
       req.on('error', () => resolve());
       req.on('response', (res) => {
         res.resume();
@@ -283,12 +314,20 @@ describe("WeatherAPI's own answers", () => {
 describe('only weather is kept', () => {
   const big = JSON.stringify({ ...currentConditions(place('Jakarta'), new Date()), pad: 'x'.repeat(2 * 1024 * 1024) });
   const cases: [string, Parameters<WeatherServer['script']>[0], 'current' | 'forecast'][] = [
-    ['an HTML page from a proxy', { headers: { 'content-type': 'text/html' }, body: '<html><body>Down for maintenance</body></html>' }, 'current'],
+    [
+      'an HTML page from a proxy',
+      { headers: { 'content-type': 'text/html' }, body: '<html><body>Down for maintenance</body></html>' },
+      'current',
+    ],
     ['an empty JSON object', { json: {} }, 'current'],
     ['JSON that does not parse', { body: '{"location":' }, 'current'],
     ['JSON that is not an object', { json: [1, 2] }, 'current'],
     ['a forecast without its days', { path: '/v1/forecast.json', json: currentConditions(place('Jakarta'), new Date()) }, 'forecast'],
-    ['a redirect', { status: 301, headers: { location: 'https://example.com/' }, json: currentConditions(place('Jakarta'), new Date()) }, 'current'],
+    [
+      'a redirect',
+      { status: 301, headers: { location: 'https://example.com/' }, json: currentConditions(place('Jakarta'), new Date()) },
+      'current',
+    ],
     ['a 204', { status: 204, body: '' }, 'current'],
     ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }, 'current'],
     ['a 4xx that is not JSON', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'current'],
@@ -303,7 +342,11 @@ describe('only weather is kept', () => {
       const failed = await call(target);
       assert.equal(failed.status, 502);
       assert.deepEqual(failed.json(), { error: { code: 9999, message: 'The weather service sent an answer that is not weather.' } });
-      weather.script(route === 'current' ? { json: currentConditions(place('Jakarta'), new Date()) } : { path: '/v1/forecast.json', json: forecastOf('Jakarta') });
+      weather.script(
+        route === 'current'
+          ? { json: currentConditions(place('Jakarta'), new Date()) }
+          : { path: '/v1/forecast.json', json: forecastOf('Jakarta') },
+      );
       const next = await call(target);
       assert.equal(next.status, 200);
       assert.equal(next.headers.get('x-edge-cache'), 'MISS');
@@ -358,7 +401,10 @@ describe('when WeatherAPI cannot be reached at all', () => {
       assert.equal(response.status, 502);
       assert.deepEqual(JSON.parse(text), { error: { code: 9999, message: 'The weather service could not be reached.' } });
       for (let i = 0; i < 100 && lines.length === 0; i++) await sleep(20);
-      assert.deepEqual(lines.map((l) => JSON.parse(l) as unknown), [{ route: 'current', cell: '-6.21,106.85', status: 502, cache: 'failed', ms: (JSON.parse(lines[0]) as { ms: number }).ms }]);
+      assert.deepEqual(
+        lines.map((l) => JSON.parse(l) as unknown),
+        [{ route: 'current', cell: '-6.21,106.85', status: 502, cache: 'failed', ms: (JSON.parse(lines[0]) as { ms: number }).ms }],
+      );
       logs.push(...lines);
     } finally {
       await lonely.close();
@@ -369,7 +415,13 @@ describe('when WeatherAPI cannot be reached at all', () => {
 describe('requests that never reach WeatherAPI', () => {
   it('refuses other paths with 404 and other methods with 405, as JSON errors', async () => {
     const before = upstreamCount();
-    for (const target of ['/v1/history.json?q=Jakarta', '/v1/current.json/?q=Jakarta', '/v1/CURRENT.JSON?q=Jakarta', '/v1/', '/v1/v1/current.json?q=Jakarta']) {
+    for (const target of [
+      '/v1/history.json?q=Jakarta',
+      '/v1/current.json/?q=Jakarta',
+      '/v1/CURRENT.JSON?q=Jakarta',
+      '/v1/',
+      '/v1/v1/current.json?q=Jakarta',
+    ]) {
       const answer = await call(target);
       assert.equal(answer.status, 404, target);
       assert.equal((answer.json() as { error: { code: number } }).error.code, 1005);
@@ -407,10 +459,21 @@ describe('requests that never reach WeatherAPI', () => {
     assert.equal((await call(current('Jakarta&key=x#frag'))).status, 200);
     assert.equal((await call('/v1/current.json?key=mine&q=Kota%20Tua&key=x&aqi=yes#frag')).status, 200);
     const sent = upstreamUrls().slice(before);
-    assert.deepEqual(sent.map((u) => [...u.searchParams]), [
-      [['key', KEY], ['q', 'jakarta&key=x#frag'], ['aqi', 'yes']],
-      [['key', KEY], ['q', 'kota tua'], ['aqi', 'yes']],
-    ]);
+    assert.deepEqual(
+      sent.map((u) => [...u.searchParams]),
+      [
+        [
+          ['key', KEY],
+          ['q', 'jakarta&key=x#frag'],
+          ['aqi', 'yes'],
+        ],
+        [
+          ['key', KEY],
+          ['q', 'kota tua'],
+          ['aqi', 'yes'],
+        ],
+      ],
+    );
   });
 
   it('refuses parameters the app does not send with 400, without asking WeatherAPI', async () => {
@@ -440,13 +503,26 @@ describe('requests that never reach WeatherAPI', () => {
       ['-.5,100.', '-0.50,100.00'],
     ];
     for (const [q] of read) assert.equal((await call(current(q))).status, 200, q);
-    const refused = ['1e1,2', '-6.2,106.8,1', '91,0', '0,180.5', '6.2146', '-6.2146 106.8451', '6.2146,abc', '++6.2,106.8', '0x10,20', '-.-6.2,106.8'];
+    const refused = [
+      '1e1,2',
+      '-6.2,106.8,1',
+      '91,0',
+      '0,180.5',
+      '6.2146',
+      '-6.2146 106.8451',
+      '6.2146,abc',
+      '++6.2,106.8',
+      '0x10,20',
+      '-.-6.2,106.8',
+    ];
     for (const q of refused) {
       const answer = await call(current(q));
       assert.equal(answer.status, 400, q);
       assert.deepEqual(answer.json(), { error: { code: 1005, message: 'API request url is invalid.' } });
     }
-    const sent = upstreamUrls().slice(before).map((u) => u.searchParams.get('q'));
+    const sent = upstreamUrls()
+      .slice(before)
+      .map((u) => u.searchParams.get('q'));
     assert.deepEqual(sent, ['6.51,106.15', '-6.51,106.15', '-0.50,100.00']);
   });
 });
@@ -485,7 +561,10 @@ describe('the rate limits count misses only', () => {
   it('counts an IPv6 client by its /64, and an IPv4 one by its address', async () => {
     await withinOneMinute();
     const before = upstreamCount();
-    const inOne64 = Array.from({ length: 31 }, (_, i) => `2001:db8:7:${i % 2 === 0 ? '0' : '0000'}:${((i * 7919) & 0xffff).toString(16)}:1:2:${i.toString(16)}`);
+    const inOne64 = Array.from(
+      { length: 31 },
+      (_, i) => `2001:db8:7:${i % 2 === 0 ? '0' : '0000'}:${((i * 7919) & 0xffff).toString(16)}:1:2:${i.toString(16)}`,
+    );
     const statuses: number[] = [];
     for (const client of inOne64) statuses.push((await call(current(freshCell()), { client })).status);
     assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
@@ -515,7 +594,10 @@ describe('CORS', () => {
       const sameOrigin = await call(target);
       assert.equal(sameOrigin.headers.get('access-control-allow-origin'), null, target);
     }
-    const refused = await call(current('Jakarta'), { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+    const refused = await call(current('Jakarta'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+    });
     assert.equal(refused.headers.get('access-control-allow-origin'), null);
     assert.ok(apiHeaders.every(([, headers]) => headers.get('access-control-allow-origin') !== '*'));
   });
@@ -556,12 +638,17 @@ describe('the ceiling on all misses, with the Cache API alone', () => {
     const before = upstreamCount();
     const cells = Array.from({ length: CEILING + 2 }, (_, i) => `-8.${String(i).padStart(2, '0')}1,116.0${i}1`);
     const first = await Promise.all(cells.slice(0, CEILING).map((q) => call(current(q), { to: tight })));
-    assert.deepEqual(first.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`), Array(CEILING).fill('200 MISS'));
+    assert.deepEqual(
+      first.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`),
+      Array(CEILING).fill('200 MISS'),
+    );
     for (const q of cells.slice(CEILING)) {
       const refused = await call(current(q), { to: tight });
       assert.equal(refused.status, 503);
       assert.equal(refused.headers.get('retry-after'), '60');
-      assert.deepEqual(refused.json(), { error: { code: 9999, message: 'The edge service has asked the weather service as often as it may for now; try again in a minute.' } });
+      assert.deepEqual(refused.json(), {
+        error: { code: 9999, message: 'The edge service has asked the weather service as often as it may for now; try again in a minute.' },
+      });
     }
     await sleep(1100);
     const kept = await call(current(cells[0]), { to: tight });
@@ -615,10 +702,7 @@ describe('secrets and privacy', () => {
     const from = logs.length;
     await call(current('-6.2146,106.8451'));
     const [line] = await logsSince(from, 1);
-    assert.deepEqual(
-      Object.keys(JSON.parse(line) as object),
-      ['route', 'cell', 'status', 'cache', 'ms'],
-    );
+    assert.deepEqual(Object.keys(JSON.parse(line) as object), ['route', 'cell', 'status', 'cache', 'ms']);
     assert.equal((JSON.parse(line) as { cell: string }).cell, '-6.21,106.85');
     const numbers = positionsSent.flatMap((q) => q.split(',').map((n) => n.trim())).filter((n) => /\.\d{3,}/.test(n));
     assert.ok(numbers.length > 10);

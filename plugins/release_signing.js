@@ -7,17 +7,11 @@
 // message saying what to set. Debug builds keep the debug keystore and need none of this.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
-const SETTINGS = [
-  'KORVANI_UPLOAD_STORE_FILE',
-  'KORVANI_UPLOAD_STORE_PASSWORD',
-  'KORVANI_UPLOAD_KEY_ALIAS',
-  'KORVANI_UPLOAD_KEY_PASSWORD',
-];
+const SETTINGS = ['KORVANI_UPLOAD_STORE_FILE', 'KORVANI_UPLOAD_STORE_PASSWORD', 'KORVANI_UPLOAD_KEY_ALIAS', 'KORVANI_UPLOAD_KEY_PASSWORD'];
 
 const MARKER = '// korvani: release signing';
 
-const MISSING_MESSAGE =
-  'Release builds are signed with the upload keystore, and these settings are not set: ';
+const MISSING_MESSAGE = 'Release builds are signed with the upload keystore, and these settings are not set: ';
 const MISSING_ADVICE =
   'Set them in ~/.gradle/gradle.properties or as environment variables (README.md, "Building an Android APK"). ' +
   'Debug builds do not need them.';
@@ -72,7 +66,10 @@ function signReleaseWithUploadKey(gradle) {
   if (!releaseType.test(out)) throw new Error('release_signing: release build type does not use the debug signing config');
   out = out
     .replace(releaseType, '$1signingConfig signingConfigs.release')
-    .replace(/\/\/ Caution! In production, you need to generate your own keystore file\.\n\s*\/\/ see \S+\n(\s*)/, '// the upload keystore, see the top of this file\n$1');
+    .replace(
+      /\/\/ Caution! In production, you need to generate your own keystore file\.\n\s*\/\/ see \S+\n(\s*)/,
+      '// the upload keystore, see the top of this file\n$1',
+    );
 
   return `${out.trimEnd()}\n${GUARD}`;
 }

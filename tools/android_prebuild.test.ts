@@ -24,11 +24,7 @@ const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
 
 const LEFT_OUT = new Set(['node_modules', 'android', 'ios', 'dist', 'web-build', 'coverage', '.git', '.expo', '.env', '.env.local']);
 
-const GRANTED = [
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.INTERNET',
-];
+const GRANTED = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.INTERNET'];
 const REMOVED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -98,20 +94,32 @@ describe('generated Android project', () => {
     const guard = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
     expect(guard).toContain(`throw new GradleException('${RELEASE_SIGNING.MISSING_MESSAGE}'`);
     const releaseTasks = new RegExp(`^(?:${/==~ \/(.+)\/\n/.exec(guard)?.[1]})$`);
-    const matched = ['assembleRelease', 'packageRelease', 'installRelease', 'signReleaseBundle', 'packageDebug', 'installDebug', 'packageDebugOptimized', 'assembleDebug'].filter((t) => releaseTasks.test(t));
+    const matched = [
+      'assembleRelease',
+      'packageRelease',
+      'installRelease',
+      'signReleaseBundle',
+      'packageDebug',
+      'installDebug',
+      'packageDebugOptimized',
+      'assembleDebug',
+    ].filter((t) => releaseTasks.test(t));
     expect(matched).toEqual(['packageRelease', 'installRelease', 'signReleaseBundle']);
 
     expect(application(manifest)['android:allowBackup']).toBe('false');
   });
 
-  it('keeps the light style on Android through expo-system-ui, whatever the phone\'s dark mode', async () => {
+  it("keeps the light style on Android through expo-system-ui, whatever the phone's dark mode", async () => {
     const strings = await readXml(join(android, 'app/src/main/res/values/strings.xml'));
-    const style = (strings.resources.string as { $: Attributes; _: string }[]).find((s) => s.$.name === 'expo_system_ui_user_interface_style');
+    const style = (strings.resources.string as { $: Attributes; _: string }[]).find(
+      (s) => s.$.name === 'expo_system_ui_user_interface_style',
+    );
     expect(style?._).toBe('light');
   });
 
   it('refuses a build.gradle whose release type it cannot move off the debug key', () => {
-    const noDebugOnRelease = 'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n';
+    const noDebugOnRelease =
+      'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n';
     expect(() => RELEASE_SIGNING.signReleaseWithUploadKey(noDebugOnRelease)).toThrow(/release build type/);
   });
 
@@ -156,9 +164,7 @@ describe('generated Android project', () => {
     expect(existsSync(join(android, 'app/src/main/res/xml/network_security_config.xml'))).toBe(false);
 
     // only the debug variants (development server over http) may turn it on
-    const variants = readdirSync(join(android, 'app/src')).filter((v) =>
-      existsSync(join(android, 'app/src', v, 'AndroidManifest.xml')),
-    );
+    const variants = readdirSync(join(android, 'app/src')).filter((v) => existsSync(join(android, 'app/src', v, 'AndroidManifest.xml')));
     expect(variants).toContain('main');
     for (const variant of variants.filter((v) => !v.startsWith('debug'))) {
       const m = (await readXml(join(android, 'app/src', variant, 'AndroidManifest.xml'))) as Manifest;

@@ -3,11 +3,17 @@
 type WholeNumberRule = { fallback: number; min?: number; max?: number };
 
 /** `text` as a whole number within [min, max], or `fallback` when the option was not given. */
-export function wholeNumber(text: string | undefined, name: string, { fallback, min = 0, max = Number.MAX_SAFE_INTEGER }: WholeNumberRule): number {
+export function wholeNumber(
+  text: string | undefined,
+  name: string,
+  { fallback, min = 0, max = Number.MAX_SAFE_INTEGER }: WholeNumberRule,
+): number {
   if (text === undefined) return fallback;
   const value = Number(text);
   if (text.trim() === '' || !Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} needs a whole number from ${min}${max === Number.MAX_SAFE_INTEGER ? ' up' : ` to ${max}`}, not ${JSON.stringify(text)}`);
+    throw new Error(
+      `${name} needs a whole number from ${min}${max === Number.MAX_SAFE_INTEGER ? ' up' : ` to ${max}`}, not ${JSON.stringify(text)}`,
+    );
   }
   return value;
 }

@@ -33,7 +33,13 @@ async function main(argv: string[]): Promise<void> {
   console.log(skipBuild ? 'Serving the existing build in dist-edge/.' : 'Building the web app for the edge...');
   let edge: LocalEdge;
   try {
-    edge = await startEdgeDeployment({ upstreamUrl: weather.url, apiKey: DEMO_KEY, port: portNumber(values.port, '--port'), skipBuild, onLog: () => {} });
+    edge = await startEdgeDeployment({
+      upstreamUrl: weather.url,
+      apiKey: DEMO_KEY,
+      port: portNumber(values.port, '--port'),
+      skipBuild,
+      onLog: () => {},
+    });
   } catch (error) {
     await weather.close();
     throw error;

@@ -23,8 +23,11 @@ function doctor(): Promise<string> {
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' };
   return new Promise((resolve) => {
     // a non-zero exit is expected while a known check fails; the lines below tell which
-    execFile('npx', ['expo-doctor', '--verbose'], { cwd: ROOT, env, timeout: 120_000, maxBuffer: 4 * 1024 * 1024 }, (_error, stdout, stderr) =>
-      resolve(stdout + stderr),
+    execFile(
+      'npx',
+      ['expo-doctor', '--verbose'],
+      { cwd: ROOT, env, timeout: 120_000, maxBuffer: 4 * 1024 * 1024 },
+      (_error, stdout, stderr) => resolve(stdout + stderr),
     );
   });
 }
@@ -61,7 +64,8 @@ describe('expo-doctor', () => {
     const fixed = (version: string | undefined) => /^250829098\.0\.(\d+)$/.exec(version ?? '')?.[1];
     const properties = readFileSync(join(ROOT, 'node_modules/react-native/sdks/hermes-engine/version.properties'), 'utf8');
     const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties)?.[1]?.trim();
-    const compiler = (JSON.parse(readFileSync(join(ROOT, 'node_modules/hermes-compiler/package.json'), 'utf8')) as { version: string }).version;
+    const compiler = (JSON.parse(readFileSync(join(ROOT, 'node_modules/hermes-compiler/package.json'), 'utf8')) as { version: string })
+      .version;
     for (const version of [runtime, compiler]) expect(Number(fixed(version))).toBeGreaterThanOrEqual(16);
     expect(output).not.toMatch(/Detected Hermes V1 250829098\.0\.(\d|1[0-5])\b/);
   });

@@ -122,7 +122,14 @@ export async function startEdgeDeployment(options: EdgeDeploymentOptions): Promi
   if (!(options.skipBuild && hasBuild(outDir))) await buildEdgeWebApp({ edgeUrl, outDir, verbose: options.verbose });
   const leaks = filesContaining(outDir, options.apiKey);
   if (leaks.length > 0) throw new Error(`the web bundle holds the upstream key: ${leaks.map((f) => path.relative(outDir, f)).join(', ')}`);
-  const edge = await startLocalEdge({ upstreamUrl: options.upstreamUrl, apiKey: options.apiKey, port, assetsDir: outDir, vars: options.vars, onLog: options.onLog });
+  const edge = await startLocalEdge({
+    upstreamUrl: options.upstreamUrl,
+    apiKey: options.apiKey,
+    port,
+    assetsDir: outDir,
+    vars: options.vars,
+    onLog: options.onLog,
+  });
   await waitForAnswer(edge.url);
   return edge;
 }
@@ -162,7 +169,9 @@ async function main(argv: string[]): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Edge running at ${edge.url}`);
-  console.log(`Korvani Tepuh is running at ${edge.url} (in front of ${command.upstream ?? 'the local weather service'}; the web bundle holds no key). Ctrl+C stops it.`);
+  console.log(
+    `Korvani Tepuh is running at ${edge.url} (in front of ${command.upstream ?? 'the local weather service'}; the web bundle holds no key). Ctrl+C stops it.`,
+  );
 }
 
 if (require.main === module) {

@@ -58,7 +58,8 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
     } catch {
       url = undefined;
     }
-    if (!url || url.origin !== origin.replace(/\/$/, '')) throw new Error(`--origin needs an origin such as http://localhost:8081, not ${JSON.stringify(origin)}`);
+    if (!url || url.origin !== origin.replace(/\/$/, ''))
+      throw new Error(`--origin needs an origin such as http://localhost:8081, not ${JSON.stringify(origin)}`);
     command.origins.push(url.origin);
   }
   return command;

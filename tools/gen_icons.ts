@@ -54,7 +54,9 @@ export function readFont(buf: Buffer): Font {
   const loca = table('loca');
   const glyf = table('glyf');
   const glyphAt = (g: number): [number, number] =>
-    longLoca ? [buf.readUInt32BE(loca + g * 4), buf.readUInt32BE(loca + g * 4 + 4)] : [buf.readUInt16BE(loca + g * 2) * 2, buf.readUInt16BE(loca + g * 2 + 2) * 2];
+    longLoca
+      ? [buf.readUInt32BE(loca + g * 4), buf.readUInt32BE(loca + g * 4 + 4)]
+      : [buf.readUInt16BE(loca + g * 2) * 2, buf.readUInt16BE(loca + g * 2 + 2) * 2];
 
   // cmap: format 12 if there is one, else format 4.
   const cmap = table('cmap');
@@ -177,7 +179,8 @@ export function readFont(buf: Buffer): Font {
       if (contour.length === 0) continue;
       // Start on a point on the curve (or between two control points).
       let first = contour.findIndex((pt) => pt.on);
-      const pts = first >= 0 ? [...contour.slice(first), ...contour.slice(0, first)] : [mid(contour[0], contour[1]), ...contour.slice(1), contour[0]];
+      const pts =
+        first >= 0 ? [...contour.slice(first), ...contour.slice(0, first)] : [mid(contour[0], contour[1]), ...contour.slice(1), contour[0]];
       first = 0;
       const segs = [`M${fmt(pts[0].x, pts[0].y)}`];
       for (let i = 1; i <= pts.length; i++) {

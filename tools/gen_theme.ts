@@ -87,8 +87,7 @@ export function deriveLightScheme(seed: number = SEED_COLOR): SchemeColors {
   const surface = argb('surface');
   const primary = argb('primary');
   const onSurface = argb('onSurface');
-  const rgba = (color: number, alpha: number) =>
-    `rgba(${redFromArgb(color)}, ${greenFromArgb(color)}, ${blueFromArgb(color)}, ${alpha})`;
+  const rgba = (color: number, alpha: number) => `rgba(${redFromArgb(color)}, ${greenFromArgb(color)}, ${blueFromArgb(color)}, ${alpha})`;
   const tint = (amount: number) => hexFromArgb(mix(surface, primary, amount));
 
   const roles = Object.fromEntries(ROLES.map((role) => [role, hexFromArgb(argb(role))])) as Record<(typeof ROLES)[number], string>;
@@ -111,8 +110,7 @@ export function deriveLightScheme(seed: number = SEED_COLOR): SchemeColors {
 /** The text of src/config/theme_scheme.ts for `scheme`. */
 export function schemeModuleText(scheme: SchemeColors, seed: number = SEED_COLOR): string {
   const seedHex = `0x${(seed >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-  const entries = (record: object, indent: string) =>
-    Object.entries(record).map(([name, value]) => `${indent}${name}: '${value}',`);
+  const entries = (record: object, indent: string) => Object.entries(record).map(([name, value]) => `${indent}${name}: '${value}',`);
   const { elevation, ...flat } = scheme;
   return [
     `// Written by tools/gen_theme.ts from the seed colour ${seedHex}; do not edit by hand.`,

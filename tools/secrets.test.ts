@@ -33,7 +33,12 @@ function leaks(text: string, key: string): string[] {
 
 const server = weatherServiceFixture({ now: () => new Date(Date.UTC(2024, 4, 1, 7, 5)) });
 
-type Path = { name: string; script?: (key: string) => ScriptedResponse[]; base?: () => Promise<string>; fetch?: (key: string) => FetchFunction };
+type Path = {
+  name: string;
+  script?: (key: string) => ScriptedResponse[];
+  base?: () => Promise<string>;
+  fetch?: (key: string) => FetchFunction;
+};
 
 /** A body that repeats the key in each of its forms, and the request line with it. */
 const echo = (key: string) => `${keyForms(key).join(' | ')} | GET /v1/current.json?key=${encodeURIComponent(key)}&q=x&aqi=yes`;
@@ -45,13 +50,24 @@ const paths: Path[] = [
   { name: 'a 200 answer with the key in a field nothing reads', script: (key) => [{ json: { ...answer(), request: echo(key) } }] },
   { name: 'a 400 that echoes the key', script: (key) => [{ status: 400, json: { error: { code: 1006, message: echo(key) } } }] },
   { name: 'a 401 that echoes the key', script: (key) => [{ status: 401, body: echo(key), headers: { 'content-type': 'text/plain' } }] },
-  { name: 'a 403 in Latin-1', script: (key) => [{ status: 403, body: Buffer.from(echo(key), 'latin1'), headers: { 'content-type': 'text/html; charset=iso-8859-1' } }] },
-  { name: 'a 500 page with the address', script: (key) => [{ status: 500, body: `<html><body>Error at ${echo(key)}</body></html>`, headers: { 'content-type': 'text/html' } }] },
+  {
+    name: 'a 403 in Latin-1',
+    script: (key) => [
+      { status: 403, body: Buffer.from(echo(key), 'latin1'), headers: { 'content-type': 'text/html; charset=iso-8859-1' } },
+    ],
+  },
+  {
+    name: 'a 500 page with the address',
+    script: (key) => [{ status: 500, body: `<html><body>Error at ${echo(key)}</body></html>`, headers: { 'content-type': 'text/html' } }],
+  },
   { name: 'a 503 with no body', script: () => [{ status: 503, body: '' }] },
   { name: 'a 200 that is not JSON and echoes the key', script: (key) => [{ body: `Request ${echo(key)} failed` }] },
   { name: 'a 200 whose fields are wrong, echoing the key', script: (key) => [{ json: { location: echo(key), current: 7 } }] },
   { name: 'the connection dropped before an answer', script: () => [{ drop: 'before-headers' }] },
-  { name: 'the connection dropped halfway through the echo', script: (key) => [{ status: 400, body: echo(key).repeat(4), drop: 'mid-body' }] },
+  {
+    name: 'the connection dropped halfway through the echo',
+    script: (key) => [{ status: 400, body: echo(key).repeat(4), drop: 'mid-body' }],
+  },
   { name: 'an answer that is not HTTP, echoing the key', script: (key) => [{ raw: `${echo(key)}\r\n\r\n` }] },
   {
     name: 'a refused connection',

@@ -14,8 +14,7 @@ const place = (name: string): Place => {
 };
 
 type Hour = Record<string, unknown> & { time: string; time_epoch: number; temp_c: number; chance_of_rain: number; will_it_rain: number };
-const hoursOf = (p: Place, now = NOON, options = {}) =>
-  forecastDays(p, now, options).forecastday.flatMap((day) => day.hour as Hour[]);
+const hoursOf = (p: Place, now = NOON, options = {}) => forecastDays(p, now, options).forecastday.flatMap((day) => day.hour as Hour[]);
 const at = (hours: Hour[], hh: number) => hours.filter((h) => Number(h.time.slice(11, 13)) === hh);
 
 function answer(p: Place, now = NOON, options = {}) {
@@ -23,18 +22,21 @@ function answer(p: Place, now = NOON, options = {}) {
 }
 
 describe('forecastDays', () => {
-  it.each(PLACES.map((p) => [p.name, p] as const))('gives %s 48 back-to-back hours from local midnight, which the app reads', (_name, p) => {
-    const hours = hoursOf(p);
-    expect(hours).toHaveLength(48);
-    const local = (epoch: number) => new Date((epoch + p.utcOffsetHours * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
-    expect(hours.map((h) => h.time)).toEqual(hours.map((h) => local(h.time_epoch)));
-    expect(hours[0].time.slice(0, 10)).toBe(local(NOON.getTime() / 1000).slice(0, 10));
-    expect(hours[0].time.slice(11)).toBe('00:00');
-    hours.slice(1).forEach((h, i) => expect(h.time_epoch - hours[i].time_epoch).toBe(3600));
+  it.each(PLACES.map((p) => [p.name, p] as const))(
+    'gives %s 48 back-to-back hours from local midnight, which the app reads',
+    (_name, p) => {
+      const hours = hoursOf(p);
+      expect(hours).toHaveLength(48);
+      const local = (epoch: number) => new Date((epoch + p.utcOffsetHours * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+      expect(hours.map((h) => h.time)).toEqual(hours.map((h) => local(h.time_epoch)));
+      expect(hours[0].time.slice(0, 10)).toBe(local(NOON.getTime() / 1000).slice(0, 10));
+      expect(hours[0].time.slice(11)).toBe('00:00');
+      hours.slice(1).forEach((h, i) => expect(h.time_epoch - hours[i].time_epoch).toBe(3600));
 
-    const reading = readOutlook(answer(p));
-    expect(reading.ok ? reading.outlook.hours.length : reading.unreadable).toBe(48);
-  });
+      const reading = readOutlook(answer(p));
+      expect(reading.ok ? reading.outlook.hours.length : reading.unreadable).toBe(48);
+    },
+  );
 
   it('is the same for the same day, whatever the minute, and for every run', () => {
     const later = new Date(NOON.getTime() + 3 * 3600_000);

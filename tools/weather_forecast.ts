@@ -68,8 +68,7 @@ const fahrenheit = (c: number) => one((c * 9) / 5 + 32);
  * most in the morning and evening rush hours.
  */
 const AIR_BY_HOUR = [
-  0.22, 0.22, 0.22, 0.22, 0.22, 0.45, 0.75, 1.2, 1.2, 1.15, 0.95, 0.9,
-  0.9, 0.9, 0.9, 0.95, 1.0, 1.15, 1.15, 1.05, 0.8, 0.5, 0.22, 0.22,
+  0.22, 0.22, 0.22, 0.22, 0.22, 0.45, 0.75, 1.2, 1.2, 1.15, 0.95, 0.9, 0.9, 0.9, 0.9, 0.95, 1.0, 1.15, 1.15, 1.05, 0.8, 0.5, 0.22, 0.22,
 ];
 
 function usEpaIndex(pm25: number): number {
@@ -177,7 +176,8 @@ function shapedHour(entry: Record<string, unknown>, shapes: readonly AnswerShape
   }
   if (hour.air_quality !== undefined) {
     if (shapes.includes('empty-air-quality')) hour.air_quality = {};
-    else if (shapes.includes('heavily-polluted')) hour.air_quality = { ...(hour.air_quality as object), pm2_5: 311, pm10: 420, 'us-epa-index': 6, 'gb-defra-index': 10 };
+    else if (shapes.includes('heavily-polluted'))
+      hour.air_quality = { ...(hour.air_quality as object), pm2_5: 311, pm10: 420, 'us-epa-index': 6, 'gb-defra-index': 10 };
   }
   if (shapes.includes('hour-string-numbers')) {
     hour.chance_of_rain = String(hour.chance_of_rain);

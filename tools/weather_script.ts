@@ -98,7 +98,12 @@ function rawBytes(r: ScriptedResponse): Buffer | undefined {
 }
 
 /** Answers `req` as `r` says; `later` runs a callback after a delay the server can cancel on close. */
-export function answerScripted(req: http.IncomingMessage, res: http.ServerResponse, r: ScriptedResponse, later: (ms: number, fn: () => void) => void): void {
+export function answerScripted(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  r: ScriptedResponse,
+  later: (ms: number, fn: () => void) => void,
+): void {
   const raw = rawBytes(r);
   if (raw !== undefined) {
     req.socket.end(raw, () => req.socket.destroy());

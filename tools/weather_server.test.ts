@@ -149,7 +149,11 @@ describe('the forecast', () => {
   });
 
   it('plays scripted answers on the forecast path too, and records its requests', async () => {
-    server.script({ path: '/v1/forecast.json', status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' });
+    server.script({
+      path: '/v1/forecast.json',
+      status: 403,
+      body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}',
+    });
     expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(403);
     expect((await forecast(`key=${KEY}&q=Jakarta&days=2&aqi=yes&alerts=no`)).status).toBe(200);
     expect(server.requests.map((r) => r.url)).toEqual([
@@ -244,11 +248,14 @@ describe('scripting and recording', () => {
   });
 
   it('can be scripted and read from another process through the control endpoints', async () => {
-    const post = (path: string, body?: unknown) => get(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
-    expect(await (await post('/__control/script', [{ status: 418, bodyBase64: Buffer.from('teapot').toString('base64') }])).json()).toEqual({
-      queued: 1,
-      pending: 1,
-    });
+    const post = (path: string, body?: unknown) =>
+      get(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(await (await post('/__control/script', [{ status: 418, bodyBase64: Buffer.from('teapot').toString('base64') }])).json()).toEqual(
+      {
+        queued: 1,
+        pending: 1,
+      },
+    );
     const scripted = await current('Jakarta');
     expect(scripted.status).toBe(418);
     expect(await scripted.text()).toBe('teapot');
@@ -297,15 +304,26 @@ describe('the shapes of real answers, on request', () => {
   });
 
   it.each<[AnswerShape, (hours: Hour[]) => void]>([
-    ['hour-string-numbers', (hours) => {
-      expect(hours).toHaveLength(48);
-      for (const h of hours) expect([typeof h.chance_of_rain, typeof h.will_it_rain, String(h.chance_of_rain)]).toEqual(['string', 'string', expect.stringMatching(/^\d+$/)]);
-    }],
-    ['repeated-hour', (hours) => {
-      expect(hours).toHaveLength(49);
-      expect(hours[26].time_epoch).toBe(hours[25].time_epoch);
-      expect(hours[26].chance_of_rain).not.toBe(hours[25].chance_of_rain);
-    }],
+    [
+      'hour-string-numbers',
+      (hours) => {
+        expect(hours).toHaveLength(48);
+        for (const h of hours)
+          expect([typeof h.chance_of_rain, typeof h.will_it_rain, String(h.chance_of_rain)]).toEqual([
+            'string',
+            'string',
+            expect.stringMatching(/^\d+$/),
+          ]);
+      },
+    ],
+    [
+      'repeated-hour',
+      (hours) => {
+        expect(hours).toHaveLength(49);
+        expect(hours[26].time_epoch).toBe(hours[25].time_epoch);
+        expect(hours[26].chance_of_rain).not.toBe(hours[25].chance_of_rain);
+      },
+    ],
     ['hour-without-will-it-rain', (hours) => expect(hours.filter((h) => 'will_it_rain' in h)).toEqual([])],
     ['empty-air-quality', (hours) => expect(hours.every((h) => JSON.stringify(h.air_quality) === '{}')).toBe(true)],
     ['heavily-polluted', (hours) => expect(hours.every((h) => (h.air_quality as { pm2_5: number }).pm2_5 === 311)).toBe(true)],
@@ -316,14 +334,24 @@ describe('the shapes of real answers, on request', () => {
   });
 
   it('can be asked for from another process, through the control endpoint', async () => {
-    await fetch(`${shaped.url}/__control/script`, { method: 'POST', body: JSON.stringify({ shapes: ['condition-trailing-space', 'zero-padded-localtime'] }) });
+    await fetch(`${shaped.url}/__control/script`, {
+      method: 'POST',
+      body: JSON.stringify({ shapes: ['condition-trailing-space', 'zero-padded-localtime'] }),
+    });
     const body = await (await fetch(`${shaped.url}/v1/current.json?key=${KEY}&q=Bandung&aqi=yes`)).json();
     expect([body.location.name, body.location.localtime, body.current.condition.text]).toEqual(['Bandung', '2026-12-19 09:05', 'Clear ']);
   });
 
   it('names every shape it knows', () => {
     expect([...ANSWER_SHAPES].sort()).toEqual([
-      'condition-trailing-space', 'empty-air-quality', 'freezing', 'heavily-polluted', 'hour-string-numbers', 'hour-without-will-it-rain', 'repeated-hour', 'zero-padded-localtime',
+      'condition-trailing-space',
+      'empty-air-quality',
+      'freezing',
+      'heavily-polluted',
+      'hour-string-numbers',
+      'hour-without-will-it-rain',
+      'repeated-hour',
+      'zero-padded-localtime',
     ]);
   });
 });

@@ -104,14 +104,26 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
 
   const send = (res: http.ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json', ...closing, ...headers, 'content-length': String(bytes.length) });
+    res.writeHead(status, {
+      ...CORS_HEADERS,
+      'content-type': 'application/json',
+      ...closing,
+      ...headers,
+      'content-length': String(bytes.length),
+    });
     res.end(bytes);
   };
 
   const sendError = (res: http.ServerResponse, [status, code, message]: readonly [number, number, string]) =>
     send(res, status, errorBody(code, message));
 
-  const answerService = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, shapes: readonly AnswerShape[] = [], headers: Record<string, string> = {}) => {
+  const answerService = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    shapes: readonly AnswerShape[] = [],
+    headers: Record<string, string> = {},
+  ) => {
     const forecast = url.pathname === '/v1/forecast.json';
     if (req.method !== 'GET' || (url.pathname !== '/v1/current.json' && !forecast)) return sendError(res, ERRORS.badUrl);
     const givenKey = url.searchParams.get('key') ?? '';
@@ -125,7 +137,8 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     const aqi = url.searchParams.get('aqi') === 'yes';
     const body = currentConditions(place, at, aqi, shapes);
     // Like the service: one day unless `days` asks for more, hourly air quality only with aqi=yes.
-    if (forecast) body.forecast = forecastDays(place, at, { days: Number(url.searchParams.get('days')) || 1, hourlyAirQuality: aqi, shapes });
+    if (forecast)
+      body.forecast = forecastDays(place, at, { days: Number(url.searchParams.get('days')) || 1, hourlyAirQuality: aqi, shapes });
     send(res, 200, JSON.stringify(body), headers);
   };
 
@@ -138,7 +151,11 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
       return send(res, 200, JSON.stringify({ queued: list.length, pending: queue.length }));
     }
     if (route === 'GET /__control/requests') {
-      return send(res, 200, JSON.stringify({ count: requests.length, requests: requests.map(({ method, url: u }) => ({ method, url: u })) }));
+      return send(
+        res,
+        200,
+        JSON.stringify({ count: requests.length, requests: requests.map(({ method, url: u }) => ({ method, url: u })) }),
+      );
     }
     if (route === 'POST /__control/reset') {
       requests.length = 0;
@@ -165,7 +182,9 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
     const scripted = at < 0 ? undefined : queue.splice(at, 1)[0];
     const answer = () => {
       if (scripted?.shapes !== undefined) return answerService(req, res, url, scripted.shapes, scripted.headers);
-      return scripted ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later) : answerService(req, res, url);
+      return scripted
+        ? answerScripted(req, res, { ...scripted, headers: { ...closing, ...scripted.headers } }, later)
+        : answerService(req, res, url);
     };
     const delay = scripted?.delayMs ?? 0;
     if (delay > 0) later(delay, answer);

@@ -79,8 +79,7 @@ function parsed(bytes: Uint8Array): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Which of the kinds an upstream answer of `status` with `bytes` is, on `route`. */
 export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): Judged {

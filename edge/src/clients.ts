@@ -50,5 +50,8 @@ export function clientKey(address: string | null): string {
   if (!v6) return 'unknown';
   // An IPv4 client written as IPv6 (::ffff:a.b.c.d) is that IPv4 client.
   if (v6.slice(0, 5).every((g) => g === 0) && v6[5] === 0xffff) return [v6[6] >> 8, v6[6] & 255, v6[7] >> 8, v6[7] & 255].join('.');
-  return `${v6.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+  return `${v6
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
 }

@@ -44,7 +44,11 @@ function apiAnswer(status: number, body: BodyInit | null, cors: Record<string, s
   return new Response(body, { status, headers: { ...JSON_HEADERS, ...cors, 'Cache-Control': 'no-store', ...extra } });
 }
 
-function edgeError([status, code, message]: readonly [number, number, string], cors: Record<string, string>, extra: Record<string, string> = {}): Response {
+function edgeError(
+  [status, code, message]: readonly [number, number, string],
+  cors: Record<string, string>,
+  extra: Record<string, string> = {},
+): Response {
   return apiAnswer(status, errorBody(code, message), cors, extra);
 }
 

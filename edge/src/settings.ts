@@ -76,7 +76,10 @@ function originsVar(problems: string[], value: unknown): readonly string[] {
   const s = text(value);
   if (s === undefined) return DEFAULTS.allowedOrigins;
   const origins: string[] = [];
-  for (const item of s.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+  for (const item of s
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')) {
     let parsed: URL | undefined;
     try {
       parsed = new URL(item);

@@ -43,7 +43,11 @@ export type UpstreamRequest = { url: string; route: Route; apiKey: string; timeo
 /** WeatherAPI's answer as the edge passes it on: weather, a 4xx error, the edge's own words, or a failure. */
 export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds }: UpstreamRequest): Promise<Fresh> {
   try {
-    const response = await fetch(url, { headers: { Accept: 'application/json' }, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(url, {
+      headers: { Accept: 'application/json' },
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     const { status } = response;
     if (status !== 200 && !(status >= 400 && status < 500)) {
       await response.body?.cancel().catch(() => {});

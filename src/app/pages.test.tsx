@@ -9,14 +9,21 @@ import { createTestServices } from '../testing/services';
 import { Pages, type RestModule } from './pages';
 import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
 
-const jakarta = new EnvData(`Jakarta${LOCATION_GAP}14:05`, new Weather({ aqi: 80, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
+const jakarta = new EnvData(
+  `Jakarta${LOCATION_GAP}14:05`,
+  new Weather({ aqi: 80, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }),
+  'Success',
+);
 const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 
 /** The pages over a scripted loader, started as the entry starts them. */
 function mount() {
   const loader = scriptedLoader();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rest = createRestLoader(() => Promise.resolve(require('./rest') as RestModule), () => {});
+  const rest = createRestLoader(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => Promise.resolve(require('./rest') as RestModule),
+    () => {},
+  );
   const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: rest.want });
   services.homeLoads.start();
   scheduleRest(rest.want, services.homeLoads.firstLoadEnded);

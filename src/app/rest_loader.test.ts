@@ -49,17 +49,23 @@ describe('when the rest is asked for', () => {
   }
 
   it.each([
-    ['the first load ends, then the main thread is idle', async (s: ReturnType<typeof schedule>) => {
-      s.endFirst();
-      await turn();
-      expect(s.want).not.toHaveBeenCalled();
-      s.runIdle();
-    }],
-    ['the first load takes long: three seconds after the start', async (s: ReturnType<typeof schedule>) => {
-      jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1);
-      expect(s.want).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-    }],
+    [
+      'the first load ends, then the main thread is idle',
+      async (s: ReturnType<typeof schedule>) => {
+        s.endFirst();
+        await turn();
+        expect(s.want).not.toHaveBeenCalled();
+        s.runIdle();
+      },
+    ],
+    [
+      'the first load takes long: three seconds after the start',
+      async (s: ReturnType<typeof schedule>) => {
+        jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1);
+        expect(s.want).not.toHaveBeenCalled();
+        jest.advanceTimersByTime(1);
+      },
+    ],
   ])('%s', async (_name, steps) => {
     const s = schedule();
     expect(s.want).not.toHaveBeenCalled();

@@ -24,12 +24,7 @@ export type Settings = {
 
 export const DEFAULT_WEATHER_API_BASE_URL = 'https://api.weatherapi.com';
 
-export function readSettings(env: {
-  key?: string;
-  baseUrl?: string;
-  appPageUrl?: string;
-  requestTimeoutMs?: string;
-}): Settings {
+export function readSettings(env: { key?: string; baseUrl?: string; appPageUrl?: string; requestTimeoutMs?: string }): Settings {
   const baseUrl = (env.baseUrl ?? '').trim();
   const timeout = (env.requestTimeoutMs ?? '').trim();
   return {

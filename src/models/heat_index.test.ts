@@ -28,8 +28,15 @@ describe('heatIndexF', () => {
     const T = tempF;
     const RH = humidity;
     const rothfusz =
-      -42.379 + 2.04901523 * T + 10.14333127 * RH - 0.22475541 * T * RH - 0.00683783 * T * T - 0.05481717 * RH * RH +
-      0.00122874 * T * T * RH + 0.00085282 * T * RH * RH - 0.00000199 * T * T * RH * RH;
+      -42.379 +
+      2.04901523 * T +
+      10.14333127 * RH -
+      0.22475541 * T * RH -
+      0.00683783 * T * T -
+      0.05481717 * RH * RH +
+      0.00122874 * T * T * RH +
+      0.00085282 * T * RH * RH -
+      0.00000199 * T * T * RH * RH;
     expect(heatIndexF(tempF, humidity) - rothfusz).toBeCloseTo(adjustment, 9);
   });
 });

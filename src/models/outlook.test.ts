@@ -88,7 +88,11 @@ describe('nextHours', () => {
     const outlook = { ...outlookAt(h, m, allHours), ageSeconds };
     expect(outlookStartEpoch(outlook)).toBe(outlook.localtimeEpoch + (ageSeconds !== undefined && ageSeconds > 0 ? ageSeconds : 0));
     expect(times(nextHours(outlook, 2))).toEqual(expected);
-    expect(outlookView(outlook, AQI).tiles.slice(0, 2).map((t) => t.hour)).toEqual(expected.map((t) => t.slice(3)));
+    expect(
+      outlookView(outlook, AQI)
+        .tiles.slice(0, 2)
+        .map((t) => t.hour),
+    ).toEqual(expected.map((t) => t.slice(3)));
   });
 
   it('puts the hours in time order whatever order they came in', () => {
@@ -100,7 +104,12 @@ describe('nextHours', () => {
 describe('hourWeather', () => {
   it.each([
     ['no hourly air quality: the current AQI stands in', hour(9, { uv: 5.6, tempC: 29.3 }), 109, { aqi: 109, uv: 6, temp: 29 }],
-    ['the hour’s own readings win over the current AQI', hour(9, { airQuality: new AirQuality(35, 20) }), 150, { aqi: 99, uv: 0, temp: 25 }],
+    [
+      'the hour’s own readings win over the current AQI',
+      hour(9, { airQuality: new AirQuality(35, 20) }),
+      150,
+      { aqi: 99, uv: 0, temp: 25 },
+    ],
     ['halves round away from zero', hour(9, { uv: 3.5, tempC: 30.5 }), AQI, { aqi: AQI, uv: 4, temp: 31 }],
     ['just under a half rounds down', hour(9, { uv: 2.49, tempC: -0.5 }), AQI, { aqi: AQI, uv: 2, temp: -1 }],
   ])('%s', (_name, h, currentAqi, expected) => {
@@ -157,19 +166,15 @@ describe('rainSoon', () => {
 describe('tiles and the whole view', () => {
   it('names each tile once, with the rounded numbers it shows', () => {
     const tile = outlookTile(hour(15, { tempC: 30.6, uv: 6, chanceOfRain: 80, willItRain: true }), 109);
-    expect(tile).toEqual(
-      expect.objectContaining({ hour: '15:00', level: 'Sedang', temperature: '31°C', rain: '80%', willItRain: true }),
-    );
+    expect(tile).toEqual(expect.objectContaining({ hour: '15:00', level: 'Sedang', temperature: '31°C', rain: '80%', willItRain: true }));
     expect(tile.label).toBe('15:00, risiko Sedang, 31°C, hujan 80%');
   });
 
   it('builds six tiles and both lines from the next twelve hours', () => {
     // 14:40 now: the rain comes at 16:00, and the calmest stretch only after the sixth tile.
-    const hours = [
-      ...run(14, 'SSSSSSS'),
-      ...run(21, 'RRR'),
-      ...run(24, 'RRRRRRRRRR'),
-    ].map((h) => (h.localHour === 16 ? { ...h, chanceOfRain: 75, willItRain: true } : h));
+    const hours = [...run(14, 'SSSSSSS'), ...run(21, 'RRR'), ...run(24, 'RRRRRRRRRR')].map((h) =>
+      h.localHour === 16 ? { ...h, chanceOfRain: 75, willItRain: true } : h,
+    );
     const view = outlookView(outlookAt(14, 40, hours), AQI);
     expect(view.tiles.map((t) => t.hour)).toEqual(['15:00', '16:00', '17:00', '18:00', '19:00', '20:00']);
     expect(view.rainSoon).toBe('Hujan mungkin turun sekitar 16:00 (75%)');

@@ -51,8 +51,5 @@ export const emptyWeather = new Weather({ aqi: 0, uv: 0, temp: 0, humidity: 0, c
 
 /** Whether two conditions are the same reading, field by field (a `Weather` is a fixed value). */
 export function sameWeather(a: Weather, b: Weather): boolean {
-  return (
-    a === b ||
-    (a.aqi === b.aqi && a.uv === b.uv && a.temp === b.temp && a.humidity === b.humidity && a.condition === b.condition)
-  );
+  return a === b || (a.aqi === b.aqi && a.uv === b.uv && a.temp === b.temp && a.humidity === b.humidity && a.condition === b.condition);
 }

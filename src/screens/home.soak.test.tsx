@@ -57,7 +57,6 @@ type Plan = {
 // ---------------------------------------------------------------------------------------------
 // The mix
 
-
 type Json = Record<string, any>;
 
 const answerFor = (place: Place, patch: (body: Json) => void = () => {}) => {
@@ -104,12 +103,23 @@ function planFor(n: number, next: () => number): Plan {
   if (roll < 0.36) return { label: 'answer', outcome: 'Success', place, script: { json: answerFor(place) } };
   if (roll < 0.46) {
     const holdMs = choose(SLOW_MS);
-    return { label: `slow answer ${holdMs / 1000} s`, outcome: 'Success', place, script: { json: answerFor(place), delayMs: holdMs }, holdMs };
+    return {
+      label: `slow answer ${holdMs / 1000} s`,
+      outcome: 'Success',
+      place,
+      script: { json: answerFor(place), delayMs: holdMs },
+      holdMs,
+    };
   }
   if (roll < 0.6) return statusPlan(choose(ERROR_STATUSES));
   if (roll < 0.63) {
     const holdMs = choose(SLOW_MS);
-    return { ...statusPlan(503), label: `slow 503 ${holdMs / 1000} s`, script: { status: 503, body: '<html>busy</html>', delayMs: holdMs }, holdMs };
+    return {
+      ...statusPlan(503),
+      label: `slow 503 ${holdMs / 1000} s`,
+      script: { status: 503, body: '<html>busy</html>', delayMs: holdMs },
+      holdMs,
+    };
   }
   if (roll < 0.8) return malformedPlan(choose(MALFORMED), place);
   if (roll < 0.88) return dropPlan();
@@ -175,7 +185,6 @@ afterEach(() => jest.useRealTimers());
 /** One turn of Node's own event loop, untouched by the fake clock. */
 const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
-
 /**
  * The home page over the real loaders: one for the local service, one for an address where
  * nothing listens. `begin` sets up what the next periodic load meets; the first load starts
@@ -186,7 +195,13 @@ function mountSoak(start: Place, firstPlan: Plan) {
   const serviceLines: string[] = [];
   // The request bound is set past the slowest answer, so that slow answers overlap later cycles
   // as they would with no bound; the bound itself is the environment tests' business.
-  const config = { apiKey: KEY, fetch: nodeFetch, log: (line: string) => serviceLines.push(line), location, requestTimeoutMs: REQUEST_BOUND_MS };
+  const config = {
+    apiKey: KEY,
+    fetch: nodeFetch,
+    log: (line: string) => serviceLines.push(line),
+    location,
+    requestTimeoutMs: REQUEST_BOUND_MS,
+  };
   const live = createEnvironment({ ...config, baseUrl: server.url });
   const refused = createEnvironment({ ...config, baseUrl: closedUrl });
 
@@ -344,9 +359,19 @@ describe('home page soak', () => {
       const now = shown();
       const where = `cycle ${loads[loads.length - 1].cycle} (${when})`;
       if (lastSuccess?.result) {
-        expect({ where, ...now }).toEqual({ where, loading: false, location: lastSuccess.result.location, stats: statsOf(lastSuccess.result) });
+        expect({ where, ...now }).toEqual({
+          where,
+          loading: false,
+          location: lastSuccess.result.location,
+          stats: statsOf(lastSuccess.result),
+        });
       } else if (anyShown) {
-        expect({ where, ...now }).toEqual({ where, loading: false, location: placeholderEnvData.location, stats: ['0 AQI', '0 UV', '0°C Suhu'] });
+        expect({ where, ...now }).toEqual({
+          where,
+          loading: false,
+          location: placeholderEnvData.location,
+          stats: ['0 AQI', '0 UV', '0°C Suhu'],
+        });
       } else {
         expect({ where, ...now }).toEqual({ where, loading: true });
       }
@@ -362,7 +387,11 @@ describe('home page soak', () => {
           continue;
         }
         const plan = load.plan!;
-        expect({ cycle: load.cycle, plan: plan.label, outcome: load.outcome }).toEqual({ cycle: load.cycle, plan: plan.label, outcome: plan.outcome });
+        expect({ cycle: load.cycle, plan: plan.label, outcome: load.outcome }).toEqual({
+          cycle: load.cycle,
+          plan: plan.label,
+          outcome: plan.outcome,
+        });
         kinds.set(plan.label.replace(/ \d.*$/, ''), (kinds.get(plan.label.replace(/ \d.*$/, '')) ?? 0) + 1);
         if (load.outcome === 'Success') {
           expect(load.result!.location.startsWith(`${plan.place!.name}${LOCATION_GAP}`)).toBe(true);
@@ -387,7 +416,6 @@ describe('home page soak', () => {
       expectScreen('right after the tick');
       notices += await rig.settle();
       expectScreen('settled');
-
     }
     const elapsed = realPerformance.now() - startedAt;
 
@@ -403,7 +431,19 @@ describe('home page soak', () => {
     expect(server.requests).toHaveLength(periodic.filter((l) => !l.refused).length + retries.length);
     expect(rig.logError).toHaveBeenCalledTimes(periodic.filter((l) => l.outcome === 'escapes').length);
     expect(inversions).toBeGreaterThan(CYCLES / 100);
-    for (const kind of ['position', 'answer', 'slow answer', 'status', 'slow', 'refused', 'dropped before headers', 'dropped mid-body', 'localtime too short', 'truncated JSON', 'unknown place']) {
+    for (const kind of [
+      'position',
+      'answer',
+      'slow answer',
+      'status',
+      'slow',
+      'refused',
+      'dropped before headers',
+      'dropped mid-body',
+      'localtime too short',
+      'truncated JSON',
+      'unknown place',
+    ]) {
       expect({ kind, seen: (kinds.get(kind) ?? 0) > 0 }).toEqual({ kind, seen: true });
     }
 
@@ -415,7 +455,9 @@ describe('home page soak', () => {
     const after = { loads: loads.length, log: rig.appLog.length, service: rig.serviceLines.length, requests: server.requests.length };
     await act(async () => void jest.advanceTimersByTime(3 * REFRESH_INTERVAL_MS));
     for (let i = 0; i < 20; i++) await realTurn();
-    expect({ loads: loads.length, log: rig.appLog.length, service: rig.serviceLines.length, requests: server.requests.length }).toEqual(after);
+    expect({ loads: loads.length, log: rig.appLog.length, service: rig.serviceLines.length, requests: server.requests.length }).toEqual(
+      after,
+    );
 
     expect(consoleErrors).not.toHaveBeenCalled();
     consoleLines.mockRestore();
@@ -431,7 +473,13 @@ describe('home page soak', () => {
     const consoleErrors = jest.spyOn(console, 'error');
     const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => {});
     const bandung = PLACES[1];
-    const slow: Plan = { label: 'slow answer', outcome: 'Success', place: bandung, script: { json: answerFor(bandung), delayMs: 450_000 }, holdMs: 450_000 };
+    const slow: Plan = {
+      label: 'slow answer',
+      outcome: 'Success',
+      place: bandung,
+      script: { json: answerFor(bandung), delayMs: 450_000 },
+      holdMs: 450_000,
+    };
     const rig = mountSoak(bandung, slow);
     await rig.drain();
     rig.begin(1, refusedPlan());

@@ -82,7 +82,13 @@ export function InfoCard({ icon, title, body, color }: InfoCardData) {
     <Card mode="elevated" elevation={CARD_ELEVATION} style={[styles.card, { backgroundColor: color }]}>
       <View style={styles.row}>
         {/* The title names the card; the glyph alone would only be read as a stray character. */}
-        <MaterialIcons name={icon} size={iconSize.xl} color={CARD_TEXT} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+        <MaterialIcons
+          name={icon}
+          size={iconSize.xl}
+          color={CARD_TEXT}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <View style={styles.column}>
           <Text variant="titleMedium" style={styles.text}>
             {title}

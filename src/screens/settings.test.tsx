@@ -5,10 +5,7 @@ import { createTestServices } from '../testing/services';
 import { SettingsScreen, settingsScreenOptions } from './settings';
 
 const darkModeSwitch = () => screen.getByRole('switch', { name: 'Enable Dark Mode' });
-const languageRadios = () => [
-  screen.getByRole('radio', { name: 'Language 1' }),
-  screen.getByRole('radio', { name: 'Language 2' }),
-];
+const languageRadios = () => [screen.getByRole('radio', { name: 'Language 1' }), screen.getByRole('radio', { name: 'Language 2' })];
 
 /** The app's debug log, as the page writes to it. */
 let log: jest.Mock<void, [string]>;

@@ -25,7 +25,9 @@ const LabelledRadioButton = RadioButton as React.ComponentType<
  * the row never sees it; in a browser the row's press comes from the DOM click, which bubbles up
  * from the switch's checkbox unless it is stopped here (react-native-web passes `onClick` on).
  */
-const keepClickToSwitch = (Platform.OS === 'web' ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } : {}) as object;
+const keepClickToSwitch = (
+  Platform.OS === 'web' ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } : {}
+) as object;
 
 /** One radio of the language row: not chosen and not available, in a thumb-sized box. */
 function LanguageRadio({ value }: { value: string }) {

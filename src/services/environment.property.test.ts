@@ -100,8 +100,24 @@ class RawToken {
 }
 
 const rawTokens = [
-  '1e400', '-1e400', '1E+309', '1e-400', '-0', '0.0', '12345678901234567890', '1.7976931348623157e308',
-  '-1.7976931348623157e308', '4.9e-324', 'NaN', 'Infinity', '-Infinity', 'undefined', '0x10', '.5', '+1', '01',
+  '1e400',
+  '-1e400',
+  '1E+309',
+  '1e-400',
+  '-0',
+  '0.0',
+  '12345678901234567890',
+  '1.7976931348623157e308',
+  '-1.7976931348623157e308',
+  '4.9e-324',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  'undefined',
+  '0x10',
+  '.5',
+  '+1',
+  '01',
 ];
 
 function nested(depth: number, kind: 'array' | 'object'): string {
@@ -130,9 +146,22 @@ const valueArb: fc.Arbitrary<unknown> = fc.oneof(
 
 // The fields the app reads, their parents, and a few it does not read.
 const paths = [
-  'location', 'location.name', 'location.localtime', 'location.region', 'location.country', 'current',
-  'current.condition', 'current.condition.text', 'current.temp_c', 'current.humidity', 'current.uv',
-  'current.air_quality', 'current.air_quality.pm2_5', 'current.air_quality.pm10', 'location.lat', 'current.is_day',
+  'location',
+  'location.name',
+  'location.localtime',
+  'location.region',
+  'location.country',
+  'current',
+  'current.condition',
+  'current.condition.text',
+  'current.temp_c',
+  'current.humidity',
+  'current.uv',
+  'current.air_quality',
+  'current.air_quality.pm2_5',
+  'current.air_quality.pm10',
+  'location.lat',
+  'current.is_day',
 ];
 
 type Mutation = { path: string; value?: unknown; remove: boolean };
@@ -191,7 +220,12 @@ const bodyTextArb: fc.Arbitrary<string> = fc.oneof(
 );
 
 const bodyArb: fc.Arbitrary<Uint8Array> = fc.oneof(
-  { arbitrary: fc.tuple(bodyTextArb, fc.constantFrom<BufferEncoding>('utf8', 'latin1')).map(([text, enc]) => new Uint8Array(Buffer.from(text, enc))), weight: 5 },
+  {
+    arbitrary: fc
+      .tuple(bodyTextArb, fc.constantFrom<BufferEncoding>('utf8', 'latin1'))
+      .map(([text, enc]) => new Uint8Array(Buffer.from(text, enc))),
+    weight: 5,
+  },
   fc.uint8Array({ maxLength: 300 }),
 );
 
@@ -214,25 +248,31 @@ const extraHeadersArb = fc.array(
 );
 
 function replyArb(body: fc.Arbitrary<Uint8Array> = bodyArb): fc.Arbitrary<Reply> {
-  return fc.record({
-    status: statusArb,
-    contentType: contentTypeArb,
-    contentTypeName: fc.constantFrom('Content-Type', 'content-type', 'CONTENT-TYPE'),
-    extraHeaders: extraHeadersArb,
-    body: body.map((bytes) => new Body(bytes)),
-    encoding: fc.oneof(
-      { arbitrary: fc.constant('identity' as const), weight: 8 },
-      { arbitrary: fc.constant('gzip' as const), weight: 2 },
-      fc.constantFrom('broken-gzip' as const, 'truncated-gzip' as const),
-    ),
-    cut: fc.oneof({ arbitrary: fc.constant('none' as const), weight: 10 }, fc.constantFrom('before-headers' as const, 'mid-body' as const)),
-  })
-    // Which of a cut and a broken gzip stream the client notices first is its own affair.
-    .map((r) => (r.cut === 'mid-body' ? { ...r, encoding: 'identity' as const } : r))
-    // Node 20's fetch never settles the body of a broken gzip stream longer than its 64 KB read
-    // buffer (a fault of that client, not of the app; the app's 20-s request bound would end it
-    // as a lost connection, far later than these runs wait).
-    .map((r) => (r.encoding === 'broken-gzip' && r.body.bytes.length > 32_768 ? { ...r, encoding: 'identity' as const } : r));
+  return (
+    fc
+      .record({
+        status: statusArb,
+        contentType: contentTypeArb,
+        contentTypeName: fc.constantFrom('Content-Type', 'content-type', 'CONTENT-TYPE'),
+        extraHeaders: extraHeadersArb,
+        body: body.map((bytes) => new Body(bytes)),
+        encoding: fc.oneof(
+          { arbitrary: fc.constant('identity' as const), weight: 8 },
+          { arbitrary: fc.constant('gzip' as const), weight: 2 },
+          fc.constantFrom('broken-gzip' as const, 'truncated-gzip' as const),
+        ),
+        cut: fc.oneof(
+          { arbitrary: fc.constant('none' as const), weight: 10 },
+          fc.constantFrom('before-headers' as const, 'mid-body' as const),
+        ),
+      })
+      // Which of a cut and a broken gzip stream the client notices first is its own affair.
+      .map((r) => (r.cut === 'mid-body' ? { ...r, encoding: 'identity' as const } : r))
+      // Node 20's fetch never settles the body of a broken gzip stream longer than its 64 KB read
+      // buffer (a fault of that client, not of the app; the app's 20-s request bound would end it
+      // as a lost connection, far later than these runs wait).
+      .map((r) => (r.encoding === 'broken-gzip' && r.body.bytes.length > 32_768 ? { ...r, encoding: 'identity' as const } : r))
+  );
 }
 
 /** The bytes on the wire for one answer, written by hand so that every header is ours to choose. */
@@ -307,11 +347,28 @@ function mapOf(json: unknown): ExpectedMap | typeof BAD {
   const [temp, humidity, uv, pm25, pm10] = numbers as number[];
   // A number past what any instrument reads counts as a value of the wrong kind.
   const within = (x: number, min: number, max: number) => x >= min && x <= max;
-  if (!within(temp, -90, 60) || !within(humidity, 0, 100) || !within(uv, 0, 30) || !within(pm25, -10, 10_000) || !within(pm10, -10, 10_000)) {
+  if (
+    !within(temp, -90, 60) ||
+    !within(humidity, 0, 100) ||
+    !within(uv, 0, 30) ||
+    !within(pm25, -10, 10_000) ||
+    !within(pm10, -10, 10_000)
+  ) {
     return BAD;
   }
   const aqi = new AirQuality(pm25, pm10).aqi;
-  return { status: 'Success', location: name, localtime, region, country, condition: text, temp: nearest(temp), humidity: nearest(humidity), uv: nearest(uv), aqi };
+  return {
+    status: 'Success',
+    location: name,
+    localtime,
+    region,
+    country,
+    condition: text,
+    temp: nearest(temp),
+    humidity: nearest(humidity),
+    uv: nearest(uv),
+    aqi,
+  };
 }
 
 function expectedOf(r: Reply): Expected {
@@ -438,7 +495,9 @@ async function checkLoad(reply: Reply): Promise<void> {
   const data = outcome.value;
   expect(data.status).toBe('Success');
   expect(data.location).toBe(`${map.location ?? 'null'}${LOCATION_GAP}${map.localtime.slice(-5)}`);
-  expect(plain({ ...data.weather })).toEqual(plain({ aqi: map.aqi, uv: map.uv, temp: map.temp, humidity: map.humidity, condition: map.condition }));
+  expect(plain({ ...data.weather })).toEqual(
+    plain({ aqi: map.aqi, uv: map.uv, temp: map.temp, humidity: map.humidity, condition: map.condition }),
+  );
 }
 
 describe('the response path under any answer', () => {
@@ -453,15 +512,13 @@ describe('the response path under any answer', () => {
   it('takes bodies of several megabytes', async () => {
     const hugeBody = fc.oneof(
       // A valid answer padded with a field nothing reads, or with a place name of megabytes.
-      fc
-        .record({ megabytes: fc.integer({ min: 2, max: 6 }), where: fc.constantFrom('padding', 'name') })
-        .map(({ megabytes, where }) => {
-          const body = currentConditions(PLACES[0], NOW) as { location: Json; current: Json };
-          const filler = 'é'.repeat((megabytes * 1024 * 1024) / 2);
-          if (where === 'name') body.location.name = filler;
-          else body.current.padding = filler;
-          return new Uint8Array(Buffer.from(JSON.stringify(body), 'utf8'));
-        }),
+      fc.record({ megabytes: fc.integer({ min: 2, max: 6 }), where: fc.constantFrom('padding', 'name') }).map(({ megabytes, where }) => {
+        const body = currentConditions(PLACES[0], NOW) as { location: Json; current: Json };
+        const filler = 'é'.repeat((megabytes * 1024 * 1024) / 2);
+        if (where === 'name') body.location.name = filler;
+        else body.current.padding = filler;
+        return new Uint8Array(Buffer.from(JSON.stringify(body), 'utf8'));
+      }),
       fc.integer({ min: 2, max: 6 }).map((megabytes) => new Uint8Array(megabytes * 1024 * 1024).fill(0x7b)),
     );
     await fc.assert(
@@ -495,7 +552,11 @@ describe('answers the properties found', () => {
     ['a gzip body that is not gzip', { encoding: 'broken-gzip' }, null],
     ['a gzip body cut short', { encoding: 'truncated-gzip' }, null],
     ['a gzip body done right', { encoding: 'gzip' }, 'map'],
-    ['no content type, UTF-8 bytes read as Latin-1', { contentType: null, body: new Body(answer((b) => (b.location.name = 'São Tomé'))) }, 'map'],
+    [
+      'no content type, UTF-8 bytes read as Latin-1',
+      { contentType: null, body: new Body(answer((b) => (b.location.name = 'São Tomé'))) },
+      'map',
+    ],
   ])('%s', async (_name, patch, expected) => {
     const reply = { ...base, ...patch };
     await checkFetch(reply);

@@ -101,9 +101,24 @@ describe('failure table: what the fetch gives and what the load ends with', () =
       status: 'Failed to Connect',
       lastLine: /^WeatherAPI exception: .*ECONNREFUSED/,
     },
-    { name: 'the connection dropped mid-body', script: { json: answer(), drop: 'mid-body' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
-    { name: 'the connection dropped before any answer', script: { drop: 'before-headers' }, status: 'Failed to Connect', lastLine: /^WeatherAPI exception: / },
-    { name: 'a body that is not JSON', script: { body: '<html>Bad gateway</html>' }, status: 'Data is Empty', lastLine: /^WeatherAPI exception: SyntaxError/ },
+    {
+      name: 'the connection dropped mid-body',
+      script: { json: answer(), drop: 'mid-body' },
+      status: 'Failed to Connect',
+      lastLine: /^WeatherAPI exception: /,
+    },
+    {
+      name: 'the connection dropped before any answer',
+      script: { drop: 'before-headers' },
+      status: 'Failed to Connect',
+      lastLine: /^WeatherAPI exception: /,
+    },
+    {
+      name: 'a body that is not JSON',
+      script: { body: '<html>Bad gateway</html>' },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI exception: SyntaxError/,
+    },
     ...[429, 502, 503, 504].map((code) => ({
       name: `status ${code} (too many requests, or a gateway that could not reach the service)`,
       script: { status: code, json: { error: { code: 9999, message: `gateway ${code}` } } },
@@ -116,7 +131,12 @@ describe('failure table: what the fetch gives and what the load ends with', () =
       status: 'Failed to Connect',
       lastLine: /^WeatherAPI error: <html>Service Unavailable<\/html>$/,
     },
-    { name: 'status 500', script: { status: 500, body: 'Internal Server Error' }, status: 'Data is Empty', lastLine: /^WeatherAPI error: Internal Server Error$/ },
+    {
+      name: 'status 500',
+      script: { status: 500, body: 'Internal Server Error' },
+      status: 'Data is Empty',
+      lastLine: /^WeatherAPI error: Internal Server Error$/,
+    },
     {
       name: 'a missing field',
       script: { json: answer((b) => delete b.current.humidity) },
@@ -197,7 +217,13 @@ describe('fetchEnvironment', () => {
     server.script({ status: code, body });
     const { environmentService, lines } = rig();
     expect(await environmentService.fetchEnvironment('Jakarta')).toEqual({ Status: 'Failed to Connect' });
-    expect(lines).toEqual([`${server.url}/v1/current.json?key=&q=Jakarta&aqi=yes`, 'Jakarta', String(code), body, `WeatherAPI error: ${body}`]);
+    expect(lines).toEqual([
+      `${server.url}/v1/current.json?key=&q=Jakarta&aqi=yes`,
+      'Jakarta',
+      String(code),
+      body,
+      `WeatherAPI error: ${body}`,
+    ]);
   });
 
   it('gives the failure marker under "Status" for a connection failure', async () => {
@@ -216,7 +242,9 @@ describe('fetchEnvironment', () => {
   });
 
   it('reads a PM2.5 written as 5 (no fraction) as 5.0', async () => {
-    const body = JSON.stringify(answer()).replace(/"pm2_5":[0-9.]+/, '"pm2_5":5').replace(/"pm10":[0-9.]+/, '"pm10":10');
+    const body = JSON.stringify(answer())
+      .replace(/"pm2_5":[0-9.]+/, '"pm2_5":5')
+      .replace(/"pm10":[0-9.]+/, '"pm10":10');
     expect(body).toContain('"pm2_5":5,');
     server.script({ body });
     // PM2.5 5.0 gives 20.8 (21), PM10 10 gives 9.3 (9).
@@ -275,29 +303,35 @@ describe('a request that never ends', () => {
   it.each<[string, ScriptedResponse]>([
     ['with no answer at all', { hang: 'before-headers' }],
     ['halfway through the body', { hang: 'mid-body', json: answer() }],
-  ])('is given up %s after the bound, as a lost connection, and its connection closed', async (_name, script) => {
-    server.script(script);
-    const signals: (AbortSignal | undefined)[] = [];
-    const { loadEnvironment, lines } = rig({
-      requestTimeoutMs: 150,
-      fetch: (url, init) => {
-        signals.push(init?.signal);
-        return fetch(url, init);
-      },
-    });
-    const result = await loadEnvironment({ query: 'Jakarta' });
-    expect(result.status).toBe('Failed to Connect');
-    expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TimeoutError: .*150 ms/);
-    expect(signals).toHaveLength(1);
-    expect(signals[0]?.aborted).toBe(true);
-  }, 3_000);
+  ])(
+    'is given up %s after the bound, as a lost connection, and its connection closed',
+    async (_name, script) => {
+      server.script(script);
+      const signals: (AbortSignal | undefined)[] = [];
+      const { loadEnvironment, lines } = rig({
+        requestTimeoutMs: 150,
+        fetch: (url, init) => {
+          signals.push(init?.signal);
+          return fetch(url, init);
+        },
+      });
+      const result = await loadEnvironment({ query: 'Jakarta' });
+      expect(result.status).toBe('Failed to Connect');
+      expect(lines[lines.length - 1]).toMatch(/^WeatherAPI exception: TimeoutError: .*150 ms/);
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted).toBe(true);
+    },
+    3_000,
+  );
 
   it('waits 20 s by default', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       server.script({ hang: 'before-headers' });
       let status: string | undefined;
-      void rig().loadEnvironment({ query: 'Jakarta' }).then((r) => (status = r.status));
+      void rig()
+        .loadEnvironment({ query: 'Jakarta' })
+        .then((r) => (status = r.status));
       for (let i = 0; i < 1_000 && server.requests.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
       expect(server.requests).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(19_999);
@@ -473,12 +507,12 @@ describe('the position', () => {
   it.each([
     ['the location service is off', { servicesOn: false }, ['services']],
     ['the permission is refused when asked', { current: denied, requested: denied }, ['services', 'permission', 'request']],
+    ['the permission was refused for good', { current: { status: 'denied', canAskAgain: false } }, ['services', 'permission']],
     [
-      'the permission was refused for good',
-      { current: { status: 'denied', canAskAgain: false } },
-      ['services', 'permission'],
+      'the permission is refused on first asking',
+      { current: { status: 'undetermined' }, requested: denied },
+      ['services', 'permission', 'request'],
     ],
-    ['the permission is refused on first asking', { current: { status: 'undetermined' }, requested: denied }, ['services', 'permission', 'request']],
   ])('when %s, no position is asked for, the callback runs once and q is null,null', async (_name, options, calls) => {
     const response = jest.fn();
     const { loadEnvironment, location } = rig({ location: fakeLocation(options) });
@@ -496,7 +530,11 @@ describe('the position', () => {
     ['already granted', {}, ['services', 'permission', 'position accuracy=4']],
     ['granted when asked', { current: { status: 'undetermined' } }, ['services', 'permission', 'request', 'position accuracy=4']],
     ['granted after an earlier refusal', { current: denied }, ['services', 'permission', 'request', 'position accuracy=4']],
-    ['still undetermined after asking', { current: { status: 'undetermined' }, requested: { status: 'undetermined' } }, ['services', 'permission', 'request', 'position accuracy=4']],
+    [
+      'still undetermined after asking',
+      { current: { status: 'undetermined' }, requested: { status: 'undetermined' } },
+      ['services', 'permission', 'request', 'position accuracy=4'],
+    ],
   ])('with the permission %s, one high-accuracy position is asked for', async (_name, options, calls) => {
     const response = jest.fn();
     const { locationService, location } = rig({ location: fakeLocation(options) });
@@ -505,7 +543,7 @@ describe('the position', () => {
     expect(response).not.toHaveBeenCalled();
   });
 
-  it('asks for a fresh fix each time, never through the system\'s location settings dialog', async () => {
+  it("asks for a fresh fix each time, never through the system's location settings dialog", async () => {
     const { locationService, location } = rig();
     await locationService.getCurrentLocation();
     location.moveTo({ latitude: 3.5833, longitude: 98.6667 });
@@ -520,14 +558,18 @@ describe('the position', () => {
     ['the service check', { hangAt: 'services' }],
     ['the permission check', { hangAt: 'permission' }],
     ['the position request', { hangAt: 'position' }],
-  ])('when %s never answers, the load goes on after the bound without a position', async (_name, options) => {
-    const response = jest.fn();
-    const { loadEnvironment } = rig({ location: fakeLocation(options), positionTimeoutMs: 100 });
-    const result = await loadEnvironment({ response });
-    expect(response).toHaveBeenCalledTimes(1);
-    expect(rawQuery()).toBe('null,null');
-    expect(result.status).toBe('Data is Empty');
-  }, 3_000);
+  ])(
+    'when %s never answers, the load goes on after the bound without a position',
+    async (_name, options) => {
+      const response = jest.fn();
+      const { loadEnvironment } = rig({ location: fakeLocation(options), positionTimeoutMs: 100 });
+      const result = await loadEnvironment({ response });
+      expect(response).toHaveBeenCalledTimes(1);
+      expect(rawQuery()).toBe('null,null');
+      expect(result.status).toBe('Data is Empty');
+    },
+    3_000,
+  );
 
   it('waits 20 s for a position by default', async () => {
     jest.useFakeTimers();
@@ -548,7 +590,9 @@ describe('the position', () => {
     jest.useFakeTimers();
     try {
       const prompt = answerLater();
-      const { locationService, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+      const { locationService, location } = rig({
+        location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer),
+      });
       let position: unknown = 'waiting';
       void locationService.getCurrentLocation().then((p) => (position = p));
       await jest.advanceTimersByTimeAsync(25_000);
@@ -566,7 +610,9 @@ describe('the position', () => {
     jest.useFakeTimers();
     try {
       const prompt = answerLater();
-      const { locationService } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' }, hangAt: 'position' }), prompt.answer) });
+      const { locationService } = rig({
+        location: withPrompt(fakeLocation({ current: { status: 'undetermined' }, hangAt: 'position' }), prompt.answer),
+      });
       let position: unknown = 'waiting';
       void locationService.getCurrentLocation().then((p) => (position = p));
       await jest.advanceTimersByTimeAsync(60_000);
@@ -583,7 +629,10 @@ describe('the position', () => {
   it('gives no position when the rider refuses after a long prompt, whatever the bound', async () => {
     const prompt = answerLater();
     const response = jest.fn();
-    const { loadEnvironment, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer), positionTimeoutMs: 50 });
+    const { loadEnvironment, location } = rig({
+      location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer),
+      positionTimeoutMs: 50,
+    });
     const load = loadEnvironment({ response });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(server.requests).toHaveLength(0);
@@ -596,7 +645,9 @@ describe('the position', () => {
 
   it('lets overlapping loads share one open prompt, and both get the position once it is allowed', async () => {
     const prompt = answerLater();
-    const { loadEnvironment, location } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+    const { loadEnvironment, location } = rig({
+      location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer),
+    });
     const first = loadEnvironment();
     const second = loadEnvironment();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -714,17 +765,37 @@ describe('what a load knew beside its data', () => {
   });
 
   it.each<[string, { query?: string; location?: FakeLocationOptions; script?: ScriptedResponse }, Record<string, unknown>]>([
-    ['a typed place the service does not know (1006)', { query: 'Atlantis' }, { query: 'Atlantis', readings: null, placeNotFound: true, positionMissing: false }],
+    [
+      'a typed place the service does not know (1006)',
+      { query: 'Atlantis' },
+      { query: 'Atlantis', readings: null, placeNotFound: true, positionMissing: false },
+    ],
     [
       'a typed place refused with another code',
       { query: 'Jakarta', script: { status: 400, json: { error: { code: 1003, message: 'Parameter q not provided.' } } } },
       { query: 'Jakarta', readings: null, placeNotFound: false, positionMissing: false },
     ],
-    ['a typed place that could not be asked for (lost connection)', { query: 'Jakarta', script: { drop: 'before-headers' } }, { query: 'Jakarta', readings: null, placeNotFound: false }],
+    [
+      'a typed place that could not be asked for (lost connection)',
+      { query: 'Jakarta', script: { drop: 'before-headers' } },
+      { query: 'Jakarta', readings: null, placeNotFound: false },
+    ],
     // null,null is no place either, but nothing was typed.
-    ['a position load without a position', { location: { servicesOn: false } }, { query: 'null,null', readings: null, placeNotFound: false, positionMissing: true }],
-    ['a position the service has no place for', { location: { position: { latitude: 95, longitude: 0 } } }, { query: '95.0,0.0', placeNotFound: false, positionMissing: false }],
-    ['an answer with a field missing', { query: 'Jakarta', script: { json: answer((b) => delete b.current.uv) } }, { query: 'Jakarta', readings: null }],
+    [
+      'a position load without a position',
+      { location: { servicesOn: false } },
+      { query: 'null,null', readings: null, placeNotFound: false, positionMissing: true },
+    ],
+    [
+      'a position the service has no place for',
+      { location: { position: { latitude: 95, longitude: 0 } } },
+      { query: '95.0,0.0', placeNotFound: false, positionMissing: false },
+    ],
+    [
+      'an answer with a field missing',
+      { query: 'Jakarta', script: { json: answer((b) => delete b.current.uv) } },
+      { query: 'Jakarta', readings: null },
+    ],
   ])('for %s', async (_name, { query, location, script }, expected) => {
     if (script) server.script(script);
     const { loadEnvironment, detailsOf } = rig(location ? { location: fakeLocation(location) } : {});
@@ -745,31 +816,39 @@ describe('what a load knew beside its data', () => {
 });
 
 describe('the transport guard', () => {
-  it.each(['http://example.com', 'http://10.0.2.2:8080', 'http://127.0.0.1.example.com', 'http://localhost.example.com', 'ftp://127.0.0.1', 'not a url'])(
-    'refuses %p: one log line, no request, "Data is Empty"',
-    async (baseUrl) => {
-      const sent: string[] = [];
-      const { loadEnvironment, lines } = rig({
-        baseUrl,
-        fetch: async (url) => {
-          sent.push(url);
-          throw new Error('must not be called');
-        },
-      });
-      const result = await loadEnvironment({ query: 'Jakarta' });
-      expect(result.status).toBe('Data is Empty');
-      expect(sent).toEqual([]);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^WeatherAPI exception: Error: .*(https|not a valid URL)/);
-    },
-  );
+  it.each([
+    'http://example.com',
+    'http://10.0.2.2:8080',
+    'http://127.0.0.1.example.com',
+    'http://localhost.example.com',
+    'ftp://127.0.0.1',
+    'not a url',
+  ])('refuses %p: one log line, no request, "Data is Empty"', async (baseUrl) => {
+    const sent: string[] = [];
+    const { loadEnvironment, lines } = rig({
+      baseUrl,
+      fetch: async (url) => {
+        sent.push(url);
+        throw new Error('must not be called');
+      },
+    });
+    const result = await loadEnvironment({ query: 'Jakarta' });
+    expect(result.status).toBe('Data is Empty');
+    expect(sent).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^WeatherAPI exception: Error: .*(https|not a valid URL)/);
+  });
 
-  it.each(['https://api.weatherapi.com', 'http://127.0.0.1:8080', 'http://127.1.2.3', 'http://localhost:3000', 'http://[::1]:3000', 'HTTP://LOCALHOST'])(
-    'lets %p through',
-    (baseUrl) => {
-      expect(insecureAddressReason(baseUrl)).toBeNull();
-    },
-  );
+  it.each([
+    'https://api.weatherapi.com',
+    'http://127.0.0.1:8080',
+    'http://127.1.2.3',
+    'http://localhost:3000',
+    'http://[::1]:3000',
+    'HTTP://LOCALHOST',
+  ])('lets %p through', (baseUrl) => {
+    expect(insecureAddressReason(baseUrl)).toBeNull();
+  });
 });
 
 describe('pure helpers', () => {
@@ -810,7 +889,8 @@ describe('pure helpers', () => {
 });
 
 describe('telling a TLS or protocol failure from a connection failure', () => {
-  const withCause = (message: string, code?: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+  const withCause = (message: string, code?: string) =>
+    Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
   it.each([
     // Node's fetch
     ['connection refused', withCause('connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED'), false],

@@ -12,7 +12,9 @@ type Callbacks = { success: PositionCallback; failure?: PositionErrorCallback | 
 /** A permission status that can be changed as the rider or the browser's controls change it. */
 function permissionStatus(state: PermissionState) {
   const target = new EventTarget();
-  const status = Object.assign(target, { state, name: 'geolocation', onchange: null }) as unknown as PermissionStatus & { state: PermissionState };
+  const status = Object.assign(target, { state, name: 'geolocation', onchange: null }) as unknown as PermissionStatus & {
+    state: PermissionState;
+  };
   return {
     status,
     change(next: PermissionState) {
@@ -32,7 +34,8 @@ function browser(state: PermissionState | null) {
   } as unknown as Geolocation;
   const perm = state === null ? null : permissionStatus(state);
   const permissions = perm === null ? undefined : ({ query: async () => perm.status } as unknown as Permissions);
-  const refuse = (code: number) => asked[0].failure?.({ code, message: 'no', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+  const refuse = (code: number) =>
+    asked[0].failure?.({ code, message: 'no', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
   return { geolocation, permissions, asked, perm, refuse };
 }
 

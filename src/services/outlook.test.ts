@@ -45,18 +45,55 @@ describe('a forecast request', () => {
 });
 
 describe('a failed forecast request is a value with one log line', () => {
-  const OUT_OF_RANGE = { location: { localtime_epoch: 1_766_122_800, tz_id: 'Asia/Jakarta' }, forecast: { forecastday: [{ hour: [{ time_epoch: 1_766_120_400, time: '2026-12-19 12:00', temp_c: 31, uv: 99, chance_of_rain: 10, will_it_rain: 0 }] }] } };
+  const OUT_OF_RANGE = {
+    location: { localtime_epoch: 1_766_122_800, tz_id: 'Asia/Jakarta' },
+    forecast: {
+      forecastday: [
+        { hour: [{ time_epoch: 1_766_120_400, time: '2026-12-19 12:00', temp_c: 31, uv: 99, chance_of_rain: 10, will_it_rain: 0 }] },
+      ],
+    },
+  };
 
   type Case = [name: string, script: ScriptedResponse | null, query: string, kind: OutlookFailure['kind'], line: RegExp];
   it.each<Case>([
     ['a place the service does not know', null, 'Atlantis', 'status', /^WeatherAPI forecast error: 400 \{"error":\{"code":1006,/],
-    ['a refused key', { status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' }, 'Jakarta', 'status', /^WeatherAPI forecast error: 403 \{"error":\{"code":2009,/],
-    ['an error page that repeats the key', { status: 500, headers: { 'content-type': 'text/plain' }, body: `upstream failed for key=${KEY}` }, 'Jakarta', 'status', /^WeatherAPI forecast error: 500 upstream failed for key=$/],
+    [
+      'a refused key',
+      { status: 403, body: '{"error":{"code":2009,"message":"API key does not have access to the resource."}}' },
+      'Jakarta',
+      'status',
+      /^WeatherAPI forecast error: 403 \{"error":\{"code":2009,/,
+    ],
+    [
+      'an error page that repeats the key',
+      { status: 500, headers: { 'content-type': 'text/plain' }, body: `upstream failed for key=${KEY}` },
+      'Jakarta',
+      'status',
+      /^WeatherAPI forecast error: 500 upstream failed for key=$/,
+    ],
     ['a body that is not JSON', { body: 'Service Unavailable' }, 'Jakarta', 'unreadable', /^WeatherAPI forecast exception: SyntaxError: /],
     ['a JSON list', { body: '[]' }, 'Jakarta', 'unreadable', /^WeatherAPI forecast exception: the answer is not a JSON object$/],
-    ['a UV index out of range', { json: OUT_OF_RANGE }, 'Jakarta', 'unreadable', /^WeatherAPI forecast exception: forecast\.forecastday\[0\]\.hour\[0\]\.uv is out of range/],
-    ['a connection dropped before the answer', { drop: 'before-headers' }, 'Jakarta', 'connection', /^WeatherAPI forecast exception: Error: socket hang up/],
-    ['a connection dropped mid-body', { drop: 'mid-body', json: { padding: 'x'.repeat(2000) } }, 'Jakarta', 'connection', /^WeatherAPI forecast exception: Error: /],
+    [
+      'a UV index out of range',
+      { json: OUT_OF_RANGE },
+      'Jakarta',
+      'unreadable',
+      /^WeatherAPI forecast exception: forecast\.forecastday\[0\]\.hour\[0\]\.uv is out of range/,
+    ],
+    [
+      'a connection dropped before the answer',
+      { drop: 'before-headers' },
+      'Jakarta',
+      'connection',
+      /^WeatherAPI forecast exception: Error: socket hang up/,
+    ],
+    [
+      'a connection dropped mid-body',
+      { drop: 'mid-body', json: { padding: 'x'.repeat(2000) } },
+      'Jakarta',
+      'connection',
+      /^WeatherAPI forecast exception: Error: /,
+    ],
   ])('%s', async (_name, script, query, kind, line) => {
     if (script) server.script({ path: FORECAST, ...script });
     const { service, lines } = rig();
@@ -97,7 +134,12 @@ describe('a failed forecast request is a value with one log line', () => {
   });
 
   it.each([
-    ['plain http to another host', 'http://api.weatherapi.com', 'Jakarta', /refusing to send the service key to http:\/\/api\.weatherapi\.com/],
+    [
+      'plain http to another host',
+      'http://api.weatherapi.com',
+      'Jakarta',
+      /refusing to send the service key to http:\/\/api\.weatherapi\.com/,
+    ],
     ['a query with a lone surrogate', null, 'Ja\ud800', /URIError/],
   ])('sends nothing for %s', async (_name, baseUrl, query, line) => {
     const asked: string[] = [];
@@ -159,7 +201,9 @@ describe('the shapes the service really sends, through the local service', () =>
     const plain = await hoursOf([]);
     const repeated = await hoursOf(['repeated-hour']);
     expect(repeated.hours).toEqual(plain.hours);
-    expect(repeated.lines).toEqual([expect.stringMatching(/^WeatherAPI forecast hours left out: 1, the first: forecast\.forecastday\[1\]\.hour\[2\] is not after/)]);
+    expect(repeated.lines).toEqual([
+      expect.stringMatching(/^WeatherAPI forecast hours left out: 1, the first: forecast\.forecastday\[1\]\.hour\[2\] is not after/),
+    ]);
   });
 
   it('keeps hours without will_it_rain, with rain where the chance is at least 50 %', async () => {

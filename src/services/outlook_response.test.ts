@@ -93,7 +93,11 @@ describe('readOutlook', () => {
     ['null', null, 'the answer is not a JSON object'],
     ['no location', answer({}, { location: undefined }), 'location is missing'],
     ['no localtime_epoch', answer({}, { location: { tz_id: 'Asia/Jakarta' } }), 'location.localtime_epoch'],
-    ['a text localtime_epoch', answer({}, { location: { tz_id: 'Asia/Jakarta', localtime_epoch: '1797684000' } }), 'location.localtime_epoch'],
+    [
+      'a text localtime_epoch',
+      answer({}, { location: { tz_id: 'Asia/Jakarta', localtime_epoch: '1797684000' } }),
+      'location.localtime_epoch',
+    ],
     ['no tz_id', answer({}, { location: { localtime_epoch: 1797684000 } }), 'location.tz_id'],
     ['no forecast', answer({}, { forecast: undefined }), 'forecast is missing'],
     ['forecastday not a list', answer({}, { forecast: { forecastday: {} } }), 'forecast.forecastday'],
@@ -101,7 +105,16 @@ describe('readOutlook', () => {
     ['no day at all', answer({}, { forecast: { forecastday: [] } }), 'no usable hour'],
     [
       'no usable hour: every hour has a bad field',
-      answer({}, { forecast: { forecastday: [{ hour: [hourAt(1797685200, '2026-12-19 15:00', { uv: 31 }), hourAt(1797688800, '2026-12-19 16:00', { temp_c: '30.6' })] }] } }),
+      answer(
+        {},
+        {
+          forecast: {
+            forecastday: [
+              { hour: [hourAt(1797685200, '2026-12-19 15:00', { uv: 31 }), hourAt(1797688800, '2026-12-19 16:00', { temp_c: '30.6' })] },
+            ],
+          },
+        },
+      ),
       `${first}.uv is out of range`,
     ],
   ])('calls the body unreadable for %s', (_name, body, reason) => {
@@ -135,7 +148,11 @@ describe('readOutlook', () => {
     ['hour 24', withHour('time', '2026-12-19 24:00'), `${first}.time is not a local time`],
     ['a fractional time_epoch', withHour('time_epoch', 1797685200.5), `${first}.time_epoch is not a time`],
     ['no time_epoch', withHour('time_epoch', undefined), `${first}.time_epoch`],
-    ['an hour that is not an object', { ...answer(), forecast: { forecastday: [{ hour: [7, hourAt(1797717600, '2026-12-20 00:00')] }] } }, `${first} is not an object`],
+    [
+      'an hour that is not an object',
+      { ...answer(), forecast: { forecastday: [{ hour: [7, hourAt(1797717600, '2026-12-20 00:00')] }] } },
+      `${first} is not an object`,
+    ],
   ])('leaves out an hour with %s, and keeps the others', (_name, body, reason) => {
     const reading = readOutlook(body);
     if (!reading.ok) throw new Error(reading.unreadable);
@@ -161,9 +178,17 @@ describe('readOutlook of shapes the service really sends', () => {
   };
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['numbers as texts of plain digits', { chance_of_rain: '94', will_it_rain: '1', uv: '6', temp_c: '31', time_epoch: '1797685200' }, { chanceOfRain: 94, willItRain: true, uv: 6, tempC: 31, timeEpoch: 1797685200 }],
+    [
+      'numbers as texts of plain digits',
+      { chance_of_rain: '94', will_it_rain: '1', uv: '6', temp_c: '31', time_epoch: '1797685200' },
+      { chanceOfRain: 94, willItRain: true, uv: 6, tempC: 31, timeEpoch: 1797685200 },
+    ],
     ['"0" for no rain', { chance_of_rain: '0', will_it_rain: '0' }, { chanceOfRain: 0, willItRain: false }],
-    ['PM as texts of digits', { air_quality: { pm2_5: '38', pm10: '52' } }, { airQuality: expect.objectContaining({ pm25: 38, pm10: 52 }) }],
+    [
+      'PM as texts of digits',
+      { air_quality: { pm2_5: '38', pm10: '52' } },
+      { airQuality: expect.objectContaining({ pm25: 38, pm10: 52 }) },
+    ],
     ['a PM2.5 a little below zero', { air_quality: { pm2_5: -5, pm10: 20 } }, { airQuality: expect.objectContaining({ aqi: 19 }) }],
   ])('reads %s', (_name, extra, expected) => {
     const [hour] = hours(readOutlook(answer(extra)));
@@ -183,14 +208,19 @@ describe('readOutlook of shapes the service really sends', () => {
 
   it('keeps the first of two hours with the same time_epoch (a day of 25 hours)', () => {
     const body = answer();
-    body.forecast.forecastday[1].hour.push(hourAt(1797717600, '2026-12-20 00:00', { chance_of_rain: 5 }), hourAt(1797721200, '2026-12-20 01:00'));
+    body.forecast.forecastday[1].hour.push(
+      hourAt(1797717600, '2026-12-20 00:00', { chance_of_rain: 5 }),
+      hourAt(1797721200, '2026-12-20 01:00'),
+    );
     const reading = readOutlook(body);
     expect(hours(reading).map((h) => [h.time, h.chanceOfRain])).toEqual([
       ['2026-12-19 15:00', 80],
       ['2026-12-20 00:00', 80],
       ['2026-12-20 01:00', 80],
     ]);
-    expect(reading.ok && reading.leftOut).toEqual([expect.stringContaining('forecast.forecastday[1].hour[1] is not after the hour before it')]);
+    expect(reading.ok && reading.leftOut).toEqual([
+      expect.stringContaining('forecast.forecastday[1].hour[1] is not after the hour before it'),
+    ]);
   });
 
   it('carries the answer’s age, 0 unless given', () => {

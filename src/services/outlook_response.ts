@@ -74,7 +74,10 @@ function hourAirQuality(hour: Json, path: string): AirQuality | null {
   const pm10 = optionalNumberAt(air, 'pm10', `${path}.air_quality.pm10`);
   // Half a pair would understate the index; the current AQI stands in instead.
   if (pm25 === null || pm10 === null) return null;
-  return new AirQuality(inRange(pm25, OUTLOOK_LIMITS.pm, `${path}.air_quality.pm2_5`), inRange(pm10, OUTLOOK_LIMITS.pm, `${path}.air_quality.pm10`));
+  return new AirQuality(
+    inRange(pm25, OUTLOOK_LIMITS.pm, `${path}.air_quality.pm2_5`),
+    inRange(pm10, OUTLOOK_LIMITS.pm, `${path}.air_quality.pm10`),
+  );
 }
 
 function readHour(value: unknown, path: string): OutlookHour {
@@ -87,14 +90,21 @@ function readHour(value: unknown, path: string): OutlookHour {
   const feels = optionalNumberAt(value, 'feelslike_c', `${path}.feelslike_c`);
   const feelslikeC = feels === null ? null : inRange(feels, OUTLOOK_LIMITS.tempC, `${path}.feelslike_c`);
   const uv = inRange(numberAt(value, 'uv', `${path}.uv`), OUTLOOK_LIMITS.uv, `${path}.uv`);
-  const chanceOfRain = inRange(numberAt(value, 'chance_of_rain', `${path}.chance_of_rain`), OUTLOOK_LIMITS.chanceOfRain, `${path}.chance_of_rain`);
+  const chanceOfRain = inRange(
+    numberAt(value, 'chance_of_rain', `${path}.chance_of_rain`),
+    OUTLOOK_LIMITS.chanceOfRain,
+    `${path}.chance_of_rain`,
+  );
   // Accounts can switch the flag off: the chance of rain then says it.
   const flag = value.will_it_rain === undefined || value.will_it_rain === null ? null : value.will_it_rain;
   if (flag !== null && flag !== 0 && flag !== 1 && flag !== '0' && flag !== '1') {
     throw new Unreadable(`${path}.will_it_rain is not 0 or 1: ${JSON.stringify(flag)}`);
   }
   const willItRain = flag === null ? chanceOfRain >= WILL_IT_RAIN_CHANCE : Number(flag) === 1;
-  const condition = value.condition === undefined || value.condition === null ? null : textAt(objectAt(value, 'condition', `${path}.condition`), 'text', `${path}.condition.text`);
+  const condition =
+    value.condition === undefined || value.condition === null
+      ? null
+      : textAt(objectAt(value, 'condition', `${path}.condition`), 'text', `${path}.condition.text`);
   return {
     timeEpoch,
     time,

@@ -98,4 +98,3 @@ export function createPerfMarks(timeline: () => Timeline | undefined = globalTim
     },
   };
 }
-

@@ -20,9 +20,7 @@ const server = weatherServiceFixture({ key: KEY, resetEachTest: false });
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 type Outcome =
-  | { kind: 'filtered' }
-  | { kind: 'loaded'; data: EnvData; requests: string[]; lines: string[] }
-  | { kind: 'threw'; error: unknown };
+  { kind: 'filtered' } | { kind: 'loaded'; data: EnvData; requests: string[]; lines: string[] } | { kind: 'threw'; error: unknown };
 
 /** What typing `text` into the prompt and pressing OK leads to. */
 async function typePlace(text: string): Promise<Outcome> {
@@ -115,7 +113,7 @@ const HOSTILE = [
   'tab\there',
   '\u0000',
   '\u007f',
-  "O'Brien \"Quoted\" <script>",
+  'O\'Brien "Quoted" <script>',
   'القاهرة',
   'กรุงเทพมหานคร',
   '東京都',
@@ -175,7 +173,26 @@ describe('hostile place names', () => {
   });
 
   it('any text at all: one q value, the filter, or "Data is Empty", and never an error', async () => {
-    const pieces = fc.constantFrom('&', '=', '#', '+', '%', ';', '?', '/', ' ', '\r', '\n', '\t', '\u0000', 'key', 'aqi', 'q', '%26', '%3D');
+    const pieces = fc.constantFrom(
+      '&',
+      '=',
+      '#',
+      '+',
+      '%',
+      ';',
+      '?',
+      '/',
+      ' ',
+      '\r',
+      '\n',
+      '\t',
+      '\u0000',
+      'key',
+      'aqi',
+      'q',
+      '%26',
+      '%3D',
+    );
     const utf16Unit = fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n));
     const text = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 40 }),

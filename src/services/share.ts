@@ -14,8 +14,7 @@ export type ShareNavigator = {
 
 export type SharePlatform =
   /** The phone's share sheet (react-native's Share.share). */
-  | { kind: 'native'; share: (content: { message: string }) => Promise<unknown> }
-  | { kind: 'web'; navigator: ShareNavigator | undefined };
+  { kind: 'native'; share: (content: { message: string }) => Promise<unknown> } | { kind: 'web'; navigator: ShareNavigator | undefined };
 
 /** Never rejects. */
 export async function shareText(message: string, platform: SharePlatform): Promise<ShareOutcome> {

@@ -29,7 +29,11 @@ function rig() {
     showNotice: () => new Promise<void>((close) => notices.push({ close })),
     log: (line) => log.push(line),
     logError: (error) => errors.push(error),
-    perfMarks: { markLoadStart: () => marks.push('start'), markLoadAnswered: () => marks.push('answered'), markLoadShown: () => marks.push('shown') },
+    perfMarks: {
+      markLoadStart: () => marks.push('start'),
+      markLoadAnswered: () => marks.push('answered'),
+      markLoadShown: () => marks.push('shown'),
+    },
     queryOf: () => undefined,
     detailsOf: (data) => details.get(data),
     onGranted: (listener) => {
@@ -63,10 +67,44 @@ describe('which result is shown when loads overlap: the newest load started wins
   // place, 2 = a pull-down. Each row: how many start, the order they end in (each with its
   // place), and the place on screen after.
   it.each([
-    ['a slow position lookup ending after a typed place', 2, [[1, 'Bandung'], [0, 'Jakarta']], 'Bandung'],
-    ['the typed place ending after the position', 2, [[0, 'Jakarta'], [1, 'Bandung']], 'Bandung'],
-    ['a pull-down after the typed place, the typed place ending last', 3, [[2, 'Medan'], [1, 'Bandung'], [0, 'Jakarta']], 'Medan'],
-    ['the pull-down ending first, the others after', 3, [[2, 'Medan'], [0, 'Jakarta'], [1, 'Bandung']], 'Medan'],
+    [
+      'a slow position lookup ending after a typed place',
+      2,
+      [
+        [1, 'Bandung'],
+        [0, 'Jakarta'],
+      ],
+      'Bandung',
+    ],
+    [
+      'the typed place ending after the position',
+      2,
+      [
+        [0, 'Jakarta'],
+        [1, 'Bandung'],
+      ],
+      'Bandung',
+    ],
+    [
+      'a pull-down after the typed place, the typed place ending last',
+      3,
+      [
+        [2, 'Medan'],
+        [1, 'Bandung'],
+        [0, 'Jakarta'],
+      ],
+      'Medan',
+    ],
+    [
+      'the pull-down ending first, the others after',
+      3,
+      [
+        [2, 'Medan'],
+        [0, 'Jakarta'],
+        [1, 'Bandung'],
+      ],
+      'Medan',
+    ],
     ['the position alone', 1, [[0, 'Jakarta']], 'Jakarta'],
   ] as const)('%s', async (_name, started, order, expected) => {
     const r = rig();

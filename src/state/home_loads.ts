@@ -8,7 +8,14 @@
  * started since, so a slow lookup for the phone's position never replaces a place typed after it.
  */
 import { sameWeather } from '../models/weather';
-import { type EnvData, type EnvStatus, type LoadDetails, type LoadEnvironment, type LogLine, placeholderEnvData } from '../services/environment';
+import {
+  type EnvData,
+  type EnvStatus,
+  type LoadDetails,
+  type LoadEnvironment,
+  type LogLine,
+  placeholderEnvData,
+} from '../services/environment';
 import type { PerfMarks } from '../services/perf_marks';
 
 /** How often the home page loads the conditions for the phone's position. */

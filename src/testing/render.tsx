@@ -17,7 +17,15 @@ const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top:
  * default) also what the rest of the app adds, there at once: the kit's provider, the dialog host
  * and the note.
  */
-export function TestProviders({ children, services, withRest = true }: { children: ReactNode; services?: AppServices; withRest?: boolean }) {
+export function TestProviders({
+  children,
+  services,
+  withRest = true,
+}: {
+  children: ReactNode;
+  services?: AppServices;
+  withRest?: boolean;
+}) {
   const all = services ?? createTestServices();
   return (
     <AppProviders services={all} initialMetrics={metrics}>
@@ -41,7 +49,10 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   withRest?: boolean;
 };
 
-export function renderWithProviders(ui: ReactElement, { services = createTestServices(), withRest = true, ...options }: RenderWithProvidersOptions = {}) {
+export function renderWithProviders(
+  ui: ReactElement,
+  { services = createTestServices(), withRest = true, ...options }: RenderWithProvidersOptions = {},
+) {
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <TestProviders services={services} withRest={withRest}>
       {children}

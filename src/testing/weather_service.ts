@@ -2,12 +2,7 @@
  * The local weather service for a test file: started before its first test, emptied of requests
  * and scripted answers before each one, stopped after the last.
  */
-import {
-  type ScriptedResponse,
-  startWeatherServer,
-  type WeatherServer,
-  type WeatherServerOptions,
-} from '../../tools/weather_server';
+import { type ScriptedResponse, startWeatherServer, type WeatherServer, type WeatherServerOptions } from '../../tools/weather_server';
 
 export type WeatherServiceFixtureOptions = WeatherServerOptions & {
   /** Forget requests and scripted answers before each test; default true. */

@@ -19,28 +19,26 @@ export type EnvStatsProps = { weather: Weather };
 export const CARD_WIDTH = 100;
 
 /** AQI, UV and temperature side by side; a tap on a card explains its indicator. */
-export const EnvStats = memo(function EnvStats({ weather }: EnvStatsProps) {
-  const page = useDialogPage();
-  return (
-    <View style={styles.row}>
-      {STAT_CARDS.map((card) => {
-        const value = card.read(weather);
-        return (
-          <StatCard key={card.kind} card={card} color={statColor(card.kind, value)} value={card.format(value)} page={page} />
-        );
-      })}
-    </View>
-  );
-}, (before, after) => sameWeather(before.weather, after.weather));
+export const EnvStats = memo(
+  function EnvStats({ weather }: EnvStatsProps) {
+    const page = useDialogPage();
+    return (
+      <View style={styles.row}>
+        {STAT_CARDS.map((card) => {
+          const value = card.read(weather);
+          return <StatCard key={card.kind} card={card} color={statColor(card.kind, value)} value={card.format(value)} page={page} />;
+        })}
+      </View>
+    );
+  },
+  (before, after) => sameWeather(before.weather, after.weather),
+);
 
 type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; page: DialogPage };
 
 /** One card; drawn again only when its own value or colour changes. */
 const StatCard = memo(function StatCard({ card, color, value, page }: StatCardProps) {
-  const onPress = useCallback(
-    () => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' }),
-    [page, card],
-  );
+  const onPress = useCallback(() => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' }), [page, card]);
   const colors = useAppColors();
   const surface = { backgroundColor: colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) };
   return (

@@ -21,20 +21,21 @@ export function statColor(kind: StatCardKind, value: number): StatusColor {
   return StatusColors.red;
 }
 
-const AQI_EXPLANATION = [
-  'AIR QUALITY INDEX (AQI)',
-  '',
-  'DEFINISI',
-  'Indeks angka yang menunjukkan tingkat kebersihan atau pencemaran udara.',
-  '',
-  'SKALA',
-  '0–50 : Baik',
-  '51–100 : Sedang',
-  '101–150 : Tidak sehat (kelompok sensitif)',
-  '151–200 : Tidak sehat',
-  '201–300 : Sangat tidak sehat',
-  '300+ : Berbahaya',
-].join('\n') + '\n\n';
+const AQI_EXPLANATION =
+  [
+    'AIR QUALITY INDEX (AQI)',
+    '',
+    'DEFINISI',
+    'Indeks angka yang menunjukkan tingkat kebersihan atau pencemaran udara.',
+    '',
+    'SKALA',
+    '0–50 : Baik',
+    '51–100 : Sedang',
+    '101–150 : Tidak sehat (kelompok sensitif)',
+    '151–200 : Tidak sehat',
+    '201–300 : Sangat tidak sehat',
+    '300+ : Berbahaya',
+  ].join('\n') + '\n\n';
 
 const UV_EXPLANATION = [
   'UV INDEX',

@@ -16,7 +16,12 @@ export type LocationBarProps = { text: string };
 export const LocationBar = memo(function LocationBar({ text }: LocationBarProps) {
   const colors = useAppColors();
   return (
-    <View style={[styles.bar, { backgroundColor: colors.surfaceContainerLowest }]} accessible accessibilityLabel={text} testID="location-bar">
+    <View
+      style={[styles.bar, { backgroundColor: colors.surfaceContainerLowest }]}
+      accessible
+      accessibilityLabel={text}
+      testID="location-bar"
+    >
       <Icon name="place" size={iconSize.md} color={colors.primary} />
       {/* Text keeps runs of spaces on native and web (react-native-web writes pre-wrap). */}
       <Text style={styles.text} testID="location-text">

@@ -16,16 +16,8 @@ export const MeterArc = memo(function MeterArc({ progress, color }: { progress: 
       <Circle {...ring} fill="none" testID="risk-meter-ring" />
       {arc.kind === 'circle' && <Circle {...arc.circle} fill="none" testID="risk-meter-arc" />}
       {arc.kind === 'path' && (
-        <Path
-          d={arc.d}
-          stroke={arc.stroke}
-          strokeWidth={arc.strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-          testID="risk-meter-arc"
-        />
+        <Path d={arc.d} stroke={arc.stroke} strokeWidth={arc.strokeWidth} strokeLinecap="round" fill="none" testID="risk-meter-arc" />
       )}
     </Svg>
   );
 });
-

@@ -14,7 +14,14 @@ export const MeterArc = memo(function MeterArc({ progress, color }: { progress: 
     <svg width={METER_SIZE} height={METER_SIZE} style={over} data-testid="risk-meter-drawing" aria-hidden>
       <circle cx={ring.cx} cy={ring.cy} r={ring.r} stroke={ring.stroke} strokeWidth={ring.strokeWidth} fill="none" />
       {arc.kind === 'circle' && (
-        <circle cx={arc.circle.cx} cy={arc.circle.cy} r={arc.circle.r} stroke={arc.circle.stroke} strokeWidth={arc.circle.strokeWidth} fill="none" />
+        <circle
+          cx={arc.circle.cx}
+          cy={arc.circle.cy}
+          r={arc.circle.r}
+          stroke={arc.circle.stroke}
+          strokeWidth={arc.circle.strokeWidth}
+          fill="none"
+        />
       )}
       {arc.kind === 'path' && <path d={arc.d} stroke={arc.stroke} strokeWidth={arc.strokeWidth} strokeLinecap="round" fill="none" />}
     </svg>

@@ -16,20 +16,23 @@ export type RecommendationSectionProps = {
 };
 
 /** The heading, its grey sub-line, and one card per piece of advice for these conditions. */
-export const RecommendationSection = memo(function RecommendationSection({ weather, log }: RecommendationSectionProps) {
-  const advice = getRecommendations(weather, log);
-  return (
-    <View style={styles.column}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Saran untuk Anda
-      </Text>
-      <Text style={styles.subtitle}>Berdasarkan kondisi lingkungan saat ini</Text>
-      {advice.map((text) => (
-        <AdviceCard key={text} text={text} />
-      ))}
-    </View>
-  );
-}, (before, after) => before.log === after.log && sameWeather(before.weather, after.weather));
+export const RecommendationSection = memo(
+  function RecommendationSection({ weather, log }: RecommendationSectionProps) {
+    const advice = getRecommendations(weather, log);
+    return (
+      <View style={styles.column}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Saran untuk Anda
+        </Text>
+        <Text style={styles.subtitle}>Berdasarkan kondisi lingkungan saat ini</Text>
+        {advice.map((text) => (
+          <AdviceCard key={text} text={text} />
+        ))}
+      </View>
+    );
+  },
+  (before, after) => before.log === after.log && sameWeather(before.weather, after.weather),
+);
 
 /** One piece of advice; a card whose text stays is not drawn again. */
 const AdviceCard = memo(function AdviceCard({ text }: { text: string }) {

@@ -18,7 +18,11 @@ const SAFE = 'Kondisi relatif aman, tetap jaga kesehatan';
 
 describe('getRecommendations', () => {
   it.each([
-    ['everything bad: rules 1 to 7 in order', w(160, 9, 33, 30, 'Patchy rain nearby'), [UNHEALTHY, SUN_PROTECT, AVOID_SUN, HEAT, DRY, RAIN, HIGH]],
+    [
+      'everything bad: rules 1 to 7 in order',
+      w(160, 9, 33, 30, 'Patchy rain nearby'),
+      [UNHEALTHY, SUN_PROTECT, AVOID_SUN, HEAT, DRY, RAIN, HIGH],
+    ],
     ['a mild day: only the all-clear', w(80, 3, 25, 60, 'Sunny'), [SAFE]],
     ['AQI 151 is unhealthy', w(151, 0, 20, 60, 'Sunny'), [UNHEALTHY]],
     ['AQI 150 is only mildly poor', w(150, 0, 20, 60, 'Sunny'), [POOR]],
@@ -56,5 +60,4 @@ describe('getRecommendations', () => {
     expect(getRecommendations(weather, log)).toEqual([]);
     expect(log.mock.calls).toEqual([['yes']]);
   });
-
 });

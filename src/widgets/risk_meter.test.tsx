@@ -39,7 +39,7 @@ function clockwiseDegrees(start: { x: number; y: number }, segments: Segment[]):
   for (const s of segments) {
     const a0 = Math.atan2(from.y - C, from.x - C);
     const a1 = Math.atan2(s.y - C, s.x - C);
-    total += ((((a1 - a0) * 180) / Math.PI) % 360 + 360) % 360;
+    total += (((((a1 - a0) * 180) / Math.PI) % 360) + 360) % 360;
     from = s;
   }
   return total;
@@ -68,7 +68,7 @@ describe('CircleMeterPainter', () => {
     [0.55, 198],
     [0.75, 270],
     [0.999, 359.64],
-  ])('sweeps %p of the ring from twelve o\'clock clockwise to %p°', (progress, degrees) => {
+  ])("sweeps %p of the ring from twelve o'clock clockwise to %p°", (progress, degrees) => {
     const { arc } = new CircleMeterPainter(progress, StatusColors.orange).paint(SIZE);
     if (arc.kind !== 'path') throw new Error(`expected a path, got ${arc.kind}`);
     expect(arc.stroke).toBe(StatusColors.orange);

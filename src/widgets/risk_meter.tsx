@@ -13,16 +13,19 @@ export { CircleMeterPainter, type MeterDrawing } from './meter_painter';
 export type RiskMeterProps = { weather: Weather };
 
 /** The round gauge: the risk score as a coloured arc, the risk level written in its middle. */
-export const RiskMeter = memo(function RiskMeter({ weather }: RiskMeterProps) {
-  const riskColor = RiskLevelColors.getRiskColor(weather);
-  const level = weather.getRiskLevel;
-  return (
-    <View style={styles.square} accessible accessibilityRole="image" accessibilityLabel={`Risiko ${level}`}>
-      <MeterArc progress={weather.riskScore} color={riskColor} />
-      <MeterLabel level={level} color={riskColor} />
-    </View>
-  );
-}, (before, after) => sameWeather(before.weather, after.weather));
+export const RiskMeter = memo(
+  function RiskMeter({ weather }: RiskMeterProps) {
+    const riskColor = RiskLevelColors.getRiskColor(weather);
+    const level = weather.getRiskLevel;
+    return (
+      <View style={styles.square} accessible accessibilityRole="image" accessibilityLabel={`Risiko ${level}`}>
+        <MeterArc progress={weather.riskScore} color={riskColor} />
+        <MeterLabel level={level} color={riskColor} />
+      </View>
+    );
+  },
+  (before, after) => sameWeather(before.weather, after.weather),
+);
 
 /** "Risiko" and the level under it; drawn again only when the level changes. */
 const MeterLabel = memo(function MeterLabel({ level, color }: { level: string; color: string }) {

@@ -24,14 +24,7 @@ import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog
 import { useEscapeKey } from './escape_key';
 import { LocationPrompt } from './location_prompt';
 
-export {
-  type CloseDialog,
-  type DialogPage,
-  type IconName,
-  InfoDialog,
-  useDialogPage,
-  useNotice,
-} from './dialog_page';
+export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage, useNotice } from './dialog_page';
 export { dialogButton } from './dialog_button';
 
 /** The notice's icon sits in a circle of this diameter. */
@@ -124,7 +117,10 @@ function useMoreBelow() {
   }, []);
   const onLayout = useCallback((e: LayoutChangeEvent) => measure({ frame: e.nativeEvent.layout.height }), [measure]);
   const onContentSizeChange = useCallback((_width: number, content: number) => measure({ content }), [measure]);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => measure({ offset: e.nativeEvent.contentOffset.y }), [measure]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => measure({ offset: e.nativeEvent.contentOffset.y }),
+    [measure],
+  );
   return { below, onLayout, onContentSizeChange, onScroll };
 }
 
@@ -135,13 +131,7 @@ function useMoreBelow() {
  */
 function BottomFade({ color }: { color: string }) {
   return (
-    <View
-      pointerEvents="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={styles.fade}
-      testID="notice-more"
-    >
+    <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" style={styles.fade} testID="notice-more">
       {Array.from({ length: FADE_STEPS }, (_, i) => (
         <View key={i} style={[styles.fadeStep, { backgroundColor: withOpacity(color, (i + 1) / FADE_STEPS) }]} />
       ))}

@@ -69,7 +69,12 @@ export async function askWeatherService(
     return await withinTime(service.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
       const response = await fetchFn(`${path}?key=${key}&q=${q}&${request.params}`, { signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { kind: 'answer', status: response.status, headers: response.headers, text: decodeBody(bytes, response.headers.get('content-type')) };
+      return {
+        kind: 'answer',
+        status: response.status,
+        headers: response.headers,
+        text: decodeBody(bytes, response.headers.get('content-type')),
+      };
     });
   } catch (error) {
     return { kind: 'connection', error };
