@@ -3,7 +3,6 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { bench } from './src/app/bench';
 import { platformServices } from './src/app/platform_services';
 import { webInitialMetrics } from './src/app/providers';
 import { createRestLoader, scheduleRest } from './src/app/rest_loader';
@@ -12,15 +11,17 @@ import MyApp from './src/main';
 
 // Everything the home page does not draw comes behind this one dynamic import (one chunk on the
 // web; in the one bundle on the phone).
-const rest = createRestLoader(bench.restInBundle ?? (() => import('./src/app/rest')), (error) => console.error(error));
+const rest = createRestLoader(
+  () => import('./src/app/rest'),
+  (error) => console.error(error),
+);
 const services = platformServices(settings, rest.want);
 services.homeLoads.start();
 scheduleRest(rest.want, services.homeLoads.firstLoadEnded);
-bench.hooks?.exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
-const initialMetrics = bench.without('safe-area-size') ? undefined : webInitialMetrics();
+const initialMetrics = webInitialMetrics();
 
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
 // environment for both Expo Go and a native build.
 registerRootComponent(function App() {
-  return createElement(MyApp, { services, rest, initialMetrics, around: bench.kitAbove });
+  return createElement(MyApp, { services, rest, initialMetrics });
 });
