@@ -6,13 +6,13 @@ import { createElement } from 'react';
 import { bench } from './src/app/bench';
 import { platformServices } from './src/app/platform_services';
 import { webInitialMetrics } from './src/app/providers';
-import { createRestLoader, scheduleRest } from './src/app/rest_loader';
+import { createRestLoader, scheduleRest } from './src/app/deferred_loader';
 import { settings } from './src/config/settings';
 import MyApp from './src/main';
 
 // Everything the home page does not draw comes behind this one dynamic import (one chunk on the
 // web; in the one bundle on the phone).
-const rest = createRestLoader(bench.restInBundle ?? (() => import('./src/app/rest')), (error) => console.error(error));
+const rest = createRestLoader(bench.restInBundle ?? (() => import('./src/app/deferred')), (error) => console.error(error));
 const services = platformServices(settings, rest.want);
 services.homeLoads.start();
 scheduleRest(rest.want, services.homeLoads.firstLoadEnded);

@@ -4,7 +4,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { Pages, type RestModule } from './app/pages';
 import { AppProviders } from './app/providers';
-import type { RestLoader } from './app/rest_loader';
+import type { RestLoader } from './app/deferred_loader';
 import type { AppServices } from './app/services';
 
 export type MyAppProps = {

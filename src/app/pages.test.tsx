@@ -7,7 +7,7 @@ import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
 import { Pages, type RestModule } from './pages';
-import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
+import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './deferred_loader';
 
 const jakarta = new EnvData(
   `Jakarta${LOCATION_GAP}14:05`,
@@ -21,7 +21,7 @@ function mount() {
   const loader = scriptedLoader();
   const rest = createRestLoader(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => Promise.resolve(require('./rest') as RestModule),
+    () => Promise.resolve(require('./deferred') as RestModule),
     () => {},
   );
   const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: rest.want });

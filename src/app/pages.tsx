@@ -13,10 +13,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { appColors } from '../config/theme_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
-import type { RestLoader } from './rest_loader';
+import type { RestLoader } from './deferred_loader';
 import type { AppServices } from './services';
 
-export type RestModule = typeof import('./rest');
+export type RestModule = typeof import('./deferred');
 
 /** Whether the page was opened at the home page's address (always, off the web). */
 function startsAtHome(): boolean {

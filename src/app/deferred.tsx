@@ -1,5 +1,5 @@
 /**
- * The rest of the app, behind the one dynamic import (see rest_loader.ts): the component kit's
+ * The rest of the app, behind the one dynamic import (see deferred_loader.ts): the component kit's
  * provider and, inside it, the navigation stack with the side pages, the dialogs and the note at
  * the bottom. It lies over the home page, letting touches through where it draws nothing.
  */

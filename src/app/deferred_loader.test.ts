@@ -1,4 +1,4 @@
-import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
+import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './deferred_loader';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
