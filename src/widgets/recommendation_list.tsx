@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/theme_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
+import { getRecommendations, type LogLine } from '../models/recommendations';
 import { sameWeather, type Weather } from '../models/weather';
 import { Icon } from './icon';
-import { getRecommendations, type LogLine } from './recommendations';
 import { Text } from './text';
 
 export type RecommendationSectionProps = {

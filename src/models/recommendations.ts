@@ -1,4 +1,4 @@
-import type { Weather } from '../models/weather';
+import type { Weather } from './weather';
 
 /** Writes one plain line to the debug log. */
 export type LogLine = (line: string) => void;
