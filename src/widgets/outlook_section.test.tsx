@@ -6,7 +6,7 @@ import { StatusColors } from '../config/tokens';
 import { AirQuality } from '../models/airquality';
 import type { Outlook, OutlookHour } from '../models/outlook';
 import { renderWithProviders } from '../testing/render';
-import { OutlookSection } from './outlook_strip';
+import { OutlookSection } from './outlook_section';
 
 beforeAll(() => MaterialIcons.loadFont());
 
