@@ -6,7 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
 
-import { appTheme } from '../config/theme';
+import { appTheme } from '../config/paper_theme';
 import type { HomeNavigation } from '../screens/routes';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';

@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { appColors } from '../config/theme_colors';
+import { appColors } from '../config/app_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
 import type { DeferredLoader } from './deferred_loader';

@@ -16,7 +16,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { appTheme, SCREEN_BACKGROUND } from '../config/theme';
+import { appTheme, SCREEN_BACKGROUND } from '../config/paper_theme';
 import { APP_TITLE, type HomeNavigation, type RootStackParamList, type ScreenProps } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

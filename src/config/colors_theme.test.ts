@@ -1,7 +1,7 @@
 import { emptyWeather, Weather } from '../models/weather';
 import { contrastRatio, RiskLevelColors, withOpacity } from './colors_theme';
-import { lightSchemeColors } from './theme_scheme';
-import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StatusColors } from './tokens';
+import { lightSchemeColors } from './material_scheme';
+import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StatusColors } from './design_tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([

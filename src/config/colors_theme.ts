@@ -1,5 +1,5 @@
 import type { Weather } from '../models/weather';
-import { type StatusColor, StatusColors } from './tokens';
+import { type StatusColor, StatusColors } from './design_tokens';
 
 export const RiskLevelColors = {
   /** Green for "Rendah", orange for "Sedang", red otherwise. */

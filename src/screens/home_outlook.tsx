@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { space } from '../config/tokens';
+import { space } from '../config/design_tokens';
 import type { EnvData } from '../services/environment';
 import { useOutlookState } from '../state/outlook_state';
 import { usePageServices } from '../state/page_services';

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppProviders } from '../app/providers';
 import type { AppServices } from '../app/services';
-import { appTheme } from '../config/theme';
+import { appTheme } from '../config/paper_theme';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
