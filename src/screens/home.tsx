@@ -14,8 +14,8 @@ import {
   View,
 } from 'react-native';
 
-import { useAppColors } from '../config/theme_colors';
-import { fontSize, Greens, opacity, radius, space } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { fontSize, Greens, opacity, radius, space } from '../config/design_tokens';
 import { type SharePlatform, shareText } from '../services/share';
 import { useHomeScreenState } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
