@@ -3,7 +3,7 @@
  * by id, those shown, and a clock the test moves to have the waiting ones come due.
  */
 import type { PlannedAlert } from '../models/alerts';
-import type { AlertPlatform } from '../state/alert_planner';
+import type { AlertPlatform } from '../services/alert_notifications';
 
 export type FakeAlertPlatformOptions = {
   /** What the permission request answers; `true` by default. */
