@@ -26,6 +26,6 @@ export const bench = {
   /** The rest of the app in the first bundle, for a build without the async boundary. */
   restInBundle:
     process.env.EXPO_PUBLIC_BENCH === '1' && process.env.EXPO_PUBLIC_BENCH_REST_IN_BUNDLE === '1'
-      ? () => Promise.resolve(require('./rest') as typeof import('./rest'))
+      ? () => Promise.resolve(require('./deferred') as typeof import('./deferred'))
       : undefined,
 };
