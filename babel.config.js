@@ -3,7 +3,7 @@
 // react-native-paper is imported module by module through the kit's own plugin
 // (`react-native-paper/babel`): Metro bundles every module an import reaches, used or not.
 // (Paper's icon module is redirected in metro.config.js; its theme is imported from its own
-// module in src/config/theme.ts.)
+// module in src/config/paper_theme.ts.)
 
 /**
  * The production web export evaluates a module only when something first reads one of its

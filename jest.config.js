@@ -22,7 +22,7 @@ const nodeTests = [
   '<rootDir>/src/services/**/*.test.ts',
   '<rootDir>/src/config/**/*.test.ts',
   '<rootDir>/src/state/**/*.test.ts',
-  '<rootDir>/src/app/rest_loader.test.ts',
+  '<rootDir>/src/app/deferred_loader.test.ts',
   '<rootDir>/tools/**/*.test.ts',
   '<rootDir>/bench/**/*.test.ts',
 ];
@@ -32,7 +32,7 @@ const nodeTestPaths = [
   '/src/services/',
   '/src/config/',
   '/src/state/.*\\.test\\.ts$',
-  '/src/app/rest_loader\\.test\\.ts$',
+  '/src/app/deferred_loader\\.test\\.ts$',
   '/tools/',
 ];
 

@@ -10,7 +10,7 @@
  *   src/widgets; off: the icon font and react-native-svg, as on the phone; `KORVANI_WEB_SVG=0`,
  *   bench/app/metro.config.js);
  * - the single async boundary: the kit's dialogs, the snackbar and the navigation stack behind one
- *   dynamic import (src/app/rest.tsx; off: in the entry bundle, evaluated at the same moment;
+ *   dynamic import (src/app/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
  *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
  * - safe-area initial size: the safe-area provider given the window's size on the web, so that it
  *   draws in the first pass (src/app/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`).

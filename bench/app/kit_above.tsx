@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../../src/config/theme';
+import { appTheme } from '../../src/config/paper_theme';
 
 export function KitAbove({ children }: { children: ReactNode }) {
   return <PaperProvider theme={appTheme}>{children}</PaperProvider>;

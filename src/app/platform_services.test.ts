@@ -1,6 +1,6 @@
 import { readSettings } from '../config/settings';
 import { emptyWeather } from '../models/weather';
-import { getRecommendations } from '../widgets/recommendations';
+import { getRecommendations } from '../models/recommendations';
 import { platformServices } from './platform_services';
 
 describe('the app services on this platform', () => {

@@ -1,7 +1,5 @@
-import type { Weather } from '../models/weather';
-
-/** Writes one plain line to the debug log. */
-export type LogLine = (line: string) => void;
+import type { LogLine } from './log_line';
+import type { Weather } from './weather';
 
 export const Advice = {
   unhealthyAir: 'Kualitas udara tidak sehat, pastikan menggunakan masker ',
