@@ -5,7 +5,8 @@
 import { PLACE_NAME_MAX_LENGTH } from '../../config/limits';
 import type { Readings } from '../../models/readings';
 import { emptyWeather, Weather } from '../../models/weather';
-import { coordinateText, type LocationPlatform, LocationService } from './location';
+import { positionQuery } from './coordinates';
+import { type LocationPlatform, LocationService } from './location';
 import { truncatePlaceName } from './query';
 import type { ConditionsMap } from './response';
 import { EnvironmentService, type EnvironmentServiceConfig } from './service';
@@ -106,7 +107,7 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
       const position = await locationService.getCurrentLocation();
       positionMissing = position === null;
       if (position === null && response) response();
-      q = `${coordinateText(position?.latitude)},${coordinateText(position?.longitude)}`;
+      q = positionQuery(position);
     }
     const { result, readings, errorCode } = await environmentService.fetchOutcome(q);
     const ended = (data: EnvData, withReadings: Readings | null = null): EnvData => {
