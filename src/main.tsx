@@ -6,6 +6,7 @@ import { Pages, type DeferredModule } from './app/pages';
 import { AppProviders } from './app/providers';
 import type { DeferredLoader } from './app/deferred_loader';
 import type { AppServices } from './app/services';
+import { PageBoundary } from './widgets/page_boundary';
 
 export type MyAppProps = {
   /** The app's services, built once at the entry. */
@@ -20,13 +21,16 @@ export type MyAppProps = {
 
 /**
  * The application: the providers every page needs and the pages, the home page at the bottom of
- * the navigation stack, drawn before the deferred part of the app has arrived.
+ * the navigation stack, drawn before the deferred part of the app has arrived. A fault in drawing
+ * a page shows a calm page that draws them again on a tap, not a blank screen.
  */
 export default function MyApp({ services, deferred, initialMetrics, around: Around }: MyAppProps) {
   const app = (
     <AppProviders services={services} initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <Pages services={services} deferred={deferred} />
+      <PageBoundary log={services.log}>
+        <Pages services={services} deferred={deferred} />
+      </PageBoundary>
     </AppProviders>
   );
   return Around ? <Around>{app}</Around> : app;
