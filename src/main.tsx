@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { Pages, type DeferredModule } from './app/pages';
@@ -15,8 +14,6 @@ export type MyAppProps = {
   deferred: DeferredLoader<DeferredModule>;
   /** The safe area to draw the first frame with (the web's window). */
   initialMetrics?: Metrics;
-  /** Something to put around all of it (a benchmark build's comparison only). */
-  around?: ComponentType<{ children: ReactNode }>;
 };
 
 /**
@@ -24,8 +21,8 @@ export type MyAppProps = {
  * the navigation stack, drawn before the deferred part of the app has arrived. A fault in drawing
  * a page shows a calm page that draws them again on a tap, not a blank screen.
  */
-export default function MyApp({ services, deferred, initialMetrics, around: Around }: MyAppProps) {
-  const app = (
+export default function MyApp({ services, deferred, initialMetrics }: MyAppProps) {
+  return (
     <AppProviders services={services} initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <PageBoundary log={services.log}>
@@ -33,5 +30,4 @@ export default function MyApp({ services, deferred, initialMetrics, around: Arou
       </PageBoundary>
     </AppProviders>
   );
-  return Around ? <Around>{app}</Around> : app;
 }
