@@ -750,7 +750,7 @@ describe('stale rather than nothing', () => {
     stale = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0', UPSTREAM_TIMEOUT_MS: '500' },
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0', UPSTREAM_TIMEOUT_MS: '1500' },
       onLog: (line) => logs.push(line),
     });
   });
@@ -769,7 +769,7 @@ describe('stale rather than nothing', () => {
     const first = await staleCell(q);
     const before = upstreamCount();
     const newer = { ...currentConditions(place('Jakarta'), new Date()), note: 'newer' };
-    weather.script({ json: newer, delayMs: 300 });
+    weather.script({ json: newer, delayMs: 100 });
     const riders = await Promise.all(Array.from({ length: 20 }, () => call(current(q), { to: stale })));
     for (const answer of riders) {
       assert.equal(answer.status, 200);
@@ -786,7 +786,7 @@ describe('stale rather than nothing', () => {
   const refreshes: [string, Parameters<WeatherServer['script']>[0]][] = [
     ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }],
     ['a dropped connection', { drop: 'before-headers' }],
-    ['no answer in time', { json: {}, delayMs: 1500 }],
+    ['no answer in time', { json: {}, delayMs: 2500 }],
     ['an answer that is not whole', { json: { location: {} } }],
     ['the key over its rate', { status: 429, json: { error: { code: 9999, message: 'Too many requests' } } }],
     ['the key over its month', { status: 403, json: { error: { code: 2007, message: 'API key has exceeded calls per month quota.' } } }],
@@ -799,7 +799,7 @@ describe('stale rather than nothing', () => {
       weather.script(script);
       const during = await call(current(q), { to: stale });
       await until(async () => weather.requests.length > before);
-      await sleep(script.delayMs ? 1700 : 200);
+      await sleep(script.delayMs ? 1800 : 200);
       const afterwards = await call(current(q), { to: stale });
       for (const answer of [during, afterwards]) {
         assert.equal(answer.status, 200);
