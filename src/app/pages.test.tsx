@@ -7,6 +7,7 @@ import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
 import { Pages, type RestModule } from './pages';
+import * as restModule from './rest';
 import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
 
 const jakarta = new EnvData(
@@ -19,9 +20,10 @@ const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 /** The pages over a scripted loader, started as the entry starts them. */
 function mount() {
   const loader = scriptedLoader();
+  // The rest's modules come with this file (the navigation stack takes seconds to compile on a
+  // cold cache); what these tests check is when the pages ask for it and what it draws.
   const rest = createRestLoader(
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => Promise.resolve(require('./rest') as RestModule),
+    (): Promise<RestModule> => Promise.resolve(restModule),
     () => {},
   );
   const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: rest.want });
@@ -33,9 +35,6 @@ function mount() {
 
 const stackIsThere = () => screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 const flush = () => act(async () => jest.advanceTimersByTime(50));
-
-// The first test to load the rest pays for its modules.
-jest.setTimeout(20_000);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
