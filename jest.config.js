@@ -22,8 +22,9 @@ const nodeTests = [
   '<rootDir>/src/services/**/*.test.ts',
   '<rootDir>/src/config/**/*.test.ts',
   '<rootDir>/src/state/**/*.test.ts',
-  '<rootDir>/src/app/rest_loader.test.ts',
+  '<rootDir>/src/app/deferred_loader.test.ts',
   '<rootDir>/tools/**/*.test.ts',
+  '<rootDir>/bench/**/*.test.ts',
 ];
 // The app project runs every other test under src/ (the .tsx ones of src/state among them).
 const nodeTestPaths = [
@@ -31,7 +32,7 @@ const nodeTestPaths = [
   '/src/services/',
   '/src/config/',
   '/src/state/.*\\.test\\.ts$',
-  '/src/app/rest_loader\\.test\\.ts$',
+  '/src/app/deferred_loader\\.test\\.ts$',
   '/tools/',
 ];
 

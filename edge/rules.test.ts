@@ -9,6 +9,7 @@ import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
 import { clientKey } from './src/clients';
 import { gridDecimals, isRefusal, normalisePlaceName, readApiRequest, snapPosition, upstreamUrl, type ApiRequest } from './src/queries';
 import { DEFAULTS, readSettings } from './src/settings';
+import { staticDecision } from './src/static_files';
 
 const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') =>
   readApiRequest(route, new URLSearchParams(query), grid);
@@ -210,11 +211,56 @@ describe('how long an answer is shared', () => {
 
 describe('which upstream answers are weather', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
-  const current = JSON.stringify({ location: { name: 'Jakarta' }, current: {} });
-  const forecast = JSON.stringify({ location: { name: 'Jakarta' }, current: {}, forecast: { forecastday: [] } });
+  const readings = { temp_c: 31.2, humidity: 70, uv: 8, condition: { text: 'Sunny' }, air_quality: { pm2_5: 20, pm10: 30 } };
+  const current = JSON.stringify({ location: { name: 'Jakarta' }, current: readings });
+  const forecast = JSON.stringify({ location: { name: 'Jakarta' }, current: readings, forecast: { forecastday: [{ hour: [] }] } });
   const cases: [string, 'current' | 'forecast', number, string, ReturnType<typeof judgeUpstream>['kind']][] = [
     ['current conditions', 'current', 200, current, 'weather'],
     ['a forecast', 'forecast', 200, forecast, 'weather'],
+    [
+      'current conditions with an empty air quality',
+      'current',
+      200,
+      JSON.stringify({ location: {}, current: { ...readings, air_quality: {} } }),
+      'weather',
+    ],
+    [
+      'current conditions with readings written as text',
+      'current',
+      200,
+      JSON.stringify({ location: {}, current: { ...readings, temp_c: '31.2', uv: '8' } }),
+      'weather',
+    ],
+    [
+      'current conditions without their readings',
+      'current',
+      200,
+      JSON.stringify({ location: { name: 'Jakarta' }, current: {} }),
+      'not weather',
+    ],
+    [
+      'current conditions without uv',
+      'current',
+      200,
+      JSON.stringify({ location: {}, current: { ...readings, uv: undefined } }),
+      'not weather',
+    ],
+    [
+      'current conditions with a reading that is no number',
+      'current',
+      200,
+      JSON.stringify({ location: {}, current: { ...readings, humidity: 'wet' } }),
+      'not weather',
+    ],
+    [
+      'current conditions with an air quality that is not an object',
+      'current',
+      200,
+      JSON.stringify({ location: {}, current: { ...readings, air_quality: [] } }),
+      'not weather',
+    ],
+    ['only an empty location', 'current', 200, JSON.stringify({ location: {} }), 'not weather'],
+    ['a forecast with no days', 'forecast', 200, JSON.stringify({ location: {}, forecast: { forecastday: [] } }), 'not weather'],
     ['current conditions on the forecast route', 'forecast', 200, current, 'not weather'],
     [
       'a forecast whose days are not a list',
@@ -231,7 +277,15 @@ describe('which upstream answers are weather', () => {
     ['a 302', 'current', 302, current, 'not weather'],
     ['a 400 JSON error', 'current', 400, '{"error":{"code":1006,"message":"No matching location found."}}', 'error'],
     ['a 404 HTML page', 'current', 404, '<h1>Not found</h1>', 'not weather'],
-    ['a 429 JSON error', 'current', 429, '{"error":{"code":9999,"message":"x"}}', 'error'],
+    ['a 429 JSON error', 'current', 429, '{"error":{"code":9999,"message":"x"}}', 'key limited'],
+    ['a 429 that is not JSON', 'current', 429, 'Too Many Requests', 'key limited'],
+    [
+      'a key over its month',
+      'current',
+      403,
+      '{"error":{"code":2007,"message":"API key has exceeded calls per month quota."}}',
+      'key limited',
+    ],
     ['a 401', 'current', 401, '{"error":{"code":2006,"message":"API key provided is invalid."}}', 'refused key'],
     ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'refused key'],
     ['a 500 JSON error', 'current', 500, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
@@ -243,11 +297,15 @@ describe('which upstream answers are weather', () => {
 
   it("answers the key owner's refusals with its own text, keeping the code", () => {
     const refusal = (status: number, body: string) => judgeUpstream('current', status, bytes(body));
-    assert.deepEqual(refusal(403, '{"error":{"code":2007,"message":"owner@example.com is over quota"}}'), {
+    assert.deepEqual(refusal(403, '{"error":{"code":2008,"message":"owner@example.com is disabled"}}'), {
       kind: 'refused key',
       status: 403,
-      code: 2007,
-      message: 'The edge service has used up its calls to the weather service for this month.',
+      code: 2008,
+      message: 'The edge service’s key for the weather service has been disabled.',
+    });
+    assert.deepEqual(refusal(403, '{"error":{"code":2007,"message":"owner@example.com is over quota"}}'), {
+      kind: 'key limited',
+      quota: true,
     });
     assert.deepEqual(refusal(401, 'Unauthorized'), {
       kind: 'refused key',
@@ -256,6 +314,26 @@ describe('which upstream answers are weather', () => {
       message: 'The weather service refused the edge service’s key.',
     });
   });
+});
+
+describe('the web app’s files', () => {
+  const cases: [string, number, string | null, ReturnType<typeof staticDecision>['kind']][] = [
+    ['/_expo/static/js/web/index-0123456789abcdef.js', 200, 'application/javascript', 'hashed'],
+    ['/assets/assets/icon-0123.png', 200, 'image/png', 'hashed'],
+    ['/_expo/static/css/app-0123.css', 304, null, 'hashed'],
+    // The assets' fallback: the app page for a name the deploy does not have.
+    ['/_expo/static/js/web/index-ffffffffffffffff.js', 200, 'text/html; charset=utf-8', 'missing'],
+    ['/assets/gone.png', 200, 'text/html', 'missing'],
+    ['/assets/gone.png', 404, 'text/plain', 'missing'],
+    ['/assets/page.html', 200, 'text/html', 'hashed'],
+    ['/', 200, 'text/html', 'page'],
+    ['/information', 200, 'text/html', 'page'],
+    ['/favicon.ico', 200, 'image/x-icon', 'page'],
+    ['/assetsx/a.png', 200, 'text/html', 'page'],
+  ];
+  for (const [pathname, status, contentType, kind] of cases) {
+    it(`${pathname} (${status} ${contentType}): ${kind}`, () => assert.equal(staticDecision(pathname, status, contentType).kind, kind));
+  }
 });
 
 describe('who a client is, for the rate limit', () => {

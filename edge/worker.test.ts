@@ -60,7 +60,10 @@ const upstreamCount = () => weather.requests.length;
 const upstreamUrls = () => weather.requests.map((r) => new URL(r.url, 'http://x'));
 const place = (name: string) => PLACES.find((p) => p.name === name) ?? PLACES[0];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const forecastOf = (name: string) => ({ ...currentConditions(place(name), new Date()), forecast: { forecastday: [] } });
+const forecastOf = (name: string) => ({
+  ...currentConditions(place(name), new Date()),
+  forecast: { forecastday: [{ date: '2026-12-20', hour: [] }] },
+});
 
 /**
  * Waits for the next minute when this one is about to end: the local rate limits count in whole
@@ -288,7 +291,6 @@ describe("WeatherAPI's own answers", () => {
   const refusals: [number, number, string][] = [
     [401, 1002, 'The edge service has no key for the weather service.'],
     [401, 2006, 'The weather service did not accept the edge service’s key.'],
-    [403, 2007, 'The edge service has used up its calls to the weather service for this month.'],
     [403, 2008, 'The edge service’s key for the weather service has been disabled.'],
     [403, 2009, 'The edge service’s key has no access to this weather data.'],
     [403, 7777, 'The weather service refused the edge service’s key.'],
@@ -311,6 +313,36 @@ describe("WeatherAPI's own answers", () => {
   }
 });
 
+describe("the key's own limits are not the place's", () => {
+  // The key over its rate or its month's calls: nothing kept, the next rider asks again.
+  const cases: [string, Parameters<WeatherServer['script']>[0], number, string][] = [
+    ['over its rate (429)', { status: 429, json: { error: { code: 9999, message: 'Too many requests' } } }, 9999, 'refusing more requests'],
+    [
+      'over its month (403, 2007)',
+      { status: 403, json: { error: { code: 2007, message: 'API key has exceeded calls per month quota.' } } },
+      2007,
+      'The edge service has used up its calls to the weather service for this month.',
+    ],
+  ];
+  cases.forEach(([what, script, code, message], i) => {
+    it(`answers a key ${what} with 503 and Retry-After, and keeps nothing for the place`, async () => {
+      const q = `-5.${31 + 2 * i}17,105.2167`;
+      weather.script(script);
+      const before = upstreamCount();
+      const refused = await call(current(q));
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '60');
+      const error = (refused.json() as { error: { code: number; message: string } }).error;
+      assert.equal(error.code, code);
+      assert.match(error.message, new RegExp(message));
+      const next = await call(current(q));
+      assert.equal(next.status, 200);
+      assert.equal(next.headers.get('x-edge-cache'), 'MISS');
+      assert.equal(upstreamCount() - before, 2);
+    });
+  });
+});
+
 describe('only weather is kept', () => {
   const big = JSON.stringify({ ...currentConditions(place('Jakarta'), new Date()), pad: 'x'.repeat(2 * 1024 * 1024) });
   const cases: [string, Parameters<WeatherServer['script']>[0], 'current' | 'forecast'][] = [
@@ -323,6 +355,17 @@ describe('only weather is kept', () => {
     ['JSON that does not parse', { body: '{"location":' }, 'current'],
     ['JSON that is not an object', { json: [1, 2] }, 'current'],
     ['a forecast without its days', { path: '/v1/forecast.json', json: currentConditions(place('Jakarta'), new Date()) }, 'forecast'],
+    [
+      'a forecast with no days at all',
+      { path: '/v1/forecast.json', json: { ...currentConditions(place('Jakarta'), new Date()), forecast: { forecastday: [] } } },
+      'forecast',
+    ],
+    ['current conditions that are only an empty location', { json: { location: {} } }, 'current'],
+    [
+      'current conditions without the readings the app shows',
+      { json: { location: { name: 'Jakarta' }, current: { condition: { text: 'Sunny' }, air_quality: {} } } },
+      'current',
+    ],
     [
       'a redirect',
       { status: 301, headers: { location: 'https://example.com/' }, json: currentConditions(place('Jakarta'), new Date()) },
@@ -352,6 +395,14 @@ describe('only weather is kept', () => {
       assert.equal(next.headers.get('x-edge-cache'), 'MISS');
       assert.equal(upstreamCount() - before, 2);
     });
+  });
+
+  it('keeps current conditions whose air quality is empty, as real answers send it', async () => {
+    const q = '-7.7213,110.3671';
+    const body = currentConditions(place('Jakarta'), new Date());
+    weather.script({ json: { ...body, current: { ...(body.current as Record<string, unknown>), air_quality: {} } } });
+    assert.equal((await call(current(q))).status, 200);
+    assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'HIT');
   });
 
   it('passes on and keeps a body just under 2 MB', async () => {
@@ -426,11 +477,11 @@ describe('requests that never reach WeatherAPI', () => {
       assert.equal(answer.status, 404, target);
       assert.equal((answer.json() as { error: { code: number } }).error.code, 1005);
     }
-    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']) {
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
       const answer = await call(current('Jakarta'), { method });
       assert.equal(answer.status, 405, method);
-      assert.equal(answer.headers.get('allow'), 'GET, OPTIONS');
-      if (method !== 'HEAD') assert.equal((answer.json() as { error: { code: number } }).error.code, 1005);
+      assert.equal(answer.headers.get('allow'), 'GET, HEAD, OPTIONS');
+      assert.equal((answer.json() as { error: { code: number } }).error.code, 1005);
     }
     assert.equal(upstreamCount(), before);
   });
@@ -660,13 +711,28 @@ describe('the ceiling on all misses, with the Cache API alone', () => {
   });
 });
 
+describe('HEAD', () => {
+  it('is answered on every GET route with the GET answer’s status and headers and no body', async () => {
+    const routes = [current('-6.5971,106.8060'), '/v1/forecast.json?key=&q=-6.5971,106.8060&days=2&aqi=yes&alerts=no', '/', '/information'];
+    for (const target of routes) {
+      const got = await call(target);
+      const head = await call(target, { method: 'HEAD' });
+      assert.equal(head.status, got.status, target);
+      assert.equal(head.status, 200, target);
+      assert.equal(head.text, '', target);
+      assert.equal(head.headers.get('content-type'), got.headers.get('content-type'), target);
+      assert.equal(head.headers.get('cache-control'), got.headers.get('cache-control'), target);
+    }
+  });
+});
+
 describe('the web app', () => {
   it('is served from the same Worker, hashed bundles for a year, the app page for its own paths', async () => {
     const before = upstreamCount();
     const index = await call('/');
     assert.equal(index.status, 200);
     assert.match(index.text, /<title>Korvani Tepuh<\/title>/);
-    assert.doesNotMatch(index.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal(index.headers.get('cache-control'), 'no-cache');
     const bundle = await call('/_expo/static/js/web/index-0123456789abcdef.js');
     assert.equal(bundle.status, 200);
     assert.equal(bundle.text, 'console.log("app")');
@@ -674,7 +740,21 @@ describe('the web app', () => {
     const page = await call('/information');
     assert.equal(page.status, 200);
     assert.equal(page.text, index.text);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
     assert.equal(upstreamCount(), before);
+  });
+
+  it('answers a hashed file that this deploy does not have with 404, never with the app page kept for a year', async () => {
+    for (const target of [
+      '/_expo/static/js/web/index-00000000000000ff.js',
+      '/assets/assets/icon-ffffffff.png',
+      '/_expo/static/css/x.css',
+    ]) {
+      const missing = await call(target);
+      assert.equal(missing.status, 404, target);
+      assert.doesNotMatch(missing.text, /<title>/, target);
+      assert.doesNotMatch(missing.headers.get('cache-control') ?? '', /immutable|max-age=[1-9]/, target);
+    }
   });
 });
 

@@ -1,33 +1,29 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { Pages, type RestModule } from './app/pages';
+import { Pages, type DeferredModule } from './app/pages';
 import { AppProviders } from './app/providers';
-import type { RestLoader } from './app/rest_loader';
+import type { DeferredLoader } from './app/deferred_loader';
 import type { AppServices } from './app/services';
 
 export type MyAppProps = {
   /** The app's services, built once at the entry. */
   services: AppServices;
-  /** The rest of the app (the kit's dialogs, the stack and the side pages), fetched after the home page. */
-  rest: RestLoader<RestModule>;
+  /** The deferred part of the app (the kit's dialogs, the stack and the side pages), fetched after the home page. */
+  deferred: DeferredLoader<DeferredModule>;
   /** The safe area to draw the first frame with (the web's window). */
   initialMetrics?: Metrics;
-  /** Something to put around all of it (a benchmark build's comparison only). */
-  around?: ComponentType<{ children: ReactNode }>;
 };
 
 /**
  * The application: the providers every page needs and the pages, the home page at the bottom of
- * the navigation stack, drawn before the rest of the app has arrived.
+ * the navigation stack, drawn before the deferred part of the app has arrived.
  */
-export default function MyApp({ services, rest, initialMetrics, around: Around }: MyAppProps) {
-  const app = (
+export default function MyApp({ services, deferred, initialMetrics }: MyAppProps) {
+  return (
     <AppProviders services={services} initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <Pages services={services} rest={rest} />
+      <Pages services={services} deferred={deferred} />
     </AppProviders>
   );
-  return Around ? <Around>{app}</Around> : app;
 }

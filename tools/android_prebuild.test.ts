@@ -24,8 +24,21 @@ const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
 
 const LEFT_OUT = new Set(['node_modules', 'android', 'ios', 'dist', 'web-build', 'coverage', '.git', '.expo', '.env', '.env.local']);
 
-const GRANTED = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.INTERNET'];
+const GRANTED = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+];
+/** What the alerts must never bring: no start after a reboot, no exact alarms, no position in the background. */
+const NEVER = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+];
 const REMOVED = [
+  ...NEVER,
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -123,12 +136,15 @@ describe('generated Android project', () => {
     expect(() => RELEASE_SIGNING.signReleaseWithUploadKey(noDebugOnRelease)).toThrow(/release build type/);
   });
 
-  it('grants exactly the location permissions and INTERNET, and strips the defaults it does not need', () => {
+  it('grants exactly the location permissions, INTERNET and POST_NOTIFICATIONS, and strips the defaults it does not need', () => {
     const entries = usesPermissions(manifest);
     const granted = entries.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
     const removed = entries.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
     expect([...granted].sort()).toEqual(GRANTED);
-    expect([...removed].sort()).toEqual(REMOVED);
+    expect([...removed].sort()).toEqual([...REMOVED].sort());
+    // the alerts' library declares the boot and alarm permissions itself: removed, never granted
+    for (const name of NEVER)
+      expect({ name, granted: granted.includes(name), removed: removed.includes(name) }).toEqual({ name, granted: false, removed: true });
     // permissions asked for only on newer Android versions would escape the list above
     expect(manifest.manifest['uses-permission-sdk-23' as keyof Manifest['manifest']]).toBeUndefined();
   });

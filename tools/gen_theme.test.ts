@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { lightSchemeColors } from '../src/config/theme_scheme';
+import { lightSchemeColors } from '../src/config/material_scheme';
 import { deriveLightScheme, SCHEME_MODULE, schemeModuleText } from './gen_theme';
 
 describe('the written Material scheme', () => {

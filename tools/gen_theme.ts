@@ -1,4 +1,4 @@
-// Writes src/config/theme_scheme.ts: the Material 3 light scheme that the seed colour grows
+// Writes src/config/material_scheme.ts: the Material 3 light scheme that the seed colour grows
 // (SchemeTonalSpot, standard contrast), mapped onto the colour names of Paper's theme. The app
 // reads the written constants, so neither the colour package nor the derivation runs on a phone;
 // tools/gen_theme.test.ts derives the scheme again and fails when the file is out of date.
@@ -18,9 +18,9 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { SEED_COLOR } from '../src/config/tokens';
+import { SEED_COLOR } from '../src/config/design_tokens';
 
-export const SCHEME_MODULE = path.resolve(__dirname, '..', 'src', 'config', 'theme_scheme.ts');
+export const SCHEME_MODULE = path.resolve(__dirname, '..', 'src', 'config', 'material_scheme.ts');
 
 export type ElevationColors = {
   level0: string;
@@ -107,7 +107,7 @@ export function deriveLightScheme(seed: number = SEED_COLOR): SchemeColors {
   };
 }
 
-/** The text of src/config/theme_scheme.ts for `scheme`. */
+/** The text of src/config/material_scheme.ts for `scheme`. */
 export function schemeModuleText(scheme: SchemeColors, seed: number = SEED_COLOR): string {
   const seedHex = `0x${(seed >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
   const entries = (record: object, indent: string) => Object.entries(record).map(([name, value]) => `${indent}${name}: '${value}',`);

@@ -21,7 +21,7 @@ export function corsHeaders(origin: string | null, allowed: readonly string[]): 
   return {
     ...headers,
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
     'Access-Control-Expose-Headers': 'Age, X-Edge-Cache',
     'Access-Control-Max-Age': '86400',
   };
@@ -41,6 +41,8 @@ export const EDGE_ERRORS = {
   unreachable: [502, 9999, 'The weather service could not be reached.'],
   notWeather: [502, 9999, 'The weather service sent an answer that is not weather.'],
   overCeiling: [503, 9999, 'The edge service has asked the weather service as often as it may for now; try again in a minute.'],
+  upstreamBusy: [503, 9999, 'The weather service is refusing more requests for now; try again in a minute.'],
+  quotaUsed: [503, 2007, 'The edge service has used up its calls to the weather service for this month.'],
   timedOut: [504, 9999, 'The weather service did not answer in time.'],
 } as const satisfies Record<string, readonly [number, number, string]>;
 
@@ -51,7 +53,6 @@ export const EDGE_ERRORS = {
 const KEY_REFUSALS: Readonly<Record<number, string>> = {
   1002: 'The edge service has no key for the weather service.',
   2006: 'The weather service did not accept the edge service’s key.',
-  2007: 'The edge service has used up its calls to the weather service for this month.',
   2008: 'The edge service’s key for the weather service has been disabled.',
   2009: 'The edge service’s key has no access to this weather data.',
 };
@@ -68,6 +69,11 @@ export type Judged =
   | { kind: 'error' }
   /** The service refused the edge's key: answered with the edge's own text, kept a little. */
   | { kind: 'refused key'; status: number; code: number; message: string }
+  /**
+   * The key is over its rate (429) or its month's calls (2007): the key's state, not the place's,
+   * so never kept for the place.
+   */
+  | { kind: 'key limited'; quota: boolean }
   /** Anything else: answered 502, not kept. */
   | { kind: 'not weather' };
 
@@ -81,22 +87,42 @@ function parsed(bytes: Uint8Array): unknown {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The WeatherAPI code of a key over its month's calls. */
+const QUOTA_USED = 2007;
+
+/** A reading the app shows: a finite number, or one written as text as some answers send it. */
+const isReading = (value: unknown): boolean =>
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+
+/** The numbers of `current` that the app reads; `air_quality` may be `{}`, as real answers send it. */
+const CURRENT_READINGS = ['temp_c', 'humidity', 'uv'] as const;
+
+/** Whether a 200's body is the whole answer of its route: nothing half-empty is kept for a TTL. */
+function isComplete(route: Route, body: unknown): boolean {
+  if (!isObject(body) || !isObject(body.location)) return false;
+  if (route === 'forecast') {
+    const days = isObject(body.forecast) ? body.forecast.forecastday : undefined;
+    return Array.isArray(days) && days.length > 0;
+  }
+  const current = body.current;
+  if (!isObject(current) || !CURRENT_READINGS.every((name) => isReading(current[name]))) return false;
+  return current.air_quality === undefined || isObject(current.air_quality);
+}
+
 /** Which of the kinds an upstream answer of `status` with `bytes` is, on `route`. */
 export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): Judged {
+  if (status === 429) return { kind: 'key limited', quota: false };
   if (status === 401 || status === 403) {
     const body = parsed(bytes);
     const code = isObject(body) && isObject(body.error) ? body.error.code : undefined;
+    if (code === QUOTA_USED) return { kind: 'key limited', quota: true };
     const known = typeof code === 'number' ? KEY_REFUSALS[code] : undefined;
     return known !== undefined
       ? { kind: 'refused key', status, code: code as number, message: known }
       : { kind: 'refused key', status, code: 9999, message: KEY_REFUSED };
   }
-  if (status === 200) {
-    const body = parsed(bytes);
-    if (!isObject(body) || !isObject(body.location)) return { kind: 'not weather' };
-    if (route === 'forecast' && !(isObject(body.forecast) && Array.isArray(body.forecast.forecastday))) return { kind: 'not weather' };
-    return { kind: 'weather' };
-  }
+  if (status === 200) return isComplete(route, parsed(bytes)) ? { kind: 'weather' } : { kind: 'not weather' };
   if (status >= 400 && status < 500) {
     const body = parsed(bytes);
     return isObject(body) && isObject(body.error) ? { kind: 'error' } : { kind: 'not weather' };

@@ -14,7 +14,11 @@ import { clientKey } from './clients';
 import { isRefusal, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
 import { sharedAnswer } from './shared_answer';
+import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
 import { askUpstream, edgeFailure } from './upstream';
+
+/** Everything under this is the API; everything else is the web app's files. */
+const API_PREFIX = '/v1/';
 
 type CacheState = 'hit' | 'miss' | 'shared' | 'refused' | 'limited' | 'failed';
 
@@ -69,16 +73,20 @@ function ttlOf(settings: EdgeSettings, route: Route): number {
   return route === 'current' ? settings.currentTtlSeconds : settings.forecastTtlSeconds;
 }
 
-async function answerApi(
-  request: Request,
-  env: Env,
-  ctx: ExecutionContext,
-  settings: EdgeSettings,
-  cors: Record<string, string>,
-  route: Route,
-  url: URL,
-  started: number,
-): Promise<Response> {
+/** One API request and what answering it needs. */
+type ApiCall = {
+  request: Request;
+  env: Env;
+  ctx: ExecutionContext;
+  settings: EdgeSettings;
+  cors: Record<string, string>;
+  route: Route;
+  url: URL;
+  /** When the request arrived (epoch ms), for the log line. */
+  started: number;
+};
+
+async function answerApi({ request, env, ctx, settings, cors, route, url, started }: ApiCall): Promise<Response> {
   const api = readApiRequest(route, url.searchParams, settings.gridDegrees);
   if (isRefusal(api)) {
     logRequest(route, null, 400, 'refused', started);
@@ -121,14 +129,36 @@ async function answerApi(
   logRequest(route, api, shared.status, failed ? 'failed' : shared.source, started);
   const extra: Record<string, string> = { 'X-Edge-Cache': shared.source.toUpperCase() };
   if (!failed) extra.Age = String(Math.max(0, Math.floor((Date.now() - shared.fetchedAt) / 1000)));
+  // Every 503 is a refusal for now: the app may ask again in a minute.
+  if (shared.status === 503) extra['Retry-After'] = '60';
   // Each request gets its own copy: a body made in one request cannot be read from another.
-  return apiAnswer(shared.status, shared.body.slice(), cors, extra);
+  return apiAnswer(shared.status, request.method === 'HEAD' ? null : shared.body.slice(), cors, extra);
+}
+
+/**
+ * The web app's files, from the static assets: hashed files that exist for a year, a missing
+ * one 404, the app page (for its own paths too) asked for again each time.
+ */
+async function answerStatic(request: Request, env: Env, url: URL): Promise<Response> {
+  const asset = env.ASSETS ? await env.ASSETS.fetch(request) : new Response(null, { status: 404 });
+  const decision = staticDecision(url.pathname, asset.status, asset.headers.get('Content-Type'));
+  if (decision.kind === 'missing') {
+    await asset.body?.cancel();
+    return new Response(request.method === 'HEAD' ? null : 'Not found', {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+    });
+  }
+  const headers = new Headers(asset.headers);
+  headers.set('Cache-Control', decision.kind === 'hashed' ? IMMUTABLE : REVALIDATE);
+  return new Response(asset.body, { status: asset.status, statusText: asset.statusText, headers });
 }
 
 export default {
   async fetch(request: Request, env: Env, ctx: ExecutionContext): Promise<Response> {
     const started = Date.now();
     const url = new URL(request.url);
+    if (!url.pathname.startsWith(API_PREFIX)) return answerStatic(request, env, url);
     const read = settingsOf(env);
     const cors = corsHeaders(request.headers.get('Origin'), read.ok ? read.settings.allowedOrigins : []);
     const route = ROUTE_PATHS[url.pathname];
@@ -138,14 +168,14 @@ export default {
       return edgeError(EDGE_ERRORS.notFound, cors);
     }
     if (request.method === 'OPTIONS') return apiAnswer(204, null, cors);
-    if (request.method !== 'GET') {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
       logRequest(route, null, 405, 'refused', started);
-      return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, OPTIONS' });
+      return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, HEAD, OPTIONS' });
     }
     if (!read.ok) {
       logRequest(route, null, 500, 'failed', started);
       return edgeError(EDGE_ERRORS.misconfigured, cors);
     }
-    return answerApi(request, env, ctx, read.settings, cors, route, url, started);
+    return answerApi({ request, env, ctx, settings: read.settings, cors, route, url, started });
   },
 } satisfies ExportedHandler<Env>;

@@ -64,6 +64,8 @@ export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds }:
         return { status, body: bytes, keepSeconds: cacheSecondsFor(status, ttlSeconds) };
       case 'refused key':
         return { status, body: encoder.encode(errorBody(judged.code, judged.message)), keepSeconds: cacheSecondsFor(status, ttlSeconds) };
+      case 'key limited':
+        return edgeFailure(judged.quota ? EDGE_ERRORS.quotaUsed : EDGE_ERRORS.upstreamBusy);
       case 'not weather':
         return edgeFailure(EDGE_ERRORS.notWeather);
     }

@@ -6,9 +6,9 @@ import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
-import { Pages, type RestModule } from './pages';
-import * as restModule from './rest';
-import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
+import * as deferredModule from './deferred';
+import { createDeferredLoader, DEFERRED_AT_THE_LATEST_MS, scheduleDeferred } from './deferred_loader';
+import { type DeferredModule, Pages } from './pages';
 
 const jakarta = new EnvData(
   `Jakarta${LOCATION_GAP}14:05`,
@@ -20,16 +20,16 @@ const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 /** The pages over a scripted loader, started as the entry starts them. */
 function mount() {
   const loader = scriptedLoader();
-  // The rest's modules come with this file (the navigation stack takes seconds to compile on a
-  // cold cache); what these tests check is when the pages ask for it and what it draws.
-  const rest = createRestLoader(
-    (): Promise<RestModule> => Promise.resolve(restModule),
+  // The deferred part's modules come with this file (the navigation stack takes seconds to
+  // compile on a cold cache); what these tests check is when the pages ask for it and what it draws.
+  const deferred = createDeferredLoader(
+    (): Promise<DeferredModule> => Promise.resolve(deferredModule),
     () => {},
   );
-  const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: rest.want });
+  const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: deferred.want });
   services.homeLoads.start();
-  scheduleRest(rest.want, services.homeLoads.firstLoadEnded);
-  renderWithProviders(<Pages services={services} rest={rest} />, { services, withRest: false });
+  scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
+  renderWithProviders(<Pages services={services} deferred={deferred} />, { services, withDeferred: false });
   return loader;
 }
 
@@ -39,8 +39,8 @@ const flush = () => act(async () => jest.advanceTimersByTime(50));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('the pages: the home page first, the rest after', () => {
-  it('draws the home page without the stack, and loads the rest once the first load has ended', async () => {
+describe('the pages: the home page first, the deferred part after', () => {
+  it('draws the home page without the stack, and loads the deferred part once the first load has ended', async () => {
     const { calls } = mount();
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(stackIsThere()).toBe(false);
@@ -51,9 +51,9 @@ describe('the pages: the home page first, the rest after', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('loads the rest three seconds after the start when the first load takes long', async () => {
+  it('loads the deferred part three seconds after the start when the first load takes long', async () => {
     mount();
-    await act(async () => jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1));
+    await act(async () => jest.advanceTimersByTime(DEFERRED_AT_THE_LATEST_MS - 1));
     expect(stackIsThere()).toBe(false);
     await flush();
     expect(stackIsThere()).toBe(true);
@@ -66,7 +66,7 @@ describe('the pages: the home page first, the rest after', () => {
     expect(await screen.findByText('Tujuan Aplikasi Ini')).toBeOnTheScreen();
   });
 
-  it('loads the rest at once for a connection notice, which never waits for it', async () => {
+  it('loads the deferred part at once for a connection notice, which never waits for it', async () => {
     const { calls } = mount();
     await settle(calls[0], noConnection);
     expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();

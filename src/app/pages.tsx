@@ -1,22 +1,22 @@
 /**
- * The app's pages: the home page, drawn at once, and the rest of the app (the navigation stack of
+ * The app's pages: the home page, drawn at once, and the deferred part of the app (the navigation stack of
  * the side pages, the dialogs and the note) lying over it once it has arrived. The home page stays
- * where it is when the rest arrives (it is never mounted again), so it keeps its data, its scroll
+ * where it is when the deferred part arrives (it is never mounted again), so it keeps its data, its scroll
  * position and a pull-down in progress; the stack is hidden while the home route is on top.
  *
- * A side page asked for before the stack is there makes the rest load at once, and is opened as
+ * A side page asked for before the stack is there makes the deferred part load at once, and is opened as
  * soon as the stack is ready; a start at a side page's address (on the web) loads it at the start.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { appColors } from '../config/theme_colors';
+import { appColors } from '../config/app_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
-import type { RestLoader } from './rest_loader';
+import type { DeferredLoader } from './deferred_loader';
 import type { AppServices } from './services';
 
-export type RestModule = typeof import('./rest');
+export type DeferredModule = typeof import('./deferred');
 
 /** Whether the page was opened at the home page's address (always, off the web). */
 function startsAtHome(): boolean {
@@ -27,19 +27,19 @@ function startsAtHome(): boolean {
 
 export type PagesProps = {
   services: AppServices;
-  rest: RestLoader<RestModule>;
+  deferred: DeferredLoader<DeferredModule>;
 };
 
-export function Pages({ services, rest }: PagesProps) {
-  const loaded = useSyncExternalStore(rest.subscribe, rest.get, rest.get);
+export function Pages({ services, deferred }: PagesProps) {
+  const loaded = useSyncExternalStore(deferred.subscribe, deferred.get, deferred.get);
   const [atHome] = useState(startsAtHome);
   const [homeOnTop, setHomeOnTop] = useState(atHome);
   const navigator = useRef<HomeNavigation | null>(null);
   const waiting = useRef<SideRoute[]>([]);
 
   useEffect(() => {
-    if (!atHome) rest.want();
-  }, [atHome, rest]);
+    if (!atHome) deferred.want();
+  }, [atHome, deferred]);
 
   const navigation = useMemo<HomeNavigation>(
     () => ({
@@ -51,10 +51,10 @@ export function Pages({ services, rest }: PagesProps) {
         }
         // Not there yet: the stack takes the request over when it is ready.
         waiting.current.push(route);
-        rest.want();
+        deferred.want();
       },
     }),
-    [rest],
+    [deferred],
   );
 
   const onReady = useCallback((ready: HomeNavigation) => {
@@ -72,7 +72,7 @@ export function Pages({ services, rest }: PagesProps) {
       <View style={homeStyle} aria-hidden={covered} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
         <HomeScreen navigation={navigation} />
       </View>
-      {loaded !== null && <loaded.Rest dialogs={services.dialogs} homeOnTop={homeOnTop} onReady={onReady} onHomeOnTop={setHomeOnTop} />}
+      {loaded !== null && <loaded.Deferred dialogs={services.dialogs} homeOnTop={homeOnTop} onReady={onReady} onHomeOnTop={setHomeOnTop} />}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 /**
  * What the app puts above every page, shared with the test kit's render helper: the pages'
  * services, the safe-area provider and the dialog page. None of it is the component kit: the
- * kit's provider comes with the rest of the app (rest.tsx), around what it draws.
+ * kit's provider comes with the rest of the app (deferred.tsx), around what it draws.
  */
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';

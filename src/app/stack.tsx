@@ -2,7 +2,7 @@
  * The navigation stack: the home route at the bottom and the side pages over it. The home page
  * itself is drawn below the stack (see pages.tsx), so the home route here is an empty,
  * see-through page, and the stack is hidden while it is on top. It comes with the rest of the
- * app (rest.tsx).
+ * app (deferred.tsx).
  */
 import {
   createNavigationContainerRef,
@@ -16,7 +16,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { appTheme, SCREEN_BACKGROUND } from '../config/theme';
+import { appTheme, SCREEN_BACKGROUND } from '../config/paper_theme';
 import { APP_TITLE, type HomeNavigation, type RootStackParamList, type ScreenProps } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

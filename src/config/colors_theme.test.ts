@@ -1,7 +1,8 @@
 import { emptyWeather, Weather } from '../models/weather';
-import { contrastRatio, RiskLevelColors, withOpacity } from './colors_theme';
-import { lightSchemeColors } from './theme_scheme';
-import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StatusColors } from './tokens';
+import { contrastRatio } from '../testing/contrast';
+import { RiskLevelColors, withOpacity } from './colors_theme';
+import { lightSchemeColors } from './material_scheme';
+import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StatusColors } from './design_tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([
@@ -21,18 +22,6 @@ describe('withOpacity', () => {
     ['#4CAF50', 0, '#4CAF5000'],
   ])('%s at %p', (color, opacity, expected) => {
     expect(withOpacity(color, opacity)).toBe(expected);
-  });
-});
-
-describe('contrastRatio', () => {
-  it.each([
-    ['#000000', '#FFFFFF', 21],
-    ['#FFFFFF', '#FFFFFF', 1],
-    // Order does not matter.
-    ['#FFFFFF', '#767676', 4.54],
-    ['#767676', '#FFFFFF', 4.54],
-  ])('%s on %s is %p', (a, b, expected) => {
-    expect(contrastRatio(a, b)).toBeCloseTo(expected, 2);
   });
 });
 

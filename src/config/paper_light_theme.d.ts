@@ -1,4 +1,4 @@
-// The kit's light theme, imported from its own module (see theme.ts); the package declares it
+// The kit's light theme, imported from its own module (see paper_theme.ts); the package declares it
 // only through its index.
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   import type { MD3Theme } from 'react-native-paper';

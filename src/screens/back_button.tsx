@@ -4,7 +4,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../config/tokens';
+import { TOUCH_TARGET } from '../config/design_tokens';
 
 function BackIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="arrow-back" size={size} color={color} />;

@@ -1,137 +1,33 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  PanResponder,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
-  Share,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
-import { useAppColors } from '../config/theme_colors';
-import { fontSize, Greens, opacity, radius, space } from '../config/tokens';
-import { type SharePlatform, shareText } from '../services/share';
+import { useAppColors } from '../config/app_colors';
+import { opacity, space } from '../config/design_tokens';
 import { useHomeScreenState } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
+import { HomeBar } from '../widgets/home_bar';
+import { listDrags, PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
-import { pullOffset, releaseStartsLoad, startsPull } from '../widgets/pull_gesture';
 import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
-import { type BarAction, TopBar } from '../widgets/top_bar';
-import { Text } from '../widgets/text';
 import { useAfterPaint } from './after_paint';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
-import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
+import { isRightwardSwipe, placeNameFrom } from './home_rules';
+import { useShareAction } from './home_share';
 import type { HomeNavigation } from './routes';
-
-/** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
-const SWIPE_SLOP = 12;
-
-/** The phone's share sheet; in a browser the Web Share API, or else the clipboard. */
-const sharePlatform: SharePlatform =
-  Platform.OS === 'web'
-    ? { kind: 'web', navigator: typeof navigator === 'undefined' ? undefined : navigator }
-    : { kind: 'native', share: (content) => Share.share(content) };
-
-/** Below this window width the title badge draws closer to the edge and a little smaller. */
-const NARROW_BAR_WIDTH = 340;
-
-/** How long the note that the text was copied stays. */
-const COPIED_NOTE_MS = 3000;
-
-type HomeBarProps = { openInformation: () => void; openSettings: () => void; onCopied: () => void };
-
-/** The title badge and the three actions; the same on every load, so a load does not redraw it. */
-const HomeBar = memo(function HomeBar({ openInformation, openSettings, onCopied }: HomeBarProps) {
-  const { appPageUrl, log } = usePageServices();
-  const onShare = useCallback(() => {
-    // Shared or dismissed: nothing more to do. Copied (a browser without a share sheet): say so.
-    void shareText(shareMessage(appPageUrl), sharePlatform).then((outcome) => {
-      if (outcome === 'copied') onCopied();
-      if (outcome === 'failed') log('Share failed: no share sheet and no clipboard');
-    });
-  }, [appPageUrl, onCopied, log]);
-  // Beside three 48-wide actions, a narrow screen has room for the badge only with less margin.
-  const narrow = useWindowDimensions().width < NARROW_BAR_WIDTH;
-  const actions = useMemo<BarAction[]>(
-    () => [
-      { icon: 'share', label: 'Bagikan', onPress: onShare },
-      { icon: 'info-outline', label: 'Informasi', onPress: openInformation },
-      { icon: 'settings', label: 'Pengaturan', onPress: openSettings },
-    ],
-    [onShare, openInformation, openSettings],
-  );
-  return (
-    <TopBar
-      titleStyle={narrow ? styles.titleNarrow : undefined}
-      title={
-        <View style={[styles.badge, narrow && styles.badgeNarrow]}>
-          <Text style={[styles.badgeText, narrow && styles.badgeTextNarrow]} numberOfLines={1}>
-            KorvaniTepuh
-          </Text>
-        </View>
-      }
-      actions={actions}
-    />
-  );
-});
-
-/** Pulling the list down on the web: react-native-web's RefreshControl does nothing there. */
-const PULLS_ON_THIS_PLATFORM = Platform.OS === 'web';
-
-type ListDragHandlers = {
-  scrollY: () => number;
-  refreshing: () => boolean;
-  onSwipeEnd: (velocityX: number) => void;
-  /** The pull indicator's offset while a pull is under way. */
-  onPull: (offset: number) => void;
-  /** A pull ended: let go far enough down to load, or not (or taken over by another view). */
-  onPullEnd: (startsLoad: boolean) => void;
-};
-
-/**
- * One responder for the list's two drags: sideways opens the information page; on the web,
- * down from the very top pulls to refresh (the phone's RefreshControl does that there).
- */
-function listDrags(on: ListDragHandlers) {
-  // Which drag this is, settled when the responder takes it: the grant's own offsets start at 0.
-  let drag: 'swipe' | 'pull' | null = null;
-  const isSwipe = (dx: number, dy: number) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 2 * Math.abs(dy);
-  const isPull = (dx: number, dy: number) =>
-    PULLS_ON_THIS_PLATFORM && startsPull({ dx, dy, scrollY: on.scrollY(), refreshing: on.refreshing() });
-  return PanResponder.create({
-    onMoveShouldSetPanResponderCapture: (_e, g) => {
-      drag = isSwipe(g.dx, g.dy) ? 'swipe' : isPull(g.dx, g.dy) ? 'pull' : null;
-      return drag !== null;
-    },
-    onPanResponderGrant: () => {
-      if (drag === 'pull') on.onPull(0);
-    },
-    onPanResponderMove: (_e, g) => {
-      if (drag === 'pull') on.onPull(pullOffset(g.dy));
-    },
-    onPanResponderTerminationRequest: () => true,
-    onPanResponderTerminate: () => {
-      if (drag === 'pull') on.onPullEnd(false);
-      drag = null;
-    },
-    onPanResponderRelease: (_e, g) => {
-      if (drag === 'pull') on.onPullEnd(releaseStartsLoad(g.dy));
-      else if (drag === 'swipe') on.onSwipeEnd(g.vx);
-      drag = null;
-    },
-  });
-}
 
 export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
@@ -144,7 +40,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const colors = useAppColors();
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState<number | null>(null);
-  const showCopied = useCallback(() => page.note('Teks disalin', COPIED_NOTE_MS), [page]);
   // Read by the gesture, which is built once: where the list is scrolled, and whether a pulled load runs.
   const scrollY = useRef(0);
   const refreshingNow = useRef(false);
@@ -155,6 +50,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
 
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
+  const onShare = useShareAction();
 
   const onRefresh = useCallback(async () => {
     refreshingNow.current = true;
@@ -208,7 +104,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
 
   return (
     <View style={styles.page}>
-      <HomeBar openInformation={openInformation} openSettings={openSettings} onCopied={showCopied} />
+      <HomeBar onShare={onShare} openInformation={openInformation} openSettings={openSettings} />
       {isLoading ? (
         <View style={styles.center}>
           {/* The platform's own spinner (drawn by CSS on the web): Paper's runs an animation that
@@ -259,18 +155,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   pressed: { opacity: opacity.pressed },
-  badge: {
-    alignSelf: 'flex-start',
-    backgroundColor: Greens.badge,
-    borderRadius: radius.sm,
-    paddingHorizontal: space[3],
-    paddingVertical: space[1],
-  },
-  badgeText: { color: Greens.badgeText, fontWeight: 'bold', fontSize: fontSize.badge },
-  titleNarrow: { marginLeft: space[1] },
-  badgeNarrow: { paddingHorizontal: space[2] },
-  // Still large text (bold from 14 pt, 18.7 px), which the badge's green pair needs.
-  badgeTextNarrow: { fontSize: fontSize.badgeNarrow },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
   list: { padding: space[4] },

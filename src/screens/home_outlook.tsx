@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { space } from '../config/tokens';
+import { space } from '../config/design_tokens';
 import type { EnvData } from '../services/environment';
 import { useOutlookState } from '../state/outlook_state';
 import { usePageServices } from '../state/page_services';
-import { OutlookSection } from '../widgets/outlook_strip';
+import { OutlookSection } from '../widgets/outlook_section';
 
 /**
  * The next hours below the advice, for the place of the data on display, with the gap after

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { space } from '../config/tokens';
+import { space } from '../config/design_tokens';
 import type { EnvData } from '../services/environment';
 import { usePageServices } from '../state/page_services';
 import { HeatSection } from '../widgets/heat_section';

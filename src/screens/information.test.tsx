@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { CardColors } from '../config/tokens';
+import { CardColors } from '../config/design_tokens';
 import { renderWithProviders } from '../testing/render';
 import { InformationScreen, informationScreenOptions } from './information';
 

@@ -4,7 +4,7 @@ import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { CardColors, Greens, Greys, iconSize, radius, space } from '../config/tokens';
+import { CardColors, Greens, Greys, iconSize, radius, space } from '../config/design_tokens';
 import { backControl } from './back_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, Text } from 'react-native-paper';
 
-import { opacity, space, TOUCH_TARGET } from '../config/tokens';
+import { opacity, space, TOUCH_TARGET } from '../config/design_tokens';
 import { usePageServices } from '../state/page_services';
 import { backControl } from './back_button';
 
@@ -56,6 +56,7 @@ export function SettingsScreen() {
   const toggleDarkMode = () => {
     const next = !darkMode;
     setDarkMode(next);
+    // Deliberate: "lol" is the line the debug log's readers look for when the switch is turned on.
     if (next) log('lol');
   };
 

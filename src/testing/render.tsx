@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppProviders } from '../app/providers';
 import type { AppServices } from '../app/services';
-import { appTheme } from '../config/theme';
+import { appTheme } from '../config/paper_theme';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
@@ -13,23 +13,23 @@ import { createTestServices } from './services';
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /**
- * The providers the app puts above every page, for component tests; with `withRest` (the
- * default) also what the rest of the app adds, there at once: the kit's provider, the dialog host
+ * The providers the app puts above every page, for component tests; with `withDeferred` (the
+ * default) also what the deferred part of the app adds, there at once: the kit's provider, the dialog host
  * and the note.
  */
 export function TestProviders({
   children,
   services,
-  withRest = true,
+  withDeferred = true,
 }: {
   children: ReactNode;
   services?: AppServices;
-  withRest?: boolean;
+  withDeferred?: boolean;
 }) {
   const all = services ?? createTestServices();
   return (
     <AppProviders services={all} initialMetrics={metrics}>
-      {withRest ? (
+      {withDeferred ? (
         <PaperProvider theme={appTheme}>
           {children}
           <DialogHost queue={all.dialogs} />
@@ -46,15 +46,15 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   /** The app's services for this render; by default createTestServices(). */
   services?: AppServices;
   /** Draw the kit's provider, dialogs and note too (default); the pages' own test loads them itself. */
-  withRest?: boolean;
+  withDeferred?: boolean;
 };
 
 export function renderWithProviders(
   ui: ReactElement,
-  { services = createTestServices(), withRest = true, ...options }: RenderWithProvidersOptions = {},
+  { services = createTestServices(), withDeferred = true, ...options }: RenderWithProvidersOptions = {},
 ) {
   const Wrapper = ({ children }: { children: ReactNode }) => (
-    <TestProviders services={services} withRest={withRest}>
+    <TestProviders services={services} withDeferred={withDeferred}>
       {children}
     </TestProviders>
   );

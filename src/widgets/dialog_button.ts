@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { space, TOUCH_TARGET } from '../config/tokens';
+import { space, TOUCH_TARGET } from '../config/design_tokens';
 
 /**
  * The dialogs' buttons at full size: Paper's dialog actions draw compact 40-high buttons, too

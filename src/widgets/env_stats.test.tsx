@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
-import { StatusColors } from '../config/tokens';
+import { StatusColors } from '../config/design_tokens';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
 import { CARD_WIDTH, EnvStats } from './env_stats';

@@ -2,8 +2,18 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppColors } from '../config/theme_colors';
-import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors, type StatusColor, TOUCH_TARGET } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import {
+  borderWidth,
+  fontSize,
+  iconSize,
+  opacity,
+  radius,
+  space,
+  StatusColors,
+  type StatusColor,
+  TOUCH_TARGET,
+} from '../config/design_tokens';
 import { sameWeather, type Weather } from '../models/weather';
 import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
 import { type DialogPage, InfoDialog, useDialogPage } from './dialog_page';

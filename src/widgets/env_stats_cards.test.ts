@@ -1,4 +1,4 @@
-import { StatusColors } from '../config/tokens';
+import { StatusColors } from '../config/design_tokens';
 import { STAT_CARDS, statColor, type StatCardKind } from './env_stats_cards';
 
 const { green, orange, red } = StatusColors;

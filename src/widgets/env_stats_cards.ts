@@ -1,4 +1,4 @@
-import { StatusColors, type StatusColor } from '../config/tokens';
+import { StatusColors, type StatusColor } from '../config/design_tokens';
 import type { Weather } from '../models/weather';
 
 export type StatCardKind = 'aqi' | 'uv' | 'temp';

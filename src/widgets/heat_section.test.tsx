@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { HeatChipColors, StatusColors } from '../config/tokens';
+import { HeatChipColors, StatusColors } from '../config/design_tokens';
 import { heatReading } from '../models/heat_index';
 import { HeatSection } from './heat_section';
 

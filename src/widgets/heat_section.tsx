@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { type ChipColor, HeatChipColors } from '../config/tokens';
+import { type ChipColor, HeatChipColors } from '../config/design_tokens';
 import { type HeatBand, heatReading } from '../models/heat_index';
 import { ReadingSection } from './reading_section';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { render, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { IspuChipColors, StatusColors } from '../config/tokens';
+import { IspuChipColors, StatusColors } from '../config/design_tokens';
 import { ispuReading } from '../models/ispu';
 import { HeatSection } from './heat_section';
 import { IspuSection } from './ispu_section';

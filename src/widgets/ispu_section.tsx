@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { type ChipColor, IspuChipColors } from '../config/tokens';
+import { type ChipColor, IspuChipColors } from '../config/design_tokens';
 import { type IspuCategory, ispuReading } from '../models/ispu';
 import { ReadingDetail, ReadingSection } from './reading_section';
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppColors } from '../config/theme_colors';
-import { fontSize, iconSize, radius, space, TOUCH_TARGET } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { fontSize, iconSize, radius, space, TOUCH_TARGET } from '../config/design_tokens';
 import type { DialogPage } from './dialog_page';
 import { Icon } from './icon';
 import { Text } from './text';

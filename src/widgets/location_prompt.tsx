@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { PLACE_NAME_MAX_LENGTH } from '../config/limits';
-import { radius } from '../config/tokens';
+import { radius } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
 import type { CloseDialog } from './dialog_page';
 

@@ -1,6 +1,6 @@
 /** The meter's drawing, computed from the filled fraction and the colour alone. */
 import { withOpacity } from '../config/colors_theme';
-import { StatusColors } from '../config/tokens';
+import { StatusColors } from '../config/design_tokens';
 
 /** The meter's square side. */
 export const METER_SIZE = 220;

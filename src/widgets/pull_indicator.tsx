@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppColors } from '../config/theme_colors';
-import { iconSize, space } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { iconSize, space } from '../config/design_tokens';
 import { Icon } from './icon';
 import { PULL_TRIGGER } from './pull_gesture';
 

@@ -8,8 +8,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
-import { appColors } from '../config/theme_colors';
-import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusColors } from '../config/tokens';
+import { appColors } from '../config/app_colors';
+import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { Text } from './text';
 
 export type ReadingSectionProps = {

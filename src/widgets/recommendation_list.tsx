@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppColors } from '../config/theme_colors';
-import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
+import type { LogLine } from '../models/log_line';
+import { getRecommendations } from '../models/recommendations';
 import { sameWeather, type Weather } from '../models/weather';
 import { Icon } from './icon';
-import { getRecommendations, type LogLine } from './recommendations';
 import { Text } from './text';
 
 export type RecommendationSectionProps = {

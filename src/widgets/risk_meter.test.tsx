@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
-import { StatusColors } from '../config/tokens';
+import { StatusColors } from '../config/design_tokens';
 import { emptyWeather, Weather } from '../models/weather';
 import { renderWithProviders } from '../testing/render';
 import { CircleMeterPainter, RiskMeter } from './risk_meter';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RiskLevelColors } from '../config/colors_theme';
-import { fontSize } from '../config/tokens';
+import { fontSize } from '../config/design_tokens';
 import { sameWeather, type Weather } from '../models/weather';
 import { MeterArc } from './meter_arc';
 import { METER_SIZE } from './meter_painter';

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { appTheme } from '../config/theme';
-import { type AppColors, appColors, AppColorsProvider } from '../config/theme_colors';
+import { appTheme } from '../config/paper_theme';
+import { type AppColors, appColors, AppColorsProvider } from '../config/app_colors';
 import { Weather } from '../models/weather';
 import { EnvStats } from './env_stats';
 import { LocationBar } from './location_bar';

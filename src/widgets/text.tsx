@@ -4,7 +4,7 @@
  */
 import { Platform, Text as NativeText, type TextProps, StyleSheet } from 'react-native';
 
-import { appColors } from '../config/theme_colors';
+import { appColors } from '../config/app_colors';
 
 export function Text({ style, ...rest }: TextProps) {
   return <NativeText {...rest} style={[styles.text, style]} />;

@@ -9,8 +9,8 @@ import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppColors } from '../config/theme_colors';
-import { space, TOUCH_TARGET } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { space, TOUCH_TARGET } from '../config/design_tokens';
 import { type HomeIconName, Icon } from './icon';
 
 const BAR_HEIGHT = 64;

@@ -17,8 +17,8 @@ import {
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { withOpacity } from '../config/colors_theme';
-import { useAppTheme } from '../config/theme';
-import { iconSize, radius, space } from '../config/tokens';
+import { useAppTheme } from '../config/paper_theme';
+import { iconSize, radius, space } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
 import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
 import { useEscapeKey } from './escape_key';

@@ -3,8 +3,9 @@
  * every text bound for it.
  */
 
-/** Writes one plain line to the debug log. */
-export type LogLine = (line: string) => void;
+import type { LogLine } from '../../models/log_line';
+
+export type { LogLine };
 
 /** An error and its causes (at most four deep), as one line. */
 export function describeError(error: unknown): string {

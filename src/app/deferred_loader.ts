@@ -1,30 +1,32 @@
 /**
- * The rest of the app (the component kit's dialogs and snackbar, the navigation stack and the
+ * The deferred part of the app (the component kit's dialogs and snackbar, the navigation stack and the
  * side pages) behind one dynamic import, and the one rule for when it is fetched: once the first
  * load has ended, on an idle callback; three seconds after the start at the latest; at once when
  * something of it is asked for (a side page, a dialog, a note).
  */
 
-/** Holds the rest once it has arrived; `want` fetches it (once). */
-export type RestLoader<Rest> = {
-  get(): Rest | null;
+import { createListeners } from '../models/listeners';
+
+/** Holds the deferred part once it has arrived; `want` fetches it (once). */
+export type DeferredLoader<Part> = {
+  get(): Part | null;
   want(): void;
   subscribe(listener: () => void): () => void;
 };
 
-export function createRestLoader<Rest>(importRest: () => Promise<Rest>, logError: (error: unknown) => void): RestLoader<Rest> {
-  let rest: Rest | null = null;
+export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, logError: (error: unknown) => void): DeferredLoader<Part> {
+  let part: Part | null = null;
   let asked = false;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   return {
-    get: () => rest,
+    get: () => part,
     want() {
       if (asked) return;
       asked = true;
-      importRest().then(
+      importDeferred().then(
         (arrived) => {
-          rest = arrived;
-          for (const listener of [...listeners]) listener();
+          part = arrived;
+          listeners.notify();
         },
         (error: unknown) => {
           // A failed download may be tried again by the next request for it.
@@ -33,17 +35,14 @@ export function createRestLoader<Rest>(importRest: () => Promise<Rest>, logError
         },
       );
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }
 
-/** The rest is fetched this long after the start at the latest (ms). */
-export const REST_AT_THE_LATEST_MS = 3000;
+/** The deferred part is fetched this long after the start at the latest (ms). */
+export const DEFERRED_AT_THE_LATEST_MS = 3000;
 
-export type RestSchedule = {
+export type DeferredSchedule = {
   /** Runs `run` when the main thread is idle (requestIdleCallback where there is one). */
   idle?: (run: () => void) => void;
   setTimeout?: (run: () => void, ms: number) => unknown;
@@ -55,10 +54,10 @@ const platformIdle = (run: () => void) => {
   else setTimeout(run, 0);
 };
 
-/** Asks for the rest once `firstLoadEnded` has settled (when idle), or after three seconds. */
-export function scheduleRest(want: () => void, firstLoadEnded: Promise<void>, schedule: RestSchedule = {}): void {
+/** Asks for the deferred part once `firstLoadEnded` has settled (when idle), or after three seconds. */
+export function scheduleDeferred(want: () => void, firstLoadEnded: Promise<void>, schedule: DeferredSchedule = {}): void {
   const idle = schedule.idle ?? platformIdle;
   const later = schedule.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-  later(want, REST_AT_THE_LATEST_MS);
+  later(want, DEFERRED_AT_THE_LATEST_MS);
   void firstLoadEnded.then(() => idle(want));
 }

@@ -1,7 +1,7 @@
 /**
  * The app's design tokens: the fixed colours that are not part of the Material scheme, and the
  * spacing, corner, type and icon scales that every screen and widget draws with. Surfaces and
- * the scheme's own colours come from the Paper theme (config/theme).
+ * the scheme's own colours come from the Paper theme (config/paper_theme.ts).
  */
 
 /**

@@ -2,8 +2,8 @@ import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
-import { useAppColors } from '../config/theme_colors';
-import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/tokens';
+import { useAppColors } from '../config/app_colors';
+import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
 import { Icon } from './icon';
 import { Text } from './text';

@@ -1,7 +1,5 @@
-import type { Weather } from '../models/weather';
-
-/** Writes one plain line to the debug log. */
-export type LogLine = (line: string) => void;
+import type { LogLine } from './log_line';
+import type { Weather } from './weather';
 
 export const Advice = {
   unhealthyAir: 'Kualitas udara tidak sehat, pastikan menggunakan masker ',
@@ -25,6 +23,7 @@ export type AdviceText = (typeof Advice)[keyof typeof Advice];
  */
 export function getRecommendations(weather: Weather, log: LogLine): AdviceText[] {
   if (weather.riskScore === 0) {
+    // Deliberate: "yes" tells the debug log's readers that the advice had nothing to go on.
     log('yes');
     return [];
   }

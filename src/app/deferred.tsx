@@ -1,19 +1,19 @@
 /**
- * The rest of the app, behind the one dynamic import (see rest_loader.ts): the component kit's
+ * The deferred part of the app, behind the one dynamic import (see deferred_loader.ts): the component kit's
  * provider and, inside it, the navigation stack with the side pages, the dialogs and the note at
  * the bottom. It lies over the home page, letting touches through where it draws nothing.
  */
 import { StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
 
-import { appTheme } from '../config/theme';
+import { appTheme } from '../config/paper_theme';
 import type { HomeNavigation } from '../screens/routes';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { PageStack } from './stack';
 
-export type RestProps = {
+export type DeferredProps = {
   dialogs: DialogQueue;
   /** Whether the home route is on top: the stack is then hidden and lets everything through. */
   homeOnTop: boolean;
@@ -21,7 +21,7 @@ export type RestProps = {
   onHomeOnTop: (onTop: boolean) => void;
 };
 
-export function Rest({ dialogs, homeOnTop, onReady, onHomeOnTop }: RestProps) {
+export function Deferred({ dialogs, homeOnTop, onReady, onHomeOnTop }: DeferredProps) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {/* The kit's theme and portal host, without PaperProvider's own full-screen view, which

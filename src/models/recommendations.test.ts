@@ -1,4 +1,4 @@
-import { emptyWeather, Weather } from '../models/weather';
+import { emptyWeather, Weather } from './weather';
 import { getRecommendations } from './recommendations';
 
 const w = (aqi: number, uv: number, temp: number, humidity: number, condition: string) =>

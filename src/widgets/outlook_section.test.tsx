@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { StatusColors } from '../config/tokens';
+import { StatusColors } from '../config/design_tokens';
 import { AirQuality } from '../models/airquality';
 import type { Outlook, OutlookHour } from '../models/outlook';
 import { renderWithProviders } from '../testing/render';
-import { OutlookSection } from './outlook_strip';
+import { OutlookSection } from './outlook_section';
 
 beforeAll(() => MaterialIcons.loadFont());
 

@@ -1,12 +1,12 @@
 /**
  * The app's colours for what is drawn without the component kit (the home page): the Material 3
- * light scheme grown from the seed (written down in theme_scheme.ts) and the pale green page.
- * The kit's own theme (theme.ts) is built from the same colours for what it draws.
+ * light scheme grown from the seed (written down in material_scheme.ts) and the pale green page.
+ * The kit's own theme (paper_theme.ts) is built from the same colours for what it draws.
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
-import { lightSchemeColors } from './theme_scheme';
-import { Greens } from './tokens';
+import { lightSchemeColors } from './material_scheme';
+import { Greens } from './design_tokens';
 
 type SchemeName = Exclude<keyof typeof lightSchemeColors, 'elevation'>;
 

@@ -1,5 +1,5 @@
 import { promisesSettled } from '../testing/waits';
-import { createRestLoader, REST_AT_THE_LATEST_MS, scheduleRest } from './rest_loader';
+import { createDeferredLoader, DEFERRED_AT_THE_LATEST_MS, scheduleDeferred } from './deferred_loader';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -7,44 +7,44 @@ afterEach(() => jest.useRealTimers());
 /** Every promise job the loader has queued has run, however many it takes. */
 const turn = promisesSettled;
 
-describe('the rest of the app: one import, asked for once', () => {
+describe('the deferred part of the app: one import, asked for once', () => {
   it('imports once however often it is wanted, and tells its listeners when it is there', async () => {
-    const importRest = jest.fn(() => Promise.resolve({ name: 'rest' }));
-    const rest = createRestLoader(importRest, () => {});
+    const importDeferred = jest.fn(() => Promise.resolve({ name: 'deferred' }));
+    const deferred = createDeferredLoader(importDeferred, () => {});
     const heard = jest.fn();
-    rest.subscribe(heard);
-    rest.want();
-    rest.want();
-    expect(rest.get()).toBeNull();
+    deferred.subscribe(heard);
+    deferred.want();
+    deferred.want();
+    expect(deferred.get()).toBeNull();
     await turn();
-    rest.want();
-    expect(importRest).toHaveBeenCalledTimes(1);
-    expect(rest.get()).toEqual({ name: 'rest' });
+    deferred.want();
+    expect(importDeferred).toHaveBeenCalledTimes(1);
+    expect(deferred.get()).toEqual({ name: 'deferred' });
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('logs a failed download once and tries again when next wanted', async () => {
     const lost = new Error('chunk failed');
-    const importRest = jest.fn().mockRejectedValueOnce(lost).mockResolvedValueOnce('rest');
+    const importDeferred = jest.fn().mockRejectedValueOnce(lost).mockResolvedValueOnce('deferred');
     const errors: unknown[] = [];
-    const rest = createRestLoader<string>(importRest, (e) => errors.push(e));
-    rest.want();
+    const deferred = createDeferredLoader<string>(importDeferred, (e) => errors.push(e));
+    deferred.want();
     await turn();
     expect(errors).toEqual([lost]);
-    rest.want();
+    deferred.want();
     await turn();
-    expect(rest.get()).toBe('rest');
+    expect(deferred.get()).toBe('deferred');
   });
 });
 
-describe('when the rest is asked for', () => {
+describe('when the deferred part is asked for', () => {
   /** `firstLoadEnded` settles when the test says; idle callbacks run when the test says. */
   function schedule() {
     const want = jest.fn();
     let endFirst: () => void = () => {};
     const firstLoadEnded = new Promise<void>((resolve) => (endFirst = resolve));
     const idle: (() => void)[] = [];
-    scheduleRest(want, firstLoadEnded, { idle: (run) => idle.push(run) });
+    scheduleDeferred(want, firstLoadEnded, { idle: (run) => idle.push(run) });
     return { want, endFirst, runIdle: () => idle.splice(0).forEach((run) => run()), idle };
   }
 
@@ -61,7 +61,7 @@ describe('when the rest is asked for', () => {
     [
       'the first load takes long: three seconds after the start',
       async (s: ReturnType<typeof schedule>) => {
-        jest.advanceTimersByTime(REST_AT_THE_LATEST_MS - 1);
+        jest.advanceTimersByTime(DEFERRED_AT_THE_LATEST_MS - 1);
         expect(s.want).not.toHaveBeenCalled();
         jest.advanceTimersByTime(1);
       },

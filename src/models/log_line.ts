@@ -1,0 +1,2 @@
+/** Writes one plain line to the debug log. */
+export type LogLine = (line: string) => void;
