@@ -94,7 +94,7 @@ describe('the outlook below the advice', () => {
     expect(forecasts()).toEqual(['Jakarta', 'Denpasar', 'Jakarta']);
   });
 
-  it('takes a fix a few metres on for the same place, and one in another part of town for a new one', async () => {
+  it('takes a fix a few metres or kilometres on within the forecast’s cell for the same place, and one in another part of town for a new one', async () => {
     const { show, load, location } = mount();
     show(await load());
     await until(sectionShown, { what: 'the outlook for the position' });
@@ -102,6 +102,13 @@ describe('the outlook below the advice', () => {
     // GPS wander between two loads: the section stays and nothing is asked for.
     location.moveTo({ latitude: JAKARTA.latitude + 0.0002, longitude: JAKARTA.longitude + 0.0003 });
     await advance(5 * MINUTE);
+    show(await load());
+    await quiet();
+    expect(sectionShown()).toBe(true);
+    expect(forecasts()).toEqual(['-6.2146,106.8451']);
+
+    // A ride of about 3 km that stays within the forecast's own 0.05° cell: nothing is asked for.
+    location.moveTo({ latitude: -6.195, longitude: 106.87 });
     show(await load());
     await quiet();
     expect(sectionShown()).toBe(true);
