@@ -12,8 +12,10 @@ describe("the home page's icon outlines for the web", () => {
     expect(Object.keys(ICON_PATHS)).toEqual([...HOME_ICONS]);
     for (const [name, d] of Object.entries(ICON_PATHS)) {
       expect({ name, starts: d.startsWith('M'), closed: d.endsWith('Z') }).toEqual({ name, starts: true, closed: true });
-      const numbers = d.match(/-?\\d+(\\.\\d+)?/g)?.map(Number) ?? [];
-      expect({ name, inside: numbers.every((n) => n >= 0 && n <= ICON_FONT.unitsPerEm) }).toEqual({ name, inside: true });
+      const numbers = d.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
+      // An outline is at least a triangle: three points, six numbers.
+      expect({ name, numbers: numbers.length >= 6 }).toEqual({ name, numbers: true });
+      expect({ name, outside: numbers.filter((n) => n < 0 || n > ICON_FONT.unitsPerEm) }).toEqual({ name, outside: [] });
     }
   });
 });
