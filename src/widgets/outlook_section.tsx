@@ -6,6 +6,7 @@ import { useAppColors } from '../config/app_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
 import { Icon } from './icon';
+import { SideScroller } from './side_scroller';
 import { Text } from './text';
 
 export type OutlookSectionProps = {
@@ -31,18 +32,20 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       {view.rainSoon !== null && (
         <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
-      <ScrollView
-        horizontal
-        // A row wider than the screen: keyboards must be able to reach it to scroll it.
-        focusable
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-        testID="outlook-tiles"
-      >
-        {view.tiles.map((tile) => (
-          <HourTile key={tile.timeEpoch} tile={tile} />
-        ))}
-      </ScrollView>
+      <SideScroller>
+        <ScrollView
+          horizontal
+          // A row wider than the screen: keyboards must be able to reach it to scroll it.
+          focusable
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+          testID="outlook-tiles"
+        >
+          {view.tiles.map((tile) => (
+            <HourTile key={tile.timeEpoch} tile={tile} />
+          ))}
+        </ScrollView>
+      </SideScroller>
     </View>
   );
 });
