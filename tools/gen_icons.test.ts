@@ -25,7 +25,9 @@ describe.each(MODULES)('$what icon outlines for the web', ({ file, text, paths, 
     for (const [name, d] of Object.entries(paths)) {
       expect({ name, starts: d.startsWith('M'), closed: d.endsWith('Z') }).toEqual({ name, starts: true, closed: true });
       const numbers = d.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
-      expect({ name, inside: numbers.every((n) => n >= 0 && n <= ICON_FONT.unitsPerEm) }).toEqual({ name, inside: true });
+      // An outline is at least a triangle: three points, six numbers.
+      expect({ name, numbers: numbers.length >= 6 }).toEqual({ name, numbers: true });
+      expect({ name, outside: numbers.filter((n) => n < 0 || n > ICON_FONT.unitsPerEm) }).toEqual({ name, outside: [] });
     }
   });
 });
