@@ -16,6 +16,11 @@ const deferred = createDeferredLoader(bench.restInBundle ?? (() => import('./src
 const services = platformServices(settings, deferred.want);
 services.homeLoads.start();
 scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
+// The alerts come with the deferred part: started once it has arrived.
+deferred.subscribe(() => {
+  const arrived = deferred.get();
+  if (arrived !== null) services.alerts.arrive(arrived.startAlerts({ note: services.dialogs.note, logError: services.logError }));
+});
 bench.hooks?.exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
 const initialMetrics = bench.without('safe-area-size') ? undefined : webInitialMetrics();
 

@@ -38,6 +38,8 @@ export class AlertPlanner {
   /** The alerts handed to the platform, by kind. */
   private readonly waiting = new Map<AlertKind, PlannedAlert>();
   private readonly announced = new Set<string>();
+  /** Kinds the platform may hold from an earlier run of the app, until the first outlook says. */
+  private readonly fromEarlierRun = new Set<AlertKind>();
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   private stopListening: (() => void) | null = null;
@@ -70,7 +72,9 @@ export class AlertPlanner {
     // A tap that came meanwhile has the last word.
     if (this.state.known) return;
     this.set({ on, known: true });
-    if (on) await this.replan();
+    if (!on) return;
+    for (const kind of Object.keys(ALERT_IDS) as AlertKind[]) this.fromEarlierRun.add(kind);
+    await this.replan();
   }
 
   stop(): void {
@@ -102,6 +106,7 @@ export class AlertPlanner {
   async turnOff(): Promise<void> {
     this.set({ on: false, known: true, busy: true });
     this.waiting.clear();
+    this.fromEarlierRun.clear();
     await this.enqueue(() => this.config.platform.disable());
     this.set({ busy: false });
   }
@@ -129,13 +134,14 @@ export class AlertPlanner {
     const { platform } = this.config;
     for (const kind of Object.keys(ALERT_IDS) as AlertKind[]) {
       const alert = planned.find((a) => a.kind === kind);
+      const earlier = this.source !== null && this.fromEarlierRun.delete(kind);
       if (alert === undefined) {
-        if (this.waiting.delete(kind)) void this.enqueue(() => platform.cancel(ALERT_IDS[kind]));
+        if (this.waiting.delete(kind) || earlier) void this.enqueue(() => platform.cancel(ALERT_IDS[kind]));
         continue;
       }
       if (alert.atEpoch * 1000 <= nowMs) {
         this.announced.add(alert.key);
-        if (this.waiting.delete(kind)) void this.enqueue(() => platform.cancel(alert.id));
+        if (this.waiting.delete(kind) || earlier) void this.enqueue(() => platform.cancel(alert.id));
         if (platform.inFront()) this.config.note(alertNoteText(alert), ALERT_NOTE_MS);
         else void this.enqueue(() => platform.showNow(alert));
         continue;

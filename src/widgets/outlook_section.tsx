@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
@@ -14,16 +14,19 @@ export type OutlookSectionProps = {
   currentAqi: number;
   /** The moment to count the next hours from (seconds since 1970); the answer's own local time by default. */
   atEpoch?: number;
+  /** Drawn right under the heading: the alerts switch. */
+  underHeading?: ReactNode;
 };
 
 /** The next hours: heading, grey sub-line, the best-time and rain lines when they apply, and the hour tiles. */
-export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch }: OutlookSectionProps) {
+export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch, underHeading }: OutlookSectionProps) {
   const view = useMemo(() => outlookView(outlook, currentAqi, atEpoch), [outlook, currentAqi, atEpoch]);
   return (
     <View style={styles.column} testID="outlook-section">
       <Text style={styles.heading} accessibilityRole="header">
         Beberapa Jam ke Depan
       </Text>
+      {underHeading}
       <Text style={styles.subtitle}>Perkiraan untuk lokasi ini</Text>
       {view.bestWindow !== null && (
         <SummaryLine icon="schedule" color={StatusColors.green} text={view.bestWindow} testID="outlook-best-window" />
