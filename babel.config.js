@@ -12,21 +12,19 @@
  * modules are lazy too (the preset's default leaves `./` imports eager): so the entry's plain
  * imports of the pages cost nothing before the first load has started. Only the packages Expo
  * names as having side effects stay eager. Only there: Jest and the phone's bundle keep ordinary
- * imports (Hermes loads bytecode lazily already). KORVANI_WEB_LAZY_IMPORTS=0 turns it off, for
- * the benchmark's comparison.
+ * imports (Hermes loads bytecode lazily already).
  */
 const path = require('node:path');
 
 const EAGER = new Set(['expo', 'expo-asset', 'expo-task-manager']);
 const allButEager = (specifier) => !EAGER.has(specifier);
-const SRC = path.join(__dirname, 'src') + path.sep;
-const ENTRY = path.join(__dirname, 'index.ts');
-const ownFile = (filename) => typeof filename === 'string' && (filename.startsWith(SRC) || filename === ENTRY);
+const ROOT = __dirname + path.sep;
+const PACKAGES = `${path.sep}node_modules${path.sep}`;
+const ownFile = (filename) => typeof filename === 'string' && filename.startsWith(ROOT) && !filename.includes(PACKAGES);
 
 function presetOptions(api, lazyImports) {
   const webExport = api.caller((caller) => caller?.name === 'metro' && caller.platform === 'web' && caller.isDev === false);
-  const lazy = api.cache.using(() => process.env.KORVANI_WEB_LAZY_IMPORTS !== '0');
-  return webExport && lazy ? { web: { lazyImports, disableImportExportTransform: false } } : {};
+  return webExport ? { web: { lazyImports, disableImportExportTransform: false } } : {};
 }
 
 module.exports = function babelConfig(api) {

@@ -49,7 +49,7 @@ const layerZones = [
 
 const outsideTheAppZones = [
   {
-    target: './src',
+    target: ['./src', './index.ts'],
     from: ['./src/testing', './tools', './bench', './e2e'],
     message: 'The app never imports the test kit, the tools, the benchmarks or the browser tests.',
   },
@@ -73,7 +73,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...outsideTheAppZones] }],
@@ -81,7 +81,7 @@ module.exports = defineConfig([
   },
   {
     // The build's settings run in Node.
-    files: ['babel.config.js', 'metro.config.js'],
+    files: ['babel.config.js', 'metro.config.js', 'bench/app/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
   },
   {

@@ -24,6 +24,7 @@ const nodeTests = [
   '<rootDir>/src/state/**/*.test.ts',
   '<rootDir>/src/app/deferred_loader.test.ts',
   '<rootDir>/tools/**/*.test.ts',
+  '<rootDir>/bench/**/*.test.ts',
 ];
 // The app project runs every other test under src/ (the .tsx ones of src/state among them).
 const nodeTestPaths = [

@@ -1,4 +1,4 @@
-// Metro's settings: Expo's own, plus two redirects of the resolver.
+// Metro's settings: Expo's own, plus one redirect of the resolver.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,21 +15,9 @@ const PAPER_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_icons.tsx');
 const COMMUNITY_ICONS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
-/**
- * The home page draws its icons and its gauge as plain SVG in a browser (the `.web.tsx` twins in
- * src/widgets). KORVANI_WEB_SVG=0 gives the web the phone's versions instead (the icon font and
- * react-native-svg), for the benchmark's comparison.
- */
-const WEB_SVG = process.env.KORVANI_WEB_SVG !== '0';
-const WIDGETS = path.join(__dirname, 'src', 'widgets');
-const TWINS = new Set(['./icon', './meter_arc']);
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
-  }
-  if (!WEB_SVG && platform === 'web' && TWINS.has(moduleName) && path.dirname(context.originModulePath) === WIDGETS) {
-    return { type: 'sourceFile', filePath: path.join(WIDGETS, `${moduleName.slice(2)}.tsx`) };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

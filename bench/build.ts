@@ -78,6 +78,18 @@ export function bundleReport(outDir: string): BundleReport {
   };
 }
 
+/** The benchmark build's Metro settings: the app's own, with bench/app/entry.ts as the entry. */
+const BENCH_METRO_CONFIG = path.join(PROJECT_ROOT, 'bench', 'app', 'metro.config.js');
+
+/**
+ * Exports the benchmark build into `outDir`: the app as an ordinary build has it, built from
+ * bench/app/entry.ts (the hook `npm run bench` starts loads with, and the levers a variant leaves
+ * out) instead of index.ts.
+ */
+export function exportBenchBuild(outDir: string, env: Record<string, string>): Promise<string> {
+  return exportWeb({ outDir, sourceMaps: true, env: { ...env, EXPO_OVERRIDE_METRO_CONFIG: BENCH_METRO_CONFIG } });
+}
+
 /** A plain page that makes the same request with one fetch and writes the location line. */
 function rawPage(weatherUrl: string): string {
   const url = `${weatherUrl}/v1/current.json?key=${BENCH_KEY}&q=${QUERY}&aqi=yes`;
@@ -110,7 +122,7 @@ export function gzipOf(bundle: BundleReport, fetched: readonly string[]): number
 export async function buildPages(work: string, weatherUrl: string): Promise<BuiltPages> {
   const env = benchEnv(weatherUrl);
   const [appDir, blankDir] = await Promise.all([
-    exportWeb({ outDir: path.join(work, 'app'), sourceMaps: true, env: { ...env, EXPO_PUBLIC_BENCH: '1' } }),
+    exportBenchBuild(path.join(work, 'app'), env),
     exportWeb({
       cwd: path.join(PROJECT_ROOT, 'bench', 'blank'),
       outDir: path.join(work, 'blank'),

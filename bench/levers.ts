@@ -5,10 +5,10 @@
  * The parts (the "levers"):
  * - no kit on the home: the home page is drawn with React Native's own views and the app's
  *   colours, with no component-kit provider above it (off: the kit's provider above the whole
- *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, src/app/bench.ts);
+ *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, bench/app/entry.ts);
  * - SVG on the web: the home's icons and the gauge as plain SVG elements (the `.web.tsx` twins in
  *   src/widgets; off: the icon font and react-native-svg, as on the phone; `KORVANI_WEB_SVG=0`,
- *   metro.config.js);
+ *   bench/app/metro.config.js);
  * - the single async boundary: the kit's dialogs, the snackbar and the navigation stack behind one
  *   dynamic import (src/app/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
  *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
@@ -27,7 +27,7 @@ import type { Browser } from 'playwright-core';
 import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import type { WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
-import { type BundleReport, bundleReport, dropSourceMap, gzipOf } from './build';
+import { type BundleReport, bundleReport, dropSourceMap, exportBenchBuild, gzipOf } from './build';
 import { coldStart, countRequests, noRequests, type RequestCheck } from './probes';
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
@@ -90,9 +90,10 @@ module.exports = config;
 
 function variantEnv(v: Variant): Record<string, string> {
   return {
+    // What the benchmark build of an earlier commit reads instead (its own src/app/bench.ts).
     EXPO_PUBLIC_BENCH: '1',
     EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg').join(','),
-    // The two that decide what is in the bundle have flags of their own (see src/app/bench.ts).
+    // The two that decide what is in the bundle have flags of their own (see bench/app/entry.ts).
     EXPO_PUBLIC_BENCH_KIT_ABOVE: v.without.includes('kit-free-home') ? '1' : '',
     EXPO_PUBLIC_BENCH_REST_IN_BUNDLE: v.without.includes('async-boundary') ? '1' : '',
     KORVANI_WEB_SVG: v.without.includes('web-svg') ? '0' : '1',
@@ -106,13 +107,12 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
   const built: BuiltVariant[] = [];
   for (const [i, variant] of VARIANTS.entries()) {
     say(`  variant ${i + 1}/${VARIANTS.length}: ${variant.name}`);
-    const cwd = variant.rev === undefined ? undefined : checkout(work, variant.rev);
-    const dir = await exportWeb({
-      cwd,
-      outDir: path.join(work, `variant-${i}`),
-      sourceMaps: true,
-      env: { ...benchEnv(weatherUrl), ...variantEnv(variant) },
-    });
+    const outDir = path.join(work, `variant-${i}`);
+    const env = { ...benchEnv(weatherUrl), ...variantEnv(variant) };
+    const dir =
+      variant.rev === undefined
+        ? await exportBenchBuild(outDir, env)
+        : await exportWeb({ cwd: checkout(work, variant.rev), outDir, sourceMaps: true, env });
     const bundle = bundleReport(dir);
     dropSourceMap(dir, bundle);
     built.push({ variant, dir, bundle });

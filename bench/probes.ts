@@ -116,7 +116,7 @@ export function benchLoad(page: Page, query?: string): Promise<LoadResult> {
     async ({ names, query }) => {
       const hooks = (globalThis as { __korvaniBench?: { initializeEnvironment(options?: { query?: string }): Promise<void> } })
         .__korvaniBench;
-      if (!hooks) throw new Error('this build exposes no benchmark hook (EXPO_PUBLIC_BENCH=1 missing?)');
+      if (!hooks) throw new Error('this build exposes no benchmark hook (not built from bench/app/entry.ts?)');
       performance.clearMeasures(names.load);
       performance.clearMeasures(names.render);
       await hooks.initializeEnvironment(query === null ? {} : { query });

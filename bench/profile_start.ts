@@ -15,9 +15,9 @@ import { decode } from '@jridgewell/sourcemap-codec';
 
 import { launchBrowser, phoneContext } from '../tools/browser';
 import { wholeNumber } from '../tools/cli_args';
-import { exportWeb } from '../tools/expo_cli';
 import { startWeatherServer } from '../tools/weather_server';
 import { serveStatic } from '../tools/web_build';
+import { exportBenchBuild } from './build';
 import { BENCH_KEY, benchEnv, PLACEHOLDER, POSITION } from './setup';
 import { packageOf } from './source_map_sizes';
 
@@ -33,7 +33,7 @@ async function main(argv: string[]) {
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) {
     console.error(`Building into ${outDir}...`);
-    await exportWeb({ outDir, sourceMaps: true, env: { ...benchEnv(weather.url), EXPO_PUBLIC_BENCH: '1' } });
+    await exportBenchBuild(outDir, benchEnv(weather.url));
   }
   const bundleName = readdirSync(jsDir).find((f) => f.endsWith('.js'));
   if (!bundleName) throw new Error(`no bundle in ${jsDir}`);

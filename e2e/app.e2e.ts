@@ -267,6 +267,16 @@ describe('side screens', () => {
     await finish();
   });
 
+  it('keeps a sideways swipe in the app: the document lets no sideways overscroll through to the browser', async () => {
+    const { page, finish } = await openApp();
+    await waitForPlace(page, 'Jakarta');
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
+    );
+    assert.deepEqual(overscroll, ['none', 'none']);
+    await finish();
+  });
+
   it('opens the settings screen, where turning the switch on writes "lol"', async () => {
     const { page, console, finish } = await openApp();
     await page.getByRole('button', { name: 'Pengaturan' }).click();

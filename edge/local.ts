@@ -39,6 +39,8 @@ export type LocalEdge = {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Settles when the Worker's process (workerd) has ended by itself; never after close(). */
+  exited: Promise<void>;
 };
 
 /** The Worker's source as one ES module, bundled the way wrangler does for workerd. */
@@ -81,6 +83,10 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
   }
 
   const onLog = options.onLog ?? ((line: string) => console.log(line));
+  // The runtime's output ends when its process does; close() tears the streams down instead.
+  let closing = false;
+  let ended = () => {};
+  const exited = new Promise<void>((resolve) => (ended = resolve));
   const mf = new Miniflare({
     ...workerOptions,
     ratelimits,
@@ -101,9 +107,20 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
     handleRuntimeStdio(stdout: Readable, stderr: Readable) {
       lines(stdout, onLog);
       lines(stderr, onLog);
+      stdout.once('end', () => {
+        if (!closing) ended();
+      });
     },
   });
   const ready = await mf.ready;
   const url = ready.origin;
-  return { url, port: Number(ready.port), close: () => mf.dispose() };
+  return {
+    url,
+    port: Number(ready.port),
+    exited,
+    close: () => {
+      closing = true;
+      return mf.dispose();
+    },
+  };
 }

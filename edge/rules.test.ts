@@ -7,7 +7,18 @@ import { describe, it } from 'node:test';
 
 import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
 import { clientKey } from './src/clients';
-import { gridDecimals, isRefusal, normalisePlaceName, readApiRequest, snapPosition, upstreamUrl, type ApiRequest } from './src/queries';
+import {
+  gridDecimals,
+  isRefusal,
+  nearbyCells,
+  nearbyKeys,
+  normalisePlaceName,
+  readApiRequest,
+  snapPosition,
+  upstreamUrl,
+  type ApiRequest,
+} from './src/queries';
+import { Reservoir, shareLimits } from './src/reservoir';
 import { DEFAULTS, readSettings } from './src/settings';
 import { staticDecision } from './src/static_files';
 
@@ -336,6 +347,85 @@ describe('the web app’s files', () => {
   }
 });
 
+describe('the ceiling’s shares', () => {
+  it('splits the ceiling into a refresh share, a new-cell share and one client’s part of it', () => {
+    const cases: [number, number, number, number, { refresh: number; new: number; client: number }][] = [
+      [231, 0.5, 0.5, 0.125, { refresh: 115, new: 115, client: 14 }],
+      [23, 0.5, 0.5, 0.125, { refresh: 11, new: 11, client: 1 }],
+      [4, 0.5, 0.5, 0.5, { refresh: 2, new: 2, client: 1 }],
+      [1, 0.5, 0.5, 0.125, { refresh: 1, new: 1, client: 1 }],
+      [100, 0.7, 0.3, 1, { refresh: 70, new: 30, client: 30 }],
+      [100, 1, 0, 0.5, { refresh: 100, new: 0, client: 0 }],
+    ];
+    for (const [ceilingPerMinute, refreshShare, newCellShare, clientShare, limits] of cases) {
+      assert.deepEqual(shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare }), limits, `${ceilingPerMinute}`);
+    }
+  });
+
+  it('gives units per share and client within the minute, takes units given back, and starts again each minute', () => {
+    const reservoir = new Reservoir({ ceilingPerMinute: 6, refreshShare: 0.5, newCellShare: 0.5, clientShare: 0.34 });
+    const minute = 60_000 * 29_000_000;
+    // [share, client, at (ms into the minute), what it gives]
+    const steps: ['refresh' | 'new' | 'back new' | 'back refresh', string, number, string | null][] = [
+      ['new', 'a', 0, null],
+      ['new', 'a', 1, 'client'],
+      ['new', 'b', 2, null],
+      ['back new', 'b', 2, null],
+      ['new', 'c', 3, null],
+      ['new', 'd', 4, null],
+      ['new', 'e', 5, 'ceiling'],
+      ['refresh', 'a', 6, null],
+      ['refresh', 'a', 7, null],
+      ['refresh', 'a', 8, null],
+      ['refresh', 'b', 9, 'ceiling'],
+      ['back refresh', 'a', 9, null],
+      ['refresh', 'b', 10, null],
+      ['new', 'a', 60_000, null],
+      ['refresh', 'b', 60_001, null],
+    ];
+    const seen = steps.map(([share, client, at]) => {
+      if (share === 'back new' || share === 'back refresh') {
+        reservoir.giveBack(share === 'back new' ? 'new' : 'refresh', client, minute + at);
+        return null;
+      }
+      return reservoir.take(share, client, minute + at);
+    });
+    assert.deepEqual(
+      seen,
+      steps.map((step) => step[3]),
+    );
+  });
+});
+
+describe('the nearest kept cells', () => {
+  it('lists the cells within the radius, nearest first, on the grid’s own decimals', () => {
+    const cases: [string, number, number, number, string[]][] = [
+      ['-6.21,106.85', 0.01, 0.01, 4, ['-6.22,106.85', '-6.21,106.84', '-6.21,106.86', '-6.20,106.85']],
+      ['-6.21,106.85', 0.01, 0.03, 28, ['-6.22,106.85', '-6.21,106.84', '-6.21,106.86', '-6.20,106.85', '-6.22,106.84']],
+      ['-6.20,106.85', 0.05, 0.03, 0, []],
+      ['-6.21,106.85', 0.01, 0, 0, []],
+      ['90.00,0.00', 0.01, 0.01, 3, ['89.99,0.00', '90.00,-0.01', '90.00,0.01']],
+      ['0.00,0.00', 0.01, 0.01, 4, ['-0.01,0.00', '0.00,-0.01', '0.00,0.01', '0.01,0.00']],
+    ];
+    for (const [cell, grid, radius, count, first] of cases) {
+      const around = nearbyCells(cell, grid, radius);
+      assert.equal(around.length, count, `${cell} ${grid} ${radius}`);
+      assert.deepEqual(around.slice(0, first.length), first, `${cell} ${grid} ${radius}`);
+      assert.ok(!around.includes(cell));
+    }
+  });
+
+  it('gives their cache keys for the same route and parameters, and none for a place name', () => {
+    assert.deepEqual(nearbyKeys(accepted('q=-6.2146,106.8451&aqi=yes'), 0.01, 0.01), [
+      'current?q=-6.22,106.85&aqi=yes',
+      'current?q=-6.21,106.84&aqi=yes',
+      'current?q=-6.21,106.86&aqi=yes',
+      'current?q=-6.20,106.85&aqi=yes',
+    ]);
+    assert.deepEqual(nearbyKeys(accepted('q=Jakarta'), 0.01, 0.03), []);
+  });
+});
+
 describe('who a client is, for the rate limit', () => {
   const cases: [string | null, string][] = [
     ['203.0.113.7', '203.0.113.7'],
@@ -404,6 +494,17 @@ describe('reading the settings', () => {
         upstreamTimeoutMs: 500,
         allowedOrigins: [],
         memoryCacheBytes: 16 * 1024 * 1024,
+        memoryCacheEntries: 8192,
+        forecastGridDegrees: 0.05,
+        currentStaleSeconds: 1800,
+        forecastStaleSeconds: 10_800,
+        freshSpread: 0.1,
+        monthlyCalls: 10_000_000,
+        ceilingPerMinute: 231,
+        refreshShare: 0.5,
+        newCellShare: 0.5,
+        clientShare: 0.125,
+        nearDegrees: 0.03,
       },
     });
   });
@@ -419,7 +520,74 @@ describe('reading the settings', () => {
     assert.equal(result.settings.memoryCacheBytes, 0);
   });
 
+  it('derives the ceiling from the plan’s calls a month unless the ceiling is set', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 231],
+      [{ MONTHLY_CALLS: '100000' }, 2],
+      [{ MONTHLY_CALLS: '1000000' }, 23],
+      [{ MONTHLY_CALLS: '3000000' }, 69],
+      [{ MONTHLY_CALLS: '10000000' }, 231],
+      [{ MONTHLY_CALLS: '1000000', CEILING_PER_MINUTE: '500' }, 500],
+      [{ CEILING_PER_MINUTE: '' }, 231],
+      [{ CEILING_PER_MINUTE: '4' }, 4],
+    ];
+    for (const [vars, ceiling] of cases) {
+      const result = readSettings({ WEATHER_API_KEY: 'k', ...vars });
+      assert.equal(result.ok && result.settings.ceilingPerMinute, ceiling, JSON.stringify(vars));
+    }
+  });
+
+  it('reads the stale windows, the spread, the forecast grid, the shares and the near radius', () => {
+    const result = readSettings({
+      WEATHER_API_KEY: 'k',
+      CURRENT_STALE_SECONDS: '60',
+      FORECAST_STALE_SECONDS: '0',
+      FRESH_SPREAD: '0',
+      FORECAST_GRID_DEGREES: '0.1',
+      REFRESH_SHARE: '0.7',
+      NEW_CELL_SHARE: '0.3',
+      CLIENT_SHARE: '0.05',
+      NEAR_DEGREES: '0',
+      MEMORY_CACHE_ENTRIES: '100',
+    });
+    assert.ok(result.ok);
+    const {
+      currentStaleSeconds,
+      forecastStaleSeconds,
+      freshSpread,
+      forecastGridDegrees,
+      refreshShare,
+      newCellShare,
+      clientShare,
+      nearDegrees,
+      memoryCacheEntries,
+    } = result.settings;
+    assert.deepEqual(
+      [
+        currentStaleSeconds,
+        forecastStaleSeconds,
+        freshSpread,
+        forecastGridDegrees,
+        refreshShare,
+        newCellShare,
+        clientShare,
+        nearDegrees,
+        memoryCacheEntries,
+      ],
+      [60, 0, 0, 0.1, 0.7, 0.3, 0.05, 0, 100],
+    );
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
+    ['a plan that is not a number', { MONTHLY_CALLS: 'ten million' }, /MONTHLY_CALLS/],
+    ['a plan under a call a minute', { MONTHLY_CALLS: '1000' }, /MONTHLY_CALLS/],
+    ['a ceiling of 0', { CEILING_PER_MINUTE: '0' }, /CEILING_PER_MINUTE/],
+    ['shares over the whole ceiling', { REFRESH_SHARE: '0.6', NEW_CELL_SHARE: '0.6' }, /REFRESH_SHARE and NEW_CELL_SHARE/],
+    ['a share over 1', { CLIENT_SHARE: '2' }, /CLIENT_SHARE/],
+    ['a spread of a half or more', { FRESH_SPREAD: '0.6' }, /FRESH_SPREAD/],
+    ['a forecast grid of 0', { FORECAST_GRID_DEGREES: '0' }, /FORECAST_GRID_DEGREES/],
+    ['a stale window with a fraction', { CURRENT_STALE_SECONDS: '1.5' }, /CURRENT_STALE_SECONDS/],
+    ['no entries at all', { MEMORY_CACHE_ENTRIES: '0' }, /MEMORY_CACHE_ENTRIES/],
     ['no key', {}, /WEATHER_API_KEY secret is not set/],
     ['a grid of 0', { GRID_DEGREES: '0' }, /GRID_DEGREES/],
     ['a grid that is not a number', { GRID_DEGREES: 'fine' }, /GRID_DEGREES/],

@@ -7,15 +7,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { type AnswerCache, type Fresh, sharedAnswer, type SharedOptions } from './src/shared_answer';
+import {
+  type AnswerCache,
+  ENTRY_OVERHEAD_BYTES,
+  type Fresh,
+  freshMs,
+  memoryHeld,
+  sharedAnswer,
+  type SharedOptions,
+} from './src/shared_answer';
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 const fresh = (body: string, keepSeconds = 60): Fresh => ({ status: 200, body: new TextEncoder().encode(body), keepSeconds });
 
-function mapCache(): AnswerCache & { puts: number } {
+function mapCache(): AnswerCache & { puts: number; kept: Map<string, Response> } {
   const kept = new Map<string, Response>();
   return {
     puts: 0,
+    kept,
     async match(request) {
       return kept.get(request.url)?.clone();
     },
@@ -102,5 +111,186 @@ describe('one answer for one key', () => {
     await sharedAnswer(`k${keys}`, async () => fresh('not kept', 0), once);
     await Promise.all(once.work);
     assert.equal((once.cache as AnswerCache & { puts: number }).puts, 0);
+  });
+});
+
+/** A cache that keeps nothing: whatever is found, memory had it. */
+const noCache: AnswerCache = { match: async () => undefined, put: async () => {} };
+
+describe('stale rather than nothing', () => {
+  it('hands out a stale answer at once and refreshes it once in the background', async () => {
+    const o = options({ memoryBytes: 1 << 20, boundMs: 2000 });
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.05), staleSeconds: 60 }), o);
+    await Promise.all(o.work);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    let asked = 0;
+    const slowNew = async () => {
+      asked += 1;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { ...fresh('new', 60), staleSeconds: 60 };
+    };
+    const during = await Promise.all(Array.from({ length: 20 }, () => sharedAnswer(key, slowNew, o)));
+    assert.deepEqual(new Set(during.map((a) => (a.kind === 'answer' ? `${a.source} ${text(a.body)}` : a.kind))), new Set(['stale old']));
+    await Promise.all(o.work);
+    assert.equal(asked, 1);
+    const after = await sharedAnswer(key, slowNew, o);
+    assert.equal(after.kind === 'answer' && `${after.source} ${text(after.body)}`, 'hit new');
+  });
+
+  const failures: [string, () => Promise<Fresh>][] = [
+    ['a 502', async () => ({ status: 502, body: new TextEncoder().encode('bad'), keepSeconds: 0 })],
+    ['a 503 of the key', async () => ({ status: 503, body: new TextEncoder().encode('quota'), keepSeconds: 0 })],
+    ['an asking that throws', () => Promise.reject(new Error('boom'))],
+  ];
+  for (const [what, ask] of failures) {
+    it(`keeps handing out the stale answer when the refresh gives ${what}`, async () => {
+      const o = options({ memoryBytes: 1 << 20 });
+      const key = `k${keys}`;
+      await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 60 }), o);
+      await Promise.all(o.work);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      for (let round = 0; round < 2; round++) {
+        const answer = await sharedAnswer(key, ask, o);
+        assert.equal(answer.kind === 'answer' && `${answer.status} ${answer.source} ${text(answer.body)}`, '200 stale old');
+        await Promise.all(o.work);
+      }
+    });
+  }
+
+  it('asks for the refresh from the refresh share, and a refused refresh leaves the stale answer', async () => {
+    const asked: string[] = [];
+    const o = options({
+      memoryBytes: 1 << 20,
+      admit: async (share) => {
+        asked.push(share);
+        return share === 'refresh' ? 'limited' : null;
+      },
+    });
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 60 }), o);
+    await Promise.all(o.work);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const stale = await sharedAnswer(key, async () => fresh('new'), o);
+    await Promise.all(o.work);
+    const again = await sharedAnswer(key, async () => fresh('new'), o);
+    assert.deepEqual(
+      [stale, again].map((a) => a.kind === 'answer' && `${a.source} ${text(a.body)}`),
+      ['stale old', 'stale old'],
+    );
+    assert.deepEqual(asked, ['new', 'refresh', 'refresh']);
+  });
+
+  it('answers a refused new key with the nearest kept one, and refuses it when none is kept', async () => {
+    const o = options({ memoryBytes: 1 << 20, cache: noCache });
+    const near = `k${keys}-near`;
+    await sharedAnswer(near, async () => fresh('next door'), o);
+    const refusing = { ...o, admit: async () => 'limited' as const };
+    const helped = await sharedAnswer(`k${keys}-new`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`, near] });
+    assert.equal(helped.kind === 'answer' && `${helped.source} ${text(helped.body)}`, 'near next door');
+    const alone = await sharedAnswer(`k${keys}-alone`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`] });
+    assert.deepEqual(alone, { kind: 'refused', refusal: 'limited' });
+  });
+});
+
+describe('expiry spread', () => {
+  it('gives each answer its TTL give or take the spread', () => {
+    const cases: [number, number, number, number][] = [
+      [300, 0.1, 0, 270_000],
+      [300, 0.1, 0.5, 300_000],
+      [300, 0.1, 1, 330_000],
+      [1800, 0.1, 0.25, 1_710_000],
+      [300, 0, 0.9, 300_000],
+    ];
+    for (const [seconds, spread, random, ms] of cases)
+      assert.equal(
+        freshMs(seconds, spread, () => random),
+        ms,
+        `${seconds} ${spread} ${random}`,
+      );
+  });
+
+  it('keeps answers fetched together fresh for different times', async () => {
+    const o = options({ spread: 0.1 });
+    const cache = o.cache as ReturnType<typeof mapCache>;
+    for (let i = 0; i < 50; i++) await sharedAnswer(`k${keys}-${i}`, async () => fresh('w', 100), { ...o, cacheUrl: `${o.cacheUrl}-${i}` });
+    await Promise.all(o.work);
+    const lives = [...cache.kept.values()].map((r) => Number(r.headers.get('X-Edge-Fresh')) - Number(r.headers.get('X-Edge-Fetched')));
+    assert.equal(lives.length, 50);
+    assert.ok(
+      lives.every((ms) => ms >= 90_000 && ms <= 110_000),
+      lives.join(),
+    );
+    assert.ok(Math.max(...lives) - Math.min(...lives) > 5_000, lives.join());
+  });
+});
+
+describe('memory that stays bounded', () => {
+  it('counts keys and a fixed overhead beside the bodies, so that many small answers stay within the bound', async () => {
+    const bound = 1 << 20;
+    const o = options({ memoryBytes: bound, cache: noCache });
+    const body = 'x'.repeat(62);
+    for (let i = 0; i < 10_000; i++) await sharedAnswer(`small-${i}`, async () => fresh(body, 600), o);
+    await Promise.all(o.work);
+    // Their bodies alone (620 KB) would fit: counted whole, the oldest gave way, and asked again it is a miss.
+    const first = await sharedAnswer('small-0', async () => fresh(body, 600), o);
+    assert.equal(first.kind === 'answer' && first.source, 'miss');
+    const held = memoryHeld();
+    assert.ok(held.bytes <= bound, `${held.bytes} bytes`);
+    assert.ok(held.entries <= bound / ENTRY_OVERHEAD_BYTES, `${held.entries} entries`);
+  });
+
+  it('keeps at most the number of entries it is given', async () => {
+    const o = options({ memoryBytes: 1 << 24, memoryEntries: 100, cache: noCache });
+    for (let i = 0; i < 500; i++) await sharedAnswer(`capped-${i}`, async () => fresh('w', 600), o);
+    await Promise.all(o.work);
+    assert.ok(memoryHeld().entries <= 100, `${memoryHeld().entries} entries`);
+  });
+
+  it('sweeps answers past their stale window as it stores new ones', async () => {
+    const o = options({ memoryBytes: 1 << 24, memoryEntries: 100_000, cache: noCache });
+    const held = memoryHeld().entries;
+    for (let i = 0; i < 1000; i++) await sharedAnswer(`brief-${i}`, async () => fresh('w', 0.01), o);
+    await Promise.all(o.work);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Every entry is looked at within a few stores per entry: none of the brief ones is left.
+    for (let i = 0; i < 200; i++) await sharedAnswer(`later-${i}`, async () => fresh('w', 600), o);
+    await Promise.all(o.work);
+    assert.ok(memoryHeld().entries <= held + 200, `${memoryHeld().entries} entries, ${held} before`);
+  });
+});
+
+describe('waiting costs nothing', () => {
+  it('wakes 2,000 requests waiting on one asking with at most one timer each, and no polling', async () => {
+    const o = options({ boundMs: 5000 });
+    const key = `k${keys}`;
+    const realSetTimeout = globalThis.setTimeout;
+    let timers = 0;
+    globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+      timers += 1;
+      return realSetTimeout(...args);
+    }) as typeof setTimeout;
+    let all: Awaited<ReturnType<typeof sharedAnswer>>[];
+    try {
+      all = await Promise.all(
+        Array.from({ length: 2000 }, () =>
+          sharedAnswer(
+            key,
+            async () => {
+              await new Promise((resolve) => realSetTimeout(resolve, 300));
+              return fresh('slow weather');
+            },
+            o,
+          ),
+        ),
+      );
+    } finally {
+      globalThis.setTimeout = realSetTimeout;
+    }
+    assert.deepEqual(
+      new Set(all.map((a) => (a.kind === 'answer' ? `${a.source} ${text(a.body)}` : a.kind))),
+      new Set(['miss slow weather', 'shared slow weather']),
+    );
+    assert.ok(timers <= 2000, `${timers} timers`);
   });
 });

@@ -74,6 +74,15 @@ async function withinOneMinute(needMs = 15_000): Promise<void> {
   if (left < needMs) await sleep(left + 50);
 }
 
+/** Asks `check` every 20 ms until it holds, for at most two seconds. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await sleep(20);
+  }
+  assert.fail('it never came to pass');
+}
+
 /** Waits until the Worker has written `count` more lines than `from`, then a little longer. */
 async function logsSince(from: number, count: number): Promise<string[]> {
   for (let i = 0; i < 100 && logs.length < from + count; i++) await sleep(20);
@@ -95,6 +104,11 @@ before(async () => {
       UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
       FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS),
       ALLOWED_ORIGINS: DEV_ORIGIN,
+      // Exact TTLs here; the spread has its own Worker below.
+      FRESH_SPREAD: '0',
+      // The ceiling and its shares out of the way of the per-client limit: they have their own Workers below.
+      CEILING_PER_MINUTE: '4000',
+      CLIENT_SHARE: '1',
     },
     onLog: (line) => logs.push(line),
   });
@@ -209,9 +223,10 @@ describe('sharing one answer', () => {
     // Current conditions for the same cell are another answer.
     assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'MISS');
     const sent = upstreamUrls().slice(before);
+    // The forecast's own grid, 0.05°, coarser than the current conditions'.
     assert.deepEqual(
       [sent[0].pathname, ...sent[0].searchParams].join(' '),
-      `/v1/forecast.json key,${KEY} q,-6.90,107.62 days,2 aqi,yes alerts,no`,
+      `/v1/forecast.json key,${KEY} q,-6.90,107.60 days,2 aqi,yes alerts,no`,
     );
     // A day fewer is another answer too.
     weather.script({ path: '/v1/forecast.json', json: forecastOf('Bandung') });
@@ -220,9 +235,12 @@ describe('sharing one answer', () => {
     await sleep(FORECAST_TTL_SECONDS * 1000 + 200);
     const newer = { ...forecastOf('Bandung'), note: 'newer' };
     weather.script({ path: '/v1/forecast.json', json: newer });
+    // Past its TTL the forecast is stale: handed out at once while it is asked for again.
     const later = await call(forecast);
-    assert.equal(later.headers.get('x-edge-cache'), 'MISS', 'the forecast outlived its TTL');
-    assert.equal(later.text, JSON.stringify(newer));
+    assert.equal(later.headers.get('x-edge-cache'), 'STALE', 'the forecast outlived its TTL');
+    assert.equal(later.text, first.text);
+    await until(async () => (await call(forecast)).text === JSON.stringify(newer));
+    assert.equal((await call(forecast)).headers.get('x-edge-cache'), 'HIT');
     assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'HIT', 'current conditions keep their own TTL');
     assert.equal(upstreamCount() - before, 4);
   });
@@ -378,7 +396,7 @@ describe('only weather is kept', () => {
   ];
   cases.forEach(([what, script, route], i) => {
     it(`answers ${what} with 502, and does not keep it`, async () => {
-      const q = `-7.${20 + 2 * i}3,110.3671`;
+      const q = `-7.${20 + 2 * i}3,${100 + i}.3671`;
       const target = route === 'current' ? current(q) : `/v1/forecast.json?key=&q=${q}&days=2&aqi=yes&alerts=no`;
       weather.script(script);
       const before = upstreamCount();
@@ -579,11 +597,11 @@ describe('requests that never reach WeatherAPI', () => {
 });
 
 describe('the rate limits count misses only', () => {
-  /** A fresh cell near Yogyakarta for each request, so that each one is a miss. */
+  /** A fresh cell south of Yogyakarta for each request, so that each one is a miss, and none near another. */
   let cells = 0;
   const freshCell = () => {
     cells += 1;
-    return `-7.${String(cells).padStart(2, '0')}1,109.${String(cells).padStart(2, '0')}1`;
+    return `${(-7.0013 - 0.05 * cells).toFixed(4)},109.0013`;
   };
 
   it('answers a carrier address from the caches whatever its number of riders; 31 misses a minute are one too many', async () => {
@@ -723,6 +741,195 @@ describe('HEAD', () => {
       assert.equal(head.headers.get('content-type'), got.headers.get('content-type'), target);
       assert.equal(head.headers.get('cache-control'), got.headers.get('cache-control'), target);
     }
+  });
+});
+
+describe('stale rather than nothing', () => {
+  let stale: LocalEdge;
+  before(async () => {
+    stale = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0', UPSTREAM_TIMEOUT_MS: '1500' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => stale?.close());
+
+  /** Fills `q` with an answer, then waits until it is past its fresh time. */
+  async function staleCell(q: string): Promise<Answer> {
+    const first = await call(current(q), { to: stale });
+    assert.equal(first.status, 200);
+    await sleep(1100);
+    return first;
+  }
+
+  it('hands out an answer past its TTL at once with its true age, and refreshes it once for all its riders', async () => {
+    const q = '-6.1201,106.7001';
+    const first = await staleCell(q);
+    const before = upstreamCount();
+    const newer = { ...currentConditions(place('Jakarta'), new Date()), note: 'newer' };
+    weather.script({ json: newer, delayMs: 100 });
+    const riders = await Promise.all(Array.from({ length: 20 }, () => call(current(q), { to: stale })));
+    for (const answer of riders) {
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('x-edge-cache'), 'STALE');
+      assert.equal(answer.text, first.text);
+      assert.ok(Number(answer.headers.get('age')) >= 1, answer.headers.get('age') ?? 'no Age');
+    }
+    await until(async () => (await call(current(q), { to: stale })).text === JSON.stringify(newer));
+    assert.equal((await call(current(q), { to: stale })).headers.get('x-edge-cache'), 'HIT');
+    assert.equal(upstreamCount() - before, 1);
+  });
+
+  // A refresh that comes to nothing: the stale answer is served, never the failure.
+  const refreshes: [string, Parameters<WeatherServer['script']>[0]][] = [
+    ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }],
+    ['a dropped connection', { drop: 'before-headers' }],
+    ['no answer in time', { json: {}, delayMs: 2500 }],
+    ['an answer that is not whole', { json: { location: {} } }],
+    ['the key over its rate', { status: 429, json: { error: { code: 9999, message: 'Too many requests' } } }],
+    ['the key over its month', { status: 403, json: { error: { code: 2007, message: 'API key has exceeded calls per month quota.' } } }],
+  ];
+  refreshes.forEach(([what, script], i) => {
+    it(`serves the stale answer when its refresh meets ${what}`, async () => {
+      const q = `-6.${13 + i}01,106.7001`;
+      const first = await staleCell(q);
+      const before = upstreamCount();
+      weather.script(script);
+      const during = await call(current(q), { to: stale });
+      await until(async () => weather.requests.length > before);
+      await sleep(script.delayMs ? 1800 : 200);
+      const afterwards = await call(current(q), { to: stale });
+      for (const answer of [during, afterwards]) {
+        assert.equal(answer.status, 200);
+        assert.equal(answer.headers.get('x-edge-cache'), 'STALE');
+        assert.equal(answer.text, first.text);
+      }
+    });
+  });
+});
+
+describe('the ceiling as shares', () => {
+  let shares: LocalEdge;
+  // A plan of 172,800 calls a month is 4 a minute: 2 for refreshes, 2 for new cells, 1 of them per client.
+  before(async () => {
+    shares = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { MONTHLY_CALLS: '172800', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0' },
+      rateLimits: { RATE_LIMITER: 2 },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => shares?.close());
+
+  it('keeps refreshing kept cells through a flood of new ones, and answers a refused new cell from the nearest kept one', async () => {
+    await withinOneMinute(25_000);
+    const before = upstreamCount();
+    const a = '-5.5001,104.5001';
+    const b = '-5.9001,104.9001';
+    const kept = await Promise.all([a, b].map((q) => call(current(q), { to: shares })));
+    assert.deepEqual(
+      kept.map((k) => `${k.status} ${k.headers.get('x-edge-cache')}`),
+      ['200 MISS', '200 MISS'],
+    );
+    // The new-cell share is used up: a flood of new cells far from any kept one gets 503.
+    const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => call(current(`-4.${i}5,103.${i}5`), { to: shares })));
+    for (const refused of flood) {
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '60');
+      assert.equal((refused.json() as { error: { code: number } }).error.code, 9999);
+    }
+    // A new cell 0.02° from a kept one gets that one, its location as sent, with its age.
+    const near = await call(current('-5.5201,104.5001'), { to: shares });
+    assert.equal(near.status, 200);
+    assert.equal(near.headers.get('x-edge-cache'), 'NEAR');
+    assert.equal(near.text, kept[0].text);
+    assert.match(near.headers.get('age') ?? '', /^\d+$/);
+    // 0.04° away is too far.
+    assert.equal((await call(current('-5.5401,104.5001'), { to: shares })).status, 503);
+    // Past their TTL the kept cells are refreshed from their own share, flood or not.
+    await sleep(1100);
+    for (const q of [a, b]) {
+      assert.equal((await call(current(q), { to: shares })).headers.get('x-edge-cache'), 'STALE');
+      await until(async () => (await call(current(q), { to: shares })).headers.get('x-edge-cache') === 'HIT');
+    }
+    assert.equal(upstreamCount() - before, 4);
+    // The refresh share is spent too: past the TTL again, the cells stay stale and are still served.
+    await sleep(1100);
+    for (const q of [a, b]) {
+      const again = await call(current(q), { to: shares });
+      assert.equal(`${again.status} ${again.headers.get('x-edge-cache')}`, '200 STALE');
+    }
+    await sleep(200);
+    assert.equal(upstreamCount() - before, 4);
+  });
+});
+
+describe('the ceiling before the client budget', () => {
+  let order: LocalEdge;
+  before(async () => {
+    order = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CEILING_PER_MINUTE: '4', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0' },
+      rateLimits: { RATE_LIMITER: 2 },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => order?.close());
+
+  it('charges a client nothing for requests the ceiling refuses, and lets one client take only its part of the new cells', async () => {
+    await withinOneMinute(20_000);
+    const x = '198.51.100.77';
+    const y = '198.51.100.78';
+    const before = upstreamCount();
+    const cell = (i: number) => `-3.${i}01,102.${i}01`;
+    assert.equal((await call(current(cell(1)), { to: order, client: x })).status, 200);
+    // Its part of the new-cell share (one) is taken: refused, and not charged to its budget.
+    const own = await call(current(cell(2)), { to: order, client: x });
+    assert.equal(own.status, 429);
+    assert.equal(own.headers.get('retry-after'), '60');
+    assert.equal((await call(current(cell(3)), { to: order, client: y })).status, 200);
+    // The new-cell share is used up: the ceiling refuses, again without charging the client.
+    assert.equal((await call(current(cell(4)), { to: order, client: x })).status, 503);
+    assert.equal((await call(current(cell(5)), { to: order, client: x })).status, 503);
+    assert.equal(upstreamCount() - before, 2);
+    // x has one of its two left: its refresh of a stale cell goes upstream.
+    await sleep(1100);
+    assert.equal((await call(current(cell(1)), { to: order, client: x })).headers.get('x-edge-cache'), 'STALE');
+    await until(async () => upstreamCount() - before === 3);
+    // Its next refresh is refused by its own budget, and gives the ceiling's unit back for y's.
+    assert.equal((await call(current(cell(3)), { to: order, client: x })).headers.get('x-edge-cache'), 'STALE');
+    await sleep(200);
+    assert.equal(upstreamCount() - before, 3);
+    assert.equal((await call(current(cell(3)), { to: order, client: y })).headers.get('x-edge-cache'), 'STALE');
+    await until(async () => upstreamCount() - before === 4);
+  });
+});
+
+describe('the forecast on its own grid', () => {
+  it('shares one forecast across current-conditions cells a few kilometres apart', async () => {
+    const before = upstreamCount();
+    // 0.01° cells -6.61,106.91 and -6.59,106.89, about 3 km apart; one 0.05° forecast cell -6.60,106.90.
+    const here = '-6.6110,106.9110';
+    const there = '-6.5890,106.8890';
+    weather.script({ path: '/v1/forecast.json', json: forecastOf('Bandung') });
+    const forecasts = [];
+    for (const q of [here, there]) forecasts.push(await call(`/v1/forecast.json?key=&q=${q}&days=2&aqi=yes&alerts=no`));
+    assert.deepEqual(
+      forecasts.map((f) => `${f.status} ${f.headers.get('x-edge-cache')}`),
+      ['200 MISS', '200 HIT'],
+    );
+    const currents = [];
+    for (const q of [here, there]) currents.push(await call(current(q)));
+    assert.deepEqual(
+      currents.map((c) => c.headers.get('x-edge-cache')),
+      ['MISS', 'MISS'],
+    );
+    assert.equal(upstreamCount() - before, 3);
+    assert.equal(upstreamUrls()[before].searchParams.get('q'), '-6.60,106.90');
   });
 });
 

@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { Pages, type DeferredModule } from './app/pages';
@@ -14,20 +13,17 @@ export type MyAppProps = {
   deferred: DeferredLoader<DeferredModule>;
   /** The safe area to draw the first frame with (the web's window). */
   initialMetrics?: Metrics;
-  /** Something to put around all of it (a benchmark build's comparison only). */
-  around?: ComponentType<{ children: ReactNode }>;
 };
 
 /**
  * The application: the providers every page needs and the pages, the home page at the bottom of
  * the navigation stack, drawn before the deferred part of the app has arrived.
  */
-export default function MyApp({ services, deferred, initialMetrics, around: Around }: MyAppProps) {
-  const app = (
+export default function MyApp({ services, deferred, initialMetrics }: MyAppProps) {
+  return (
     <AppProviders services={services} initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <Pages services={services} deferred={deferred} />
     </AppProviders>
   );
-  return Around ? <Around>{app}</Around> : app;
 }

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import type { LocalEdge } from '../edge/local';
 import { portNumber } from './cli_args';
-import { EDGE_DEMO_KEY as DEMO_KEY, hasBuild, startEdgeDeployment } from './edge';
+import { EDGE_DEMO_KEY as DEMO_KEY, hasBuild, runUntilStopped, startEdgeDeployment } from './edge';
 import { startWeatherServer } from './weather_server';
 
 async function main(argv: string[]): Promise<void> {
@@ -44,11 +44,7 @@ async function main(argv: string[]): Promise<void> {
     await weather.close();
     throw error;
   }
-  const stop = () => {
-    void Promise.all([edge.close(), weather.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  runUntilStopped({ edge, weather });
 
   console.log(`Edge (Worker in workerd): ${edge.url}, in front of the local weather service; the web bundle holds no key`);
   console.log('');

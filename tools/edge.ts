@@ -26,7 +26,7 @@ import path from 'node:path';
 import { HEADERS_FILE, type LocalEdge, startLocalEdge } from '../edge/local';
 import { readEdgeArgs } from './edge_args';
 import { listenOnLoopback } from './loopback';
-import { startWeatherServer } from './weather_server';
+import { startWeatherServer, type WeatherServer } from './weather_server';
 import { buildWebApp, PROJECT_ROOT } from './web_build';
 
 // Not a secret: the local weather service is started to accept it.
@@ -134,6 +134,41 @@ export async function startEdgeDeployment(options: EdgeDeploymentOptions): Promi
   return edge;
 }
 
+/** What a running deployment is made of: the edge, and the local weather service when it started one. */
+export type RunningParts = { edge: LocalEdge; weather?: WeatherServer };
+
+/** The line for the first of the parts to stop by itself. */
+export const STOPPED_LINES = {
+  edge: 'Stopped: the edge Worker (workerd) has exited, so the app is no longer served.',
+  weather: 'Stopped: the local weather service is no longer listening, so the edge has nowhere to ask.',
+} as const;
+
+/** Resolves with the line naming the first part that stops (never, while both run). */
+export function firstStopped({ edge, weather }: RunningParts): Promise<string> {
+  const stops: Promise<string>[] = [edge.exited.then(() => STOPPED_LINES.edge)];
+  if (weather) stops.push(weather.closed.then(() => STOPPED_LINES.weather));
+  return Promise.race(stops);
+}
+
+/**
+ * Keeps a started deployment running: Ctrl+C (or SIGTERM) closes it and exits 0; a part that
+ * stops by itself is named in one line on stderr, the rest is closed, and the process exits 1.
+ */
+export function runUntilStopped(parts: RunningParts): void {
+  let stopping = false;
+  const closeAll = (code: number) => {
+    stopping = true;
+    void Promise.all([parts.edge.close(), parts.weather?.close()]).finally(() => process.exit(code));
+  };
+  process.on('SIGINT', () => closeAll(0));
+  process.on('SIGTERM', () => closeAll(0));
+  void firstStopped(parts).then((line) => {
+    if (stopping) return;
+    console.error(line);
+    closeAll(1);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Command line
 
@@ -163,11 +198,7 @@ async function main(argv: string[]): Promise<void> {
     await weather?.close();
     throw error;
   }
-  const stop = () => {
-    void Promise.all([edge.close(), weather?.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  runUntilStopped({ edge, weather });
   console.log(`Edge running at ${edge.url}`);
   console.log(
     `Korvani Tepuh is running at ${edge.url} (in front of ${command.upstream ?? 'the local weather service'}; the web bundle holds no key). Ctrl+C stops it.`,

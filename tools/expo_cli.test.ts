@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportWeb } from './expo_cli';
+import { exportWeb, exportWebWithLog } from './expo_cli';
 
 let dir: string;
 
@@ -23,4 +23,13 @@ describe('running the Expo CLI', () => {
   it('stops an export that runs past its time limit, and says so', async () => {
     await expect(exportWeb({ outDir: join(dir, 'never'), timeoutMs: 1 })).rejects.toThrow(/^expo export failed \(SIGTERM\)/);
   });
+});
+
+describe('the web export of this project', () => {
+  it('bundles the app from index.ts and prints nothing about a file-based router, which the app does not have', async () => {
+    const { log } = await exportWebWithLog({ outDir: join(dir, 'web') });
+    expect(log).toMatch(/Web Bundled \d+ms index\.ts/);
+    expect(log).toMatch(/^Exported: /m);
+    expect(log).not.toMatch(/router/i);
+  }, 300_000);
 });

@@ -55,10 +55,22 @@ type WebExportOptions = ExpoRunOptions & {
   sourceMaps?: boolean;
 };
 
+/** `expo export --platform web --clear` into `outDir`; resolves with `outDir` and what Expo printed (empty when verbose). */
+export async function exportWebWithLog({
+  outDir,
+  sourceMaps = false,
+  ...options
+}: WebExportOptions): Promise<{ outDir: string; log: string }> {
+  const log = await runExpo(
+    ['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir],
+    options,
+  );
+  return { outDir, log };
+}
+
 /** `expo export --platform web --clear` into `outDir`; resolves with `outDir`. */
-export async function exportWeb({ outDir, sourceMaps = false, ...options }: WebExportOptions): Promise<string> {
-  await runExpo(['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], options);
-  return outDir;
+export async function exportWeb(options: WebExportOptions): Promise<string> {
+  return (await exportWebWithLog(options)).outDir;
 }
 
 /** `expo prebuild --platform android --no-install` in `cwd`, which should be a throwaway copy. */

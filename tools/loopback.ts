@@ -7,6 +7,8 @@ export type Listening = {
   port: number;
   /** Stops listening and drops every open connection, so that close never waits on a client. */
   close(): Promise<void>;
+  /** Settles once the server has stopped listening, by close() or otherwise. */
+  closed: Promise<void>;
 };
 
 /** Starts `server` on 127.0.0.1 only; port 0 picks a free one. */
@@ -25,7 +27,9 @@ export async function listenOnLoopback(server: http.Server, port: number): Promi
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
   return {
+    closed,
     url: `http://127.0.0.1:${actualPort}`,
     port: actualPort,
     close: () =>

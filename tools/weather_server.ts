@@ -59,6 +59,8 @@ export type WeatherServer = {
   reset(): void;
   /** Stops listening and closes every open connection. */
   close(): Promise<void>;
+  /** Settles once the service has stopped listening, by close() or otherwise. */
+  closed: Promise<void>;
 };
 
 /** The recorded requests to one path (e.g. `/v1/current.json`), in arrival order. */
@@ -210,6 +212,7 @@ export async function startWeatherServer(options: WeatherServerOptions = {}): Pr
       timers.clear();
       return listening.close();
     },
+    closed: listening.closed,
   };
 }
 

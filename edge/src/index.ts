@@ -11,7 +11,8 @@
  */
 import { corsHeaders, EDGE_ERRORS, errorBody, JSON_HEADERS } from './answers';
 import { clientKey } from './clients';
-import { isRefusal, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
+import { isRefusal, nearbyKeys, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
+import { Reservoir, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
 import { sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
@@ -20,7 +21,7 @@ import { askUpstream, edgeFailure } from './upstream';
 /** Everything under this is the API; everything else is the web app's files. */
 const API_PREFIX = '/v1/';
 
-type CacheState = 'hit' | 'miss' | 'shared' | 'refused' | 'limited' | 'failed';
+type CacheState = 'hit' | 'stale' | 'near' | 'miss' | 'shared' | 'refused' | 'limited' | 'failed';
 
 /** Which limit turned a miss away: the client's own, or the ceiling on all misses. */
 type Limited = 'client' | 'ceiling';
@@ -29,12 +30,15 @@ type Limited = 'client' | 'ceiling';
 const ALL_MISSES = 'all';
 
 let reportedProblems = false;
-const settingsByEnv = new WeakMap<Env, SettingsResult>();
+/** The settings read once per `env`, and the isolate's reservoir built from them. */
+type Read = SettingsResult & { reservoir?: Reservoir };
+const settingsByEnv = new WeakMap<Env, Read>();
 
-function settingsOf(env: Env): SettingsResult {
-  let read = settingsByEnv.get(env);
+function settingsOf(env: Env): Read {
+  let read: Read | undefined = settingsByEnv.get(env);
   if (!read) {
-    read = readSettings(env);
+    const result = readSettings(env);
+    read = result.ok ? { ...result, reservoir: new Reservoir(result.settings) } : result;
     settingsByEnv.set(env, read);
     if (!read.ok && !reportedProblems) {
       reportedProblems = true;
@@ -69,8 +73,32 @@ function logRequest(route: Route | 'other', request: ApiRequest | null, status: 
   );
 }
 
-function ttlOf(settings: EdgeSettings, route: Route): number {
-  return route === 'current' ? settings.currentTtlSeconds : settings.forecastTtlSeconds;
+/** What differs between the routes: the grid, how long an answer is fresh and how long stale. */
+function routeSettings(settings: EdgeSettings, route: Route): { grid: number; ttlSeconds: number; staleSeconds: number } {
+  return route === 'current'
+    ? { grid: settings.gridDegrees, ttlSeconds: settings.currentTtlSeconds, staleSeconds: settings.currentStaleSeconds }
+    : { grid: settings.forecastGridDegrees, ttlSeconds: settings.forecastTtlSeconds, staleSeconds: settings.forecastStaleSeconds };
+}
+
+/**
+ * Whether a request that would ask upstream may: the ceiling's share first (a unit taken), then
+ * the client's budget and the location's backstop; a limit that refuses gives the unit back, so a
+ * refused request spends nothing from the ceiling, and one the ceiling refuses nothing from its
+ * client's budget.
+ */
+async function admitted(env: Env, reservoir: Reservoir, client: string, share: Share): Promise<Limited | null> {
+  const takenAt = Date.now();
+  const dry = reservoir.take(share, client, takenAt);
+  if (dry !== null) return dry;
+  const own = await env.RATE_LIMITER.limit({ key: client });
+  if (!own.success) {
+    reservoir.giveBack(share, client, takenAt);
+    return 'client';
+  }
+  const all = await env.SPEND_LIMITER.limit({ key: ALL_MISSES });
+  if (all.success) return null;
+  reservoir.giveBack(share, client, takenAt);
+  return 'ceiling';
 }
 
 /** One API request and what answering it needs. */
@@ -79,6 +107,7 @@ type ApiCall = {
   env: Env;
   ctx: ExecutionContext;
   settings: EdgeSettings;
+  reservoir: Reservoir;
   cors: Record<string, string>;
   route: Route;
   url: URL;
@@ -86,8 +115,9 @@ type ApiCall = {
   started: number;
 };
 
-async function answerApi({ request, env, ctx, settings, cors, route, url, started }: ApiCall): Promise<Response> {
-  const api = readApiRequest(route, url.searchParams, settings.gridDegrees);
+async function answerApi({ request, env, ctx, settings, reservoir, cors, route, url, started }: ApiCall): Promise<Response> {
+  const { grid, ttlSeconds, staleSeconds } = routeSettings(settings, route);
+  const api = readApiRequest(route, url.searchParams, grid);
   if (isRefusal(api)) {
     logRequest(route, null, 400, 'refused', started);
     return apiAnswer(400, errorBody(api.code, api.message), cors);
@@ -101,22 +131,21 @@ async function answerApi({ request, env, ctx, settings, cors, route, url, starte
         route,
         apiKey: settings.apiKey,
         timeoutMs: settings.upstreamTimeoutMs,
-        ttlSeconds: ttlOf(settings, route),
+        ttlSeconds,
+        staleSeconds,
       }),
     {
       ctx,
       cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
+      memoryEntries: settings.memoryCacheEntries,
       boundMs: settings.upstreamTimeoutMs,
+      spread: settings.freshSpread,
       failed: edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
-      admit: async () => {
-        const client = await env.RATE_LIMITER.limit({ key: clientKey(request.headers.get('CF-Connecting-IP')) });
-        if (!client.success) return 'client';
-        const all = await env.SPEND_LIMITER.limit({ key: ALL_MISSES });
-        return all.success ? null : 'ceiling';
-      },
+      admit: (share) => admitted(env, reservoir, clientKey(request.headers.get('CF-Connecting-IP')), share),
+      near: nearbyKeys(api, grid, settings.nearDegrees),
     },
   );
 
@@ -172,10 +201,10 @@ export default {
       logRequest(route, null, 405, 'refused', started);
       return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, HEAD, OPTIONS' });
     }
-    if (!read.ok) {
+    if (!read.ok || !read.reservoir) {
       logRequest(route, null, 500, 'failed', started);
       return edgeError(EDGE_ERRORS.misconfigured, cors);
     }
-    return answerApi({ request, env, ctx, settings: read.settings, cors, route, url, started });
+    return answerApi({ request, env, ctx, settings: read.settings, reservoir: read.reservoir, cors, route, url, started });
   },
 } satisfies ExportedHandler<Env>;

@@ -126,8 +126,41 @@ export function readApiRequest(route: Route, search: URLSearchParams, grid: numb
     if (cell === null) return INVALID;
   }
   const upstreamQuery = cell ?? name;
-  const cacheKey = `${route}?${[['q', upstreamQuery] as const, ...params].map(([n, v]) => `${n}=${encodeValue(v)}`).join('&')}`;
-  return { route, upstreamQuery, cell, params, cacheKey };
+  return { route, upstreamQuery, cell, params, cacheKey: cacheKeyOf(route, upstreamQuery, params) };
+}
+
+function cacheKeyOf(route: Route, upstreamQuery: string, params: readonly (readonly [string, string])[]): string {
+  return `${route}?${[['q', upstreamQuery] as const, ...params].map(([n, v]) => `${n}=${encodeValue(v)}`).join('&')}`;
+}
+
+/**
+ * The cells around a snapped `cell` ("lat,lon" on `grid`) whose centres lie within `radius`
+ * degrees of its own, nearest first (ties in a fixed order); positions out of range are left
+ * out. Empty for a radius under one grid step.
+ */
+export function nearbyCells(cell: string, grid: number, radius: number): string[] {
+  const [lat, lon] = cell.split(',').map(Number);
+  const steps = Math.floor(radius / grid + 1e-9);
+  const decimals = gridDecimals(grid);
+  const around: { cell: string; distance: number; i: number; j: number }[] = [];
+  for (let i = -steps; i <= steps; i++) {
+    for (let j = -steps; j <= steps; j++) {
+      const distance = Math.hypot(i, j) * grid;
+      if ((i === 0 && j === 0) || distance > radius + 1e-9) continue;
+      const la = Math.round(lat / grid + i) * grid;
+      const lo = Math.round(lon / grid + j) * grid;
+      if (Math.abs(la) > 90 + 1e-9 || Math.abs(lo) > 180 + 1e-9) continue;
+      around.push({ cell: `${snap(la, grid, decimals)},${snap(lo, grid, decimals)}`, distance, i, j });
+    }
+  }
+  around.sort((a, b) => a.distance - b.distance || a.i - b.i || a.j - b.j);
+  return around.map((a) => a.cell);
+}
+
+/** The cache keys of the cells kept near the request's own, nearest first; none for a place name. */
+export function nearbyKeys(request: ApiRequest, grid: number, radius: number): string[] {
+  if (request.cell === null) return [];
+  return nearbyCells(request.cell, grid, radius).map((cell) => cacheKeyOf(request.route, cell, request.params));
 }
 
 /** A query value %-encoded so that it stays one value; the comma of a position stays as it is. */

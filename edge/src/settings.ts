@@ -19,9 +19,37 @@ export type EdgeSettings = {
   upstreamTimeoutMs: number;
   /** Origins (scheme, host, port) whose pages may call the API from a browser; none by default. */
   allowedOrigins: readonly string[];
-  /** Most bytes of answers kept in the isolate's memory in front of the Cache API (0: none). */
+  /** Most bytes of answers kept in the isolate's memory in front of the Cache API (0: none), counted with their keys and a fixed overhead each. */
   memoryCacheBytes: number;
+  /** Most answers kept in the isolate's memory. */
+  memoryCacheEntries: number;
+  /** Grid that positions are snapped to for the forecast, in degrees: the next hours change little across a few kilometres. */
+  forecastGridDegrees: number;
+  /** How long current conditions are still served once they are no longer fresh, while one refresh runs, in seconds. */
+  currentStaleSeconds: number;
+  /** The same for a forecast. */
+  forecastStaleSeconds: number;
+  /** Each kept answer's fresh time is its TTL, give or take this fraction at random, so that answers fetched together do not expire together. */
+  freshSpread: number;
+  /** The key's calls a month on its plan; the ceiling is this over the 43,200 minutes of a month unless `CEILING_PER_MINUTE` is set. */
+  monthlyCalls: number;
+  /** Upstream requests a minute that the isolate may make in all: the ceiling. */
+  ceilingPerMinute: number;
+  /** The part of the ceiling kept for refreshing answers that riders are in. */
+  refreshShare: number;
+  /** The part of the ceiling for cells that nothing is kept for yet. */
+  newCellShare: number;
+  /** The most of the new-cell share one client (an IPv4 address, an IPv6 /64) may take in a minute. */
+  clientShare: number;
+  /** A rider refused for a new cell gets the nearest cell kept within this many degrees (0: none). */
+  nearDegrees: number;
 };
+
+/** Minutes in a month of 30 days: a plan's calls a month over these is what it allows a minute. */
+export const MINUTES_A_MONTH = 43_200;
+
+/** The ceiling a plan of `monthlyCalls` allows a minute, at least one. */
+export const ceilingOfPlan = (monthlyCalls: number): number => Math.max(1, Math.floor(monthlyCalls / MINUTES_A_MONTH));
 
 export const DEFAULTS = {
   upstreamBaseUrl: 'https://api.weatherapi.com',
@@ -31,6 +59,17 @@ export const DEFAULTS = {
   upstreamTimeoutMs: 10_000,
   allowedOrigins: [] as readonly string[],
   memoryCacheBytes: 16 * 1024 * 1024,
+  memoryCacheEntries: 8192,
+  forecastGridDegrees: 0.05,
+  currentStaleSeconds: 1800,
+  forecastStaleSeconds: 10_800,
+  freshSpread: 0.1,
+  monthlyCalls: 10_000_000,
+  ceilingPerMinute: ceilingOfPlan(10_000_000),
+  refreshShare: 0.5,
+  newCellShare: 0.5,
+  clientShare: 0.125,
+  nearDegrees: 0.03,
 } as const;
 
 /** The variables as the platform hands them over: any of them may be missing. */
@@ -43,6 +82,17 @@ export type EdgeVars = {
   UPSTREAM_TIMEOUT_MS?: unknown;
   ALLOWED_ORIGINS?: unknown;
   MEMORY_CACHE_BYTES?: unknown;
+  MEMORY_CACHE_ENTRIES?: unknown;
+  FORECAST_GRID_DEGREES?: unknown;
+  CURRENT_STALE_SECONDS?: unknown;
+  FORECAST_STALE_SECONDS?: unknown;
+  FRESH_SPREAD?: unknown;
+  MONTHLY_CALLS?: unknown;
+  CEILING_PER_MINUTE?: unknown;
+  REFRESH_SHARE?: unknown;
+  NEW_CELL_SHARE?: unknown;
+  CLIENT_SHARE?: unknown;
+  NEAR_DEGREES?: unknown;
 };
 
 export type SettingsResult = { ok: true; settings: EdgeSettings } | { ok: false; problems: string[] };
@@ -117,20 +167,25 @@ export function readSettings(vars: EdgeVars): SettingsResult {
     }
   }
 
+  const seconds = (name: string, value: unknown, fallback: number) =>
+    numberVar(problems, name, value, fallback, { min: 0, max: 86_400, whole: true });
+  const fraction = (name: string, value: unknown, fallback: number) =>
+    numberVar(problems, name, value, fallback, { min: 0, max: 1, whole: false });
+  const monthlyCalls = numberVar(problems, 'MONTHLY_CALLS', vars.MONTHLY_CALLS, DEFAULTS.monthlyCalls, {
+    min: MINUTES_A_MONTH,
+    max: 1e10,
+    whole: true,
+  });
+  const refreshShare = fraction('REFRESH_SHARE', vars.REFRESH_SHARE, DEFAULTS.refreshShare);
+  const newCellShare = fraction('NEW_CELL_SHARE', vars.NEW_CELL_SHARE, DEFAULTS.newCellShare);
+  if (refreshShare + newCellShare > 1 + 1e-9) problems.push('REFRESH_SHARE and NEW_CELL_SHARE may not add up to more than 1');
+
   const settings: EdgeSettings = {
     upstreamBaseUrl,
     apiKey,
     gridDegrees: numberVar(problems, 'GRID_DEGREES', vars.GRID_DEGREES, DEFAULTS.gridDegrees, { min: 0.0001, max: 1, whole: false }),
-    currentTtlSeconds: numberVar(problems, 'CURRENT_TTL_SECONDS', vars.CURRENT_TTL_SECONDS, DEFAULTS.currentTtlSeconds, {
-      min: 0,
-      max: 86_400,
-      whole: true,
-    }),
-    forecastTtlSeconds: numberVar(problems, 'FORECAST_TTL_SECONDS', vars.FORECAST_TTL_SECONDS, DEFAULTS.forecastTtlSeconds, {
-      min: 0,
-      max: 86_400,
-      whole: true,
-    }),
+    currentTtlSeconds: seconds('CURRENT_TTL_SECONDS', vars.CURRENT_TTL_SECONDS, DEFAULTS.currentTtlSeconds),
+    forecastTtlSeconds: seconds('FORECAST_TTL_SECONDS', vars.FORECAST_TTL_SECONDS, DEFAULTS.forecastTtlSeconds),
     upstreamTimeoutMs: numberVar(problems, 'UPSTREAM_TIMEOUT_MS', vars.UPSTREAM_TIMEOUT_MS, DEFAULTS.upstreamTimeoutMs, {
       min: 1,
       max: 60_000,
@@ -142,6 +197,29 @@ export function readSettings(vars: EdgeVars): SettingsResult {
       max: 64 * 1024 * 1024,
       whole: true,
     }),
+    memoryCacheEntries: numberVar(problems, 'MEMORY_CACHE_ENTRIES', vars.MEMORY_CACHE_ENTRIES, DEFAULTS.memoryCacheEntries, {
+      min: 1,
+      max: 1_000_000,
+      whole: true,
+    }),
+    forecastGridDegrees: numberVar(problems, 'FORECAST_GRID_DEGREES', vars.FORECAST_GRID_DEGREES, DEFAULTS.forecastGridDegrees, {
+      min: 0.0001,
+      max: 1,
+      whole: false,
+    }),
+    currentStaleSeconds: seconds('CURRENT_STALE_SECONDS', vars.CURRENT_STALE_SECONDS, DEFAULTS.currentStaleSeconds),
+    forecastStaleSeconds: seconds('FORECAST_STALE_SECONDS', vars.FORECAST_STALE_SECONDS, DEFAULTS.forecastStaleSeconds),
+    freshSpread: numberVar(problems, 'FRESH_SPREAD', vars.FRESH_SPREAD, DEFAULTS.freshSpread, { min: 0, max: 0.5, whole: false }),
+    monthlyCalls,
+    ceilingPerMinute: numberVar(problems, 'CEILING_PER_MINUTE', vars.CEILING_PER_MINUTE, ceilingOfPlan(monthlyCalls), {
+      min: 1,
+      max: 1_000_000,
+      whole: true,
+    }),
+    refreshShare,
+    newCellShare,
+    clientShare: fraction('CLIENT_SHARE', vars.CLIENT_SHARE, DEFAULTS.clientShare),
+    nearDegrees: numberVar(problems, 'NEAR_DEGREES', vars.NEAR_DEGREES, DEFAULTS.nearDegrees, { min: 0, max: 1, whole: false }),
   };
   return problems.length > 0 ? { ok: false, problems } : { ok: true, settings };
 }

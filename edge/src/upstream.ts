@@ -38,10 +38,18 @@ export async function readAtMost(body: ReadableStream<Uint8Array> | null, limit:
   return bytes;
 }
 
-export type UpstreamRequest = { url: string; route: Route; apiKey: string; timeoutMs: number; ttlSeconds: number };
+export type UpstreamRequest = {
+  url: string;
+  route: Route;
+  apiKey: string;
+  timeoutMs: number;
+  ttlSeconds: number;
+  /** How long weather may still be served past its TTL while it is refreshed. */
+  staleSeconds: number;
+};
 
 /** WeatherAPI's answer as the edge passes it on: weather, a 4xx error, the edge's own words, or a failure. */
-export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds }: UpstreamRequest): Promise<Fresh> {
+export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds, staleSeconds }: UpstreamRequest): Promise<Fresh> {
   try {
     const response = await fetch(url, {
       headers: { Accept: 'application/json' },
@@ -59,7 +67,7 @@ export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds }:
     const judged = judgeUpstream(route, status, bytes);
     switch (judged.kind) {
       case 'weather':
-        return { status: 200, body: bytes, keepSeconds: ttlSeconds };
+        return { status: 200, body: bytes, keepSeconds: ttlSeconds, staleSeconds: ttlSeconds > 0 ? staleSeconds : 0 };
       case 'error':
         return { status, body: bytes, keepSeconds: cacheSecondsFor(status, ttlSeconds) };
       case 'refused key':

@@ -5,6 +5,8 @@
  * something of it is asked for (a side page, a dialog, a note).
  */
 
+import { createListeners } from '../models/listeners';
+
 /** Holds the deferred part once it has arrived; `want` fetches it (once). */
 export type DeferredLoader<Part> = {
   get(): Part | null;
@@ -15,7 +17,7 @@ export type DeferredLoader<Part> = {
 export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, logError: (error: unknown) => void): DeferredLoader<Part> {
   let part: Part | null = null;
   let asked = false;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   return {
     get: () => part,
     want() {
@@ -24,7 +26,7 @@ export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, 
       importDeferred().then(
         (arrived) => {
           part = arrived;
-          for (const listener of [...listeners]) listener();
+          listeners.notify();
         },
         (error: unknown) => {
           // A failed download may be tried again by the next request for it.
@@ -33,10 +35,7 @@ export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, 
         },
       );
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }
 

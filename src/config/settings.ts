@@ -1,9 +1,8 @@
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only where the name is
  * written out literally, so every setting is read here and nowhere else; code that needs
- * one takes it from `settings` (or from a config object in tests). The one exception is
- * src/app/bench.ts, which reads the benchmark build's flags itself so that an ordinary build can
- * leave the benchmark's modules out.
+ * one takes it from `settings` (or from a config object in tests). (The benchmark build's entry,
+ * bench/app/entry.ts, reads its own flags.)
  */
 import { REQUEST_TIMEOUT_MS } from './limits';
 

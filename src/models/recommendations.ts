@@ -23,6 +23,7 @@ export type AdviceText = (typeof Advice)[keyof typeof Advice];
  */
 export function getRecommendations(weather: Weather, log: LogLine): AdviceText[] {
   if (weather.riskScore === 0) {
+    // Deliberate: "yes" tells the debug log's readers that the advice had nothing to go on.
     log('yes');
     return [];
   }

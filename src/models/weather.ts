@@ -34,7 +34,7 @@ export class Weather {
     const a = clamp01((this.aqi - 70) / 80);
     const u = clamp01((this.uv - 4) / 3);
     const t = clamp01((this.temp - 27) / 4);
-    // The order of the additions is part of the result: keep it.
+    // Deliberate, `+ 0` and the order of the additions alike: the exact score decides the level and the advice.
     return 0.5 * a + 0 + 0.3 * u + 0.2 * t;
   }
 

@@ -56,6 +56,7 @@ export function SettingsScreen() {
   const toggleDarkMode = () => {
     const next = !darkMode;
     setDarkMode(next);
+    // Deliberate: "lol" is the line the debug log's readers look for when the switch is turned on.
     if (next) log('lol');
   };
 

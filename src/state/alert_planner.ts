@@ -5,6 +5,7 @@
  * it has announced. Each newest outlook replaces the alerts waiting (src/models/alerts.ts says
  * which); while the app is in front an alert is the note at the bottom of the screen instead.
  */
+import { createListeners } from '../models/listeners';
 import { ALERT_IDS, type AlertKind, alertNoteText, planAlerts, type PlannedAlert } from '../models/alerts';
 import type { Outlook } from '../models/outlook';
 import type { Weather } from '../models/weather';
@@ -40,7 +41,7 @@ export class AlertPlanner {
   private readonly announced = new Set<string>();
   /** Kinds the platform may hold from an earlier run of the app, until the first outlook says. */
   private readonly fromEarlierRun = new Set<AlertKind>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private readonly now: () => number;
   private stopListening: (() => void) | null = null;
   /** The platform's calls, one after the other, so that a cancel never overtakes the schedule before it. */
@@ -52,10 +53,7 @@ export class AlertPlanner {
 
   getState = (): AlertSwitch => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Reads the switch from the platform, and listens for alerts due while the app is in front. */
   async start(): Promise<void> {
@@ -169,6 +167,6 @@ export class AlertPlanner {
 
   private set(change: Partial<AlertSwitch>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -6,6 +6,7 @@
  */
 import type { ComponentType } from 'react';
 
+import { createListeners } from '../models/listeners';
 import type { AlertPlanner, AlertSource } from './alert_planner';
 
 /** The alerts as the deferred part brings them: the planner, and the switch that draws its state. */
@@ -23,7 +24,7 @@ export type AlertsGate = {
 export function createAlertsGate(logError: (error: unknown) => void): AlertsGate {
   let source: AlertSource | null = null;
   let arrived: AlertsPart | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   return {
     offer(next) {
       source = next;
@@ -34,12 +35,9 @@ export function createAlertsGate(logError: (error: unknown) => void): AlertsGate
       arrived = part;
       part.planner.offer(source).catch(logError);
       part.planner.start().catch(logError);
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     },
     part: () => arrived,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }

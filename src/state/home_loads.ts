@@ -7,6 +7,7 @@
  * Each load is numbered when it starts; a successful result is shown only if no later load has
  * started since, so a slow lookup for the phone's position never replaces a place typed after it.
  */
+import { createListeners } from '../models/listeners';
 import { sameWeather } from '../models/weather';
 import {
   type EnvData,
@@ -74,7 +75,7 @@ export function sameAsShown(shown: HomeShown, data: EnvData): boolean {
 
 export class HomeLoads {
   private shown: HomeShown = { isLoading: true, envData: placeholderEnvData };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   /** The number of the newest load started; each load's own number is given when it starts. */
   private newest = 0;
   private noticeOpen = false;
@@ -102,10 +103,7 @@ export class HomeLoads {
 
   readonly getSnapshot = (): HomeShown => this.shown;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** The query of the data on display, if a load gave it. */
   shownQuery(): string | undefined {
@@ -199,6 +197,6 @@ export class HomeLoads {
 
   private show(next: HomeShown): void {
     this.shown = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

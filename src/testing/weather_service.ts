@@ -41,6 +41,9 @@ export function weatherServiceFixture({ resetEachTest = true, ...options }: Weat
     pending: () => running().pending(),
     reset: () => running().reset(),
     close: () => running().close(),
+    get closed() {
+      return running().closed;
+    },
   };
 }
 

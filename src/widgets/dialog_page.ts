@@ -6,6 +6,8 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, createContext, useContext, useMemo } from 'react';
 
+import { createListeners } from '../models/listeners';
+
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Closes the dialog it was handed to; calling it again does nothing. */
@@ -45,10 +47,7 @@ export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue
   let open: readonly OpenDialog[] = [];
   let note: Note | null = null;
   let nextId = 0;
-  const listeners = new Set<() => void>();
-  const changed = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const { subscribe, notify: changed } = createListeners();
   return {
     present(request) {
       return new Promise<void>((resolve) => {
@@ -78,10 +77,7 @@ export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue
       note = null;
       changed();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe,
   };
 }
 

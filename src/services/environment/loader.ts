@@ -39,6 +39,7 @@ export type LoadOptions = {
 export type LoadEnvironment = (options?: LoadOptions) => Promise<EnvData>;
 
 /** Between the place name and its local time on the location line. */
+// Deliberately 34 spaces: the location bar shows the line as it is, and this gap is its layout.
 const LOCATION_GAP = ' '.repeat(34);
 
 /**
@@ -106,6 +107,7 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
       const position = await locationService.getCurrentLocation();
       positionMissing = position === null;
       if (position === null && response) response();
+      // Deliberately "null,null" without a position: sent like any query, and so shown in the debug log's request line.
       q = `${coordinateText(position?.latitude)},${coordinateText(position?.longitude)}`;
     }
     const { result, readings, errorCode } = await environmentService.fetchOutcome(q);
@@ -119,6 +121,7 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
       return data;
     };
     if (result === null) return ended(new EnvData('', emptyWeather, 'Data is Empty'));
+    // Deliberately the capital-S "Status" of the failure marker: a success map's "status" never reads as a failure.
     if ('Status' in result && result.Status === 'Failed to Connect') return ended(new EnvData('', emptyWeather, 'Failed to Connect'));
     return ended(envDataFromConditions(result as ConditionsMap), readings);
   };

@@ -1,6 +1,6 @@
 /**
- * What the benchmark build lets `npm run bench` call on the page. Only a build made with
- * EXPO_PUBLIC_BENCH=1 has this module (see bench.ts).
+ * What the benchmark build lets `npm run bench` call on the page. Only the benchmark build's
+ * entry (bench/app/entry.ts) has this module.
  */
 
 type LoadFor = (options?: { query?: string }) => Promise<void>;

@@ -1,0 +1,83 @@
+/**
+ * The ceiling on upstream requests as a reservoir with two shares, counted per minute of the
+ * clock in this isolate: refreshes of answers that riders are in draw from one, answers for cells
+ * that nothing is kept for yet from the other, so that no flood of new cells can stop the
+ * refreshes and a cold city still fills. One client may take only a small part of the new-cell
+ * share. A request takes its unit before anything else is charged, and gives it back when a later
+ * limit refuses it: a refused request spends nothing here. Plain numbers in, no platform.
+ */
+
+export type Share = 'refresh' | 'new';
+
+export type ReservoirSettings = {
+  /** Upstream requests a minute in all. */
+  ceilingPerMinute: number;
+  /** Parts of the ceiling (0 to 1) for refreshes and for new cells. */
+  refreshShare: number;
+  newCellShare: number;
+  /** The part of the new-cell share one client may take in a minute. */
+  clientShare: number;
+};
+
+/** Why a unit was not given: the share is used up, or this client has had its part of it. */
+export type Dry = 'ceiling' | 'client';
+
+/** Each share's units a minute, and one client's part of the new-cell share (at least one each, when the share has any). */
+export function shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare }: ReservoirSettings): {
+  refresh: number;
+  new: number;
+  client: number;
+} {
+  const part = (whole: number, share: number) => (share > 0 ? Math.max(1, Math.floor(whole * share + 1e-9)) : 0);
+  const fresh = part(ceilingPerMinute, newCellShare);
+  return { refresh: part(ceilingPerMinute, refreshShare), new: fresh, client: Math.min(fresh, part(fresh, clientShare)) };
+}
+
+export class Reservoir {
+  private readonly limits: { refresh: number; new: number; client: number };
+  private minute = -1;
+  private used = { refresh: 0, new: 0 };
+  private byClient = new Map<string, number>();
+
+  constructor(settings: ReservoirSettings) {
+    this.limits = shareLimits(settings);
+  }
+
+  private turn(now: number): void {
+    const minute = Math.floor(now / 60_000);
+    if (minute === this.minute) return;
+    this.minute = minute;
+    this.used = { refresh: 0, new: 0 };
+    this.byClient.clear();
+  }
+
+  /** Takes one unit of `share` for `client` at `now` (epoch ms); null when given, else why not. */
+  take(share: Share, client: string, now: number): Dry | null {
+    this.turn(now);
+    if (this.used[share] >= this.limits[share]) return 'ceiling';
+    if (share === 'new') {
+      const mine = this.byClient.get(client) ?? 0;
+      if (mine >= this.limits.client) return 'client';
+      this.byClient.set(client, mine + 1);
+    }
+    this.used[share] += 1;
+    return null;
+  }
+
+  /** Gives back a unit taken at `takenAt` that did not go upstream after all. */
+  giveBack(share: Share, client: string, takenAt: number): void {
+    if (Math.floor(takenAt / 60_000) !== this.minute) return;
+    this.used[share] = Math.max(0, this.used[share] - 1);
+    if (share === 'new') {
+      const mine = this.byClient.get(client) ?? 0;
+      if (mine <= 1) this.byClient.delete(client);
+      else this.byClient.set(client, mine - 1);
+    }
+  }
+
+  /** Units taken this minute, by share (for the benchmark's debug line and the tests). */
+  usedAt(now: number): { refresh: number; new: number } {
+    this.turn(now);
+    return { ...this.used };
+  }
+}
