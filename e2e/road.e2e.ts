@@ -212,6 +212,20 @@ describe('the web as good as the phone', () => {
     await context.close();
   });
 
+  it('with neither a share sheet nor the clipboard, share says it cannot share here, for three seconds', async () => {
+    const { page, context } = await openHome(
+      undefined,
+      `Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+       Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });`,
+    );
+    await page.getByRole('button', { name: 'Bagikan' }).click();
+    const note = page.getByText('Tidak dapat membagikan di perangkat ini', { exact: true });
+    await note.waitFor({ timeout: 2_000 });
+    assert.deepEqual(await axeViolations(page), [], 'the note over the home page');
+    await note.waitFor({ state: 'detached', timeout: 5_000 });
+    await context.close();
+  });
+
   it('with a share sheet, share hands it the text and copies nothing', async () => {
     // A script as text: a function would be shipped with the test compiler's helpers.
     const { page, context } = await openHome(

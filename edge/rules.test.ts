@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { OUTLOOK_CELL_DEGREES } from '../src/models/outlook';
 import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
 import { clientKey } from './src/clients';
 import {
@@ -518,6 +519,19 @@ describe('reading the settings', () => {
     assert.ok(result.ok);
     assert.deepEqual(result.settings.allowedOrigins, ['http://127.0.0.1:8081', 'https://weather.example.id']);
     assert.equal(result.settings.memoryCacheBytes, 0);
+  });
+
+  it('keys the forecast on the grid that the app asks again on', () => {
+    assert.equal(DEFAULTS.forecastGridDegrees, OUTLOOK_CELL_DEGREES);
+    // The same cells on both sides: the app's rounding and the edge's snapping agree.
+    for (const q of ['-6.2240,106.8451', '-6.2260,106.8249', '-6.1900,106.8300', '3.5751,98.6751']) {
+      const [lat, lon] = q.split(',').map(Number);
+      const app = [lat, lon].map((v) => Math.round(v / OUTLOOK_CELL_DEGREES));
+      const edge = (snapPosition(q, DEFAULTS.forecastGridDegrees) ?? '')
+        .split(',')
+        .map((v) => Math.round(Number(v) / OUTLOOK_CELL_DEGREES));
+      assert.deepEqual(edge, app, q);
+    }
   });
 
   it('derives the ceiling from the plan’s calls a month unless the ceiling is set', () => {

@@ -5,6 +5,7 @@ import { Pages, type DeferredModule } from './app/pages';
 import { AppProviders } from './app/providers';
 import type { DeferredLoader } from './app/deferred_loader';
 import type { AppServices } from './app/services';
+import { PageBoundary } from './widgets/page_boundary';
 
 export type MyAppProps = {
   /** The app's services, built once at the entry. */
@@ -17,13 +18,16 @@ export type MyAppProps = {
 
 /**
  * The application: the providers every page needs and the pages, the home page at the bottom of
- * the navigation stack, drawn before the deferred part of the app has arrived.
+ * the navigation stack, drawn before the deferred part of the app has arrived. A fault in drawing
+ * a page shows a calm page that draws them again on a tap, not a blank screen.
  */
 export default function MyApp({ services, deferred, initialMetrics }: MyAppProps) {
   return (
     <AppProviders services={services} initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <Pages services={services} deferred={deferred} />
+      <PageBoundary log={services.log}>
+        <Pages services={services} deferred={deferred} />
+      </PageBoundary>
     </AppProviders>
   );
 }

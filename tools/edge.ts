@@ -191,7 +191,7 @@ async function main(argv: string[]): Promise<void> {
       apiKey: key,
       port: command.port,
       skipBuild,
-      vars: command.origins.length > 0 ? { ALLOWED_ORIGINS: command.origins.join(',') } : undefined,
+      vars: { ...command.vars, ...(command.origins.length > 0 ? { ALLOWED_ORIGINS: command.origins.join(',') } : {}) },
       onLog: (line) => console.error(line),
     });
   } catch (error) {

@@ -10,7 +10,33 @@ export type EdgeCommand =
    * Run the edge with the web app: in front of `upstream` with `key`, or of a fresh local weather
    * service when there is no upstream.
    */
-  | { mode: 'serve'; upstream?: string; key?: string; port: number; skipBuild: boolean; origins: string[] };
+  | {
+      mode: 'serve';
+      upstream?: string;
+      key?: string;
+      port: number;
+      skipBuild: boolean;
+      origins: string[];
+      /** Worker variables for this run (`--var NAME=VALUE`), over those of wrangler.jsonc. */
+      vars: Record<string, string>;
+    };
+
+/** Set by options of their own: the key is a secret, the upstream needs the key with it. */
+const OWN_OPTIONS: Readonly<Record<string, string>> = { WEATHER_API_KEY: '--key', UPSTREAM_BASE_URL: '--upstream' };
+
+/** `NAME=VALUE` (or `NAME:VALUE`, as wrangler writes it), split at the first of the two. */
+function readVar(text: string): [string, string] {
+  const at = text.search(/[=:]/);
+  const name = at < 0 ? text : text.slice(0, at);
+  if (at < 0 || !/^[A-Z][A-Z0-9_]*$/.test(name)) {
+    // Only the name is quoted: a value may be anything, a key too.
+    throw new Error(
+      `--var needs NAME=VALUE with a variable's name in capitals, such as CURRENT_TTL_SECONDS=60, not ${JSON.stringify(name)}=…`,
+    );
+  }
+  if (OWN_OPTIONS[name] !== undefined) throw new Error(`${name} is set with ${OWN_OPTIONS[name]}, not --var`);
+  return [name, text.slice(at + 1)];
+}
 
 const httpAddress = (value: string, name: string): string => {
   let url: URL | undefined;
@@ -34,18 +60,25 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
       port: { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
       origin: { type: 'string', multiple: true },
+      var: { type: 'string', multiple: true },
       build: { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
   });
   if (values.build !== undefined) {
-    const others = ['upstream', 'key', 'port', 'origin'].filter((name) => values[name as keyof typeof values] !== undefined);
+    const others = ['upstream', 'key', 'port', 'origin', 'var'].filter((name) => values[name as keyof typeof values] !== undefined);
     if (others.length > 0 || values['skip-build']) throw new Error('--build takes no other option');
     return { mode: 'build', edgeUrl: httpAddress(values.build, '--build') };
   }
   if (values.key !== undefined && values.key.trim() === '') throw new Error('--key needs a key');
-  const command: EdgeCommand = { mode: 'serve', port: portNumber(values.port, '--port'), skipBuild: values['skip-build'], origins: [] };
+  const command: EdgeCommand = {
+    mode: 'serve',
+    port: portNumber(values.port, '--port'),
+    skipBuild: values['skip-build'],
+    origins: [],
+    vars: Object.fromEntries((values.var ?? []).map(readVar)),
+  };
   if (values.upstream !== undefined) {
     command.upstream = httpAddress(values.upstream, '--upstream');
     if (values.key === undefined) throw new Error('--upstream needs --key (the key the edge sends it)');

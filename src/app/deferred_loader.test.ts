@@ -1,11 +1,11 @@
+import { promisesSettled } from '../testing/waits';
 import { createDeferredLoader, DEFERRED_AT_THE_LATEST_MS, scheduleDeferred } from './deferred_loader';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const turn = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+/** Every promise job the loader has queued has run, however many it takes. */
+const turn = promisesSettled;
 
 describe('the deferred part of the app: one import, asked for once', () => {
   it('imports once however often it is wanted, and tells its listeners when it is there', async () => {

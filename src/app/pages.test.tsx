@@ -6,8 +6,9 @@ import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
-import { Pages, type DeferredModule } from './pages';
+import * as deferredModule from './deferred';
 import { createDeferredLoader, DEFERRED_AT_THE_LATEST_MS, scheduleDeferred } from './deferred_loader';
+import { type DeferredModule, Pages } from './pages';
 
 const jakarta = new EnvData(
   `Jakarta${LOCATION_GAP}14:05`,
@@ -19,9 +20,10 @@ const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 /** The pages over a scripted loader, started as the entry starts them. */
 function mount() {
   const loader = scriptedLoader();
+  // The deferred part's modules come with this file (the navigation stack takes seconds to
+  // compile on a cold cache); what these tests check is when the pages ask for it and what it draws.
   const deferred = createDeferredLoader(
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => Promise.resolve(require('./deferred') as DeferredModule),
+    (): Promise<DeferredModule> => Promise.resolve(deferredModule),
     () => {},
   );
   const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: deferred.want });
@@ -33,9 +35,6 @@ function mount() {
 
 const stackIsThere = () => screen.queryByTestId('page-stack', { includeHiddenElements: true }) !== null;
 const flush = () => act(async () => jest.advanceTimersByTime(50));
-
-// The first test to load the deferred part pays for its modules.
-jest.setTimeout(20_000);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

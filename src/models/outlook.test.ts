@@ -200,7 +200,10 @@ describe('which outlook a query needs', () => {
   it.each([
     ['the same fix', '-6.2146,106.8451', '-6.2146,106.8451', true],
     ['a fix a few metres on', '-6.2146,106.8451', '-6.21478,106.84532', true],
-    ['a fix in the next street cell', '-6.2146,106.8451', '-6.2251,106.8451', false],
+    ['a fix in the next street cell, within the forecast’s cell', '-6.2146,106.8451', '-6.2051,106.8451', true],
+    ['a fix a few kilometres on, within the forecast’s cell', '-6.2100,106.8451', '-6.1900,106.8300', true],
+    ['a fix across the forecast cell’s edge', '-6.2240,106.8451', '-6.2260,106.8451', false],
+    ['a fix in the next forecast cell', '-6.2146,106.8451', '-6.2751,106.8451', false],
     ['another city', '-6.2146,106.8451', '3.5833,98.6667', false],
     ['no position both times', 'null,null', 'null,null', true],
     ['no position, then a fix', 'null,null', '-6.2146,106.8451', false],

@@ -199,8 +199,12 @@ export function outlookView(outlook: Outlook, currentAqi: number, atEpoch: numbe
   };
 }
 
-/** Positions in one cell of this size (about 1.1 km) share one outlook. */
-export const OUTLOOK_CELL_DEGREES = 0.01;
+/**
+ * Positions in one cell of this size (0.05°, about 5.5 km) share one outlook: the next hours change
+ * little across a few kilometres. The edge keys its forecasts on the same grid
+ * (`FORECAST_GRID_DEGREES`), so a new cell here is a new answer there, and no sooner.
+ */
+export const OUTLOOK_CELL_DEGREES = 0.05;
 
 const POSITION_QUERY = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/;
 

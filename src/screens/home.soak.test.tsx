@@ -14,7 +14,6 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { performance as realPerformance } from 'node:perf_hooks';
-import { setImmediate as realSetImmediate } from 'node:timers';
 
 import { PLACES, currentConditions, type Place, type ScriptedResponse } from '../../tools/weather_server';
 import { createEnvironment, type EnvData, type LoadOptions, placeholderEnvData } from '../services/environment';
@@ -24,6 +23,7 @@ import { nodeFetch } from '../testing/node_fetch';
 import { renderWithProviders } from '../testing/render';
 import { seededRandom } from '../testing/seeded_random';
 import { createTestServices } from '../testing/services';
+import { quiet, until } from '../testing/waits';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
 import { REFRESH_INTERVAL_MS } from '../state/home_loads';
@@ -182,9 +182,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-/** One turn of Node's own event loop, untouched by the fake clock. */
-const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
-
 /**
  * The home page over the real loaders: one for the local service, one for an address where
  * nothing listens. `begin` sets up what the next periodic load meets; the first load starts
@@ -268,19 +265,16 @@ function mountSoak(start: Place, firstPlan: Plan) {
   /** Every load to the live service has reached it. */
   const arrived = () => server.requests.length === loads.filter((l) => !l.refused).length;
 
-  /** Lets real I/O run until every load that can finish has finished. */
+  /** Lets real I/O run until every load that can finish has finished (in one act: a thousand cycles of them). */
   async function drain(deadline = realPerformance.now() + SETTLE_LIMIT_MS): Promise<void> {
-    await act(async () => {
-      while (!(arrived() && running().length === 0)) {
-        if (realPerformance.now() > deadline) {
-          const stuck = running().map((l) => `#${l.id} ${l.retry ? 'retry' : l.plan?.label}`);
-          throw new Error(
-            `cycle ${state.cycle} did not settle: ${server.requests.length} requests for ${loads.length} loads; waiting for ${stuck.join(', ')}`,
-          );
-        }
-        await realTurn();
-      }
-    });
+    const stuck = () => running().map((l) => `#${l.id} ${l.retry ? 'retry' : l.plan?.label}`);
+    await act(() =>
+      until(() => arrived() && running().length === 0, {
+        limitMs: deadline - realPerformance.now(),
+        what: () =>
+          `cycle ${state.cycle} to settle: ${server.requests.length} requests for ${loads.length} loads; waiting for ${stuck().join(', ')}`,
+      }),
+    );
   }
 
   /** Drains, closing each connection notice with OK (which starts the retry) on the way. */
@@ -454,7 +448,7 @@ describe('home page soak', () => {
     expect(jest.getTimerCount()).toBe(0);
     const after = { loads: loads.length, log: rig.appLog.length, service: rig.serviceLines.length, requests: server.requests.length };
     await act(async () => void jest.advanceTimersByTime(3 * REFRESH_INTERVAL_MS));
-    for (let i = 0; i < 20; i++) await realTurn();
+    await quiet();
     expect({ loads: loads.length, log: rig.appLog.length, service: rig.serviceLines.length, requests: server.requests.length }).toEqual(
       after,
     );

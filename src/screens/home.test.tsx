@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { performance as realPerformance } from 'node:perf_hooks';
-import { setImmediate as realSetImmediate } from 'node:timers';
 import { RefreshControl, Share } from 'react-native';
 
 import { readSettings } from '../config/settings';
 import { Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
+import { until } from '../testing/act_waits';
 import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
@@ -124,10 +123,7 @@ describe('home screen when the position never comes', () => {
     expect(server.requests).toHaveLength(0);
     await act(async () => void jest.advanceTimersByTime(1_000));
     // The request for null,null is real I/O: let Node's own loop turn until the page has taken the answer in.
-    const deadline = realPerformance.now() + 3_000;
-    while (screen.queryByTestId('home-loading') !== null && realPerformance.now() < deadline) {
-      await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
-    }
+    await until(() => screen.queryByTestId('home-loading') === null, { what: 'the answer for null,null on the page' });
 
     expect(server.requests.map((r) => r.url)).toEqual(['/v1/current.json?key=home-key&q=null,null&aqi=yes']);
     expect(screen.queryByTestId('home-loading')).toBeNull();

@@ -13,8 +13,8 @@ const sharePlatform: SharePlatform =
     ? { kind: 'web', navigator: typeof navigator === 'undefined' ? undefined : navigator }
     : { kind: 'native', share: (content) => Share.share(content) };
 
-/** How long the note that the text was copied stays. */
-const COPIED_NOTE_MS = 3000;
+/** How long the note after a share (the text was copied, or could not be shared) stays. */
+const SHARE_NOTE_MS = 3000;
 
 /** Shares the text with the app's address; the same function from one load to the next. */
 export function useShareAction(): () => void {
@@ -22,9 +22,13 @@ export function useShareAction(): () => void {
   const page = useDialogPage();
   return useCallback(() => {
     // Shared or dismissed: nothing more to do. Copied (a browser without a share sheet): say so.
+    // Neither a sheet nor the clipboard: say that too, so that the tap never goes unanswered.
     void shareText(shareMessage(appPageUrl), sharePlatform).then((outcome) => {
-      if (outcome === 'copied') page.note('Teks disalin', COPIED_NOTE_MS);
-      if (outcome === 'failed') log('Share failed: no share sheet and no clipboard');
+      if (outcome === 'copied') page.note('Teks disalin', SHARE_NOTE_MS);
+      if (outcome === 'failed') {
+        log('Share failed: no share sheet and no clipboard');
+        page.note('Tidak dapat membagikan di perangkat ini', SHARE_NOTE_MS);
+      }
     });
   }, [appPageUrl, page, log]);
 }

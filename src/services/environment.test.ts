@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { type AnswerShape, currentConditions, PLACES, type ScriptedResponse } from '../../tools/weather_server';
 import { type FakeLocation, fakeLocation, type FakeLocationOptions } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
+import { quiet, until } from '../testing/waits';
 import { closedServiceUrl, weatherServiceFixture } from '../testing/weather_service';
 import {
   coordinateText,
@@ -332,7 +333,7 @@ describe('a request that never ends', () => {
       void rig()
         .loadEnvironment({ query: 'Jakarta' })
         .then((r) => (status = r.status));
-      for (let i = 0; i < 1_000 && server.requests.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      await until(() => server.requests.length > 0, { what: 'the request' });
       expect(server.requests).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(19_999);
       expect(status).toBeUndefined();
@@ -634,7 +635,9 @@ describe('the position', () => {
       positionTimeoutMs: 50,
     });
     const load = loadEnvironment({ response });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => location.calls.includes('request'), { what: 'the permission prompt' });
+    // The prompt stays open past the position's 50-ms bound: nothing is sent meanwhile.
+    await quiet({ ms: 200 });
     expect(server.requests).toHaveLength(0);
     prompt.give({ status: 'denied', canAskAgain: true });
     expect((await load).status).toBe('Data is Empty');
@@ -650,7 +653,9 @@ describe('the position', () => {
     });
     const first = loadEnvironment();
     const second = loadEnvironment();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => location.calls.includes('request'), { what: 'the permission prompt' });
+    // The second load joins the open prompt; it asks for none of its own.
+    await quiet();
     expect(location.calls.filter((c) => c === 'request')).toEqual(['request']);
     prompt.give({ status: 'granted', canAskAgain: true });
     expect([(await first).status, (await second).status]).toEqual(['Success', 'Success']);
@@ -688,12 +693,14 @@ describe('hearing of a grant', () => {
 
   it('tells each listener once when the rider’s answer to the request is a grant, and not after it has stopped', async () => {
     const prompt = answerLater();
-    const { locationService } = rig({ location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer) });
+    const { locationService, location } = rig({
+      location: withPrompt(fakeLocation({ current: { status: 'undetermined' } }), prompt.answer),
+    });
     const heard: string[] = [];
     const stopA = locationService.onGranted(() => heard.push('a'));
     locationService.onGranted(() => heard.push('b'));
     const lookup = locationService.getCurrentLocation();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => location.calls.includes('request'), { what: 'the permission prompt' });
     expect(heard).toEqual([]);
     prompt.give({ status: 'granted', canAskAgain: true });
     await lookup;
@@ -743,7 +750,7 @@ describe('hearing of a grant', () => {
     const heard = jest.fn();
     locationService.onGranted(heard);
     const lookup = locationService.getCurrentLocation();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => (platform as FakeLocation).calls.includes('request'), { what: 'the permission prompt' });
     announce('granted');
     prompt.give({ status: 'granted', canAskAgain: true });
     expect(await lookup).toEqual({ latitude: -6.2146, longitude: 106.8451 });

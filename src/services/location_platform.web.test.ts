@@ -2,6 +2,7 @@
  * The browser's permission steps, against stand-ins for `navigator.geolocation` and
  * `navigator.permissions` that answer as a browser does.
  */
+import { promisesSettled } from '../testing/waits';
 import { currentPermission, requestPermission, watchPermission } from './location_platform.web';
 
 // The platform module itself is faked, as everywhere: only its accuracy names are read here.
@@ -39,7 +40,8 @@ function browser(state: PermissionState | null) {
   return { geolocation, permissions, asked, perm, refuse };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The permission's query and its listeners are promise jobs: let all of them run. */
+const tick = promisesSettled;
 
 describe('the permission as it stands', () => {
   it.each<[PermissionState | null, string]>([

@@ -4,6 +4,7 @@
  */
 import { emptyWeather, Weather } from '../models/weather';
 import { EnvData, type LoadDetails, type LoadOptions, placeholderEnvData } from '../services/environment';
+import { promisesSettled } from '../testing/waits';
 import { HomeLoads } from './home_loads';
 
 const GAP = ' '.repeat(34);
@@ -47,7 +48,7 @@ function rig() {
   loads.subscribe(() => changes++);
   const settle = async (i: number, data: EnvData) => {
     calls[i].resolve(data);
-    for (let k = 0; k < 5; k++) await Promise.resolve();
+    await promisesSettled();
   };
   const place = () => loads.getSnapshot().envData.location.split(' ')[0];
   /** `data` as a load that knew `known` gives it. */
@@ -134,7 +135,7 @@ describe('which result is shown when loads overlap: the newest load started wins
     await r.settle(0, noConnection);
     void r.loads.initializeEnvironment({ query: 'Bandung' });
     r.notices[0].close();
-    for (let k = 0; k < 5; k++) await Promise.resolve();
+    await promisesSettled();
     expect(r.calls).toHaveLength(3);
     expect(r.calls[2].options?.response).toBeDefined();
     await r.settle(1, success('Bandung'));
@@ -191,7 +192,7 @@ describe('the cycle, the failures and the notice', () => {
     await r.settle(1, noConnection);
     expect(r.notices).toHaveLength(1);
     r.notices[0].close();
-    for (let k = 0; k < 5; k++) await Promise.resolve();
+    await promisesSettled();
     expect(r.calls).toHaveLength(3);
     await r.settle(2, success('Bandung'));
     expect(r.loads.getSnapshot()).toEqual({ isLoading: true, envData: placeholderEnvData });
@@ -230,7 +231,7 @@ describe('the cycle, the failures and the notice', () => {
     r.loads.start();
     let ended = false;
     void r.loads.firstLoadEnded.then(() => (ended = true));
-    await Promise.resolve();
+    await promisesSettled();
     expect(ended).toBe(false);
     await r.settle(0, noConnection);
     expect(ended).toBe(true);

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { performance as realPerformance } from 'node:perf_hooks';
-import { setImmediate as realSetImmediate } from 'node:timers';
 import { Text } from 'react-native';
 
 import { readSettings } from '../config/settings';
 import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
+import { actTurn, until } from '../testing/act_waits';
 import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
@@ -148,9 +147,6 @@ describe('home state with the weather service gone', () => {
   // Node's sockets keep their real timers; only the refresh cycle runs on the fake clock.
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
 
-  /** One turn of Node's own event loop, untouched by the fake clock. */
-  const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
-
   /** The home state over the real loader, each request refused. */
   function mountOffline() {
     const lines: string[] = [];
@@ -162,16 +158,14 @@ describe('home state with the weather service gone', () => {
     });
     renderWithProviders(<Probe />, { services });
     const requests = () => lines.filter((l) => l.startsWith('WeatherAPI exception: ')).length;
-    /** Lets real I/O run until `count` requests have failed in all, and a little after. */
-    const failed = (count: number) =>
-      act(async () => {
-        const deadline = realPerformance.now() + 5_000;
-        while (requests() < count) {
-          if (realPerformance.now() > deadline) throw new Error(`expected ${count} failed requests, saw ${requests()}`);
-          await realTurn();
-        }
-        for (let i = 0; i < 10; i++) await realTurn();
-      });
+    /**
+     * Lets real I/O run until `count` requests have failed in all; then one more turn, in which
+     * the page takes the last failure in (only promise jobs lie between its log line and the page).
+     */
+    const failed = async (count: number) => {
+      await until(() => requests() >= count, { what: () => `${count} failed requests (saw ${requests()})` });
+      await actTurn();
+    };
     const nextCycle = () => act(async () => void jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
     return { requests, failed, nextCycle };
   }

@@ -7,13 +7,12 @@
  * for the requests they started; the service's own delays run on the fake clock.
  */
 import { act, screen } from '@testing-library/react-native';
-import { performance as realPerformance } from 'node:perf_hooks';
-import { setImmediate as realSetImmediate } from 'node:timers';
 
 import { requestsTo } from '../../tools/weather_server';
 import type { AppServices } from '../app/services';
 import { readSettings } from '../config/settings';
 import { EnvData, placeholderEnvData } from '../services/environment';
+import { quiet, until } from '../testing/act_waits';
 import { renderWithProviders } from '../testing/render';
 import { fakeLocation, JAKARTA } from '../testing/fake_location';
 import { createTestServices } from '../testing/services';
@@ -32,22 +31,6 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date(Date.UTC(2026, 11, 19, 5, 40)), doNotFake: ['nextTick', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());
-
-const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
-
-/** Lets real I/O run, one turn per act so that the screen takes in each update, until `done`; fails after two seconds. */
-async function until(what: string, done: () => boolean): Promise<void> {
-  const deadline = realPerformance.now() + 2_000;
-  while (!done()) {
-    if (realPerformance.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await act(realTurn);
-  }
-}
-
-/** A few real turns: long enough for a request that should not be sent to reach the service. */
-async function quiet(): Promise<void> {
-  for (let i = 0; i < 30; i++) await act(realTurn);
-}
 
 const forecasts = () => requestsTo(server, FORECAST).map((r) => new URL(r.url, server.url).searchParams.get('q'));
 const tileLabels = () => screen.queryAllByTestId('outlook-tile').map((t) => t.props.accessibilityLabel as string);
@@ -91,7 +74,7 @@ describe('the outlook below the advice', () => {
   it('asks once per new query: the first load, then each change of place, not each load of the same one', async () => {
     const { show, load } = mount();
     show(await load('Jakarta'));
-    await until('Jakarta’s outlook', sectionShown);
+    await until(sectionShown, { what: 'Jakarta’s outlook' });
     expect(tileLabels().map((l) => l.slice(0, 5))).toEqual(['13:00', '14:00', '15:00', '16:00', '17:00', '18:00']);
     expect(screen.getByTestId('outlook-rain-soon').props.children).toBe('Hujan mungkin turun sekitar 14:00 (78%)');
 
@@ -104,17 +87,17 @@ describe('the outlook below the advice', () => {
     // A typed place: the old outlook goes at once, the new one comes with one request.
     show(await load('Denpasar'));
     expect(sectionShown()).toBe(false);
-    await until('Denpasar’s outlook', sectionShown);
+    await until(sectionShown, { what: 'Denpasar’s outlook' });
     expect(tileLabels()[0].slice(0, 5)).toBe('14:00');
     show(await load('Jakarta'));
-    await until('Jakarta again', () => forecasts().length === 3);
+    await until(() => forecasts().length === 3, { what: 'Jakarta again' });
     expect(forecasts()).toEqual(['Jakarta', 'Denpasar', 'Jakarta']);
   });
 
-  it('takes a fix a few metres on for the same place, and one in another part of town for a new one', async () => {
+  it('takes a fix a few metres or kilometres on within the forecast’s cell for the same place, and one in another part of town for a new one', async () => {
     const { show, load, location } = mount();
     show(await load());
-    await until('the outlook for the position', sectionShown);
+    await until(sectionShown, { what: 'the outlook for the position' });
 
     // GPS wander between two loads: the section stays and nothing is asked for.
     location.moveTo({ latitude: JAKARTA.latitude + 0.0002, longitude: JAKARTA.longitude + 0.0003 });
@@ -124,17 +107,24 @@ describe('the outlook below the advice', () => {
     expect(sectionShown()).toBe(true);
     expect(forecasts()).toEqual(['-6.2146,106.8451']);
 
+    // A ride of about 3 km that stays within the forecast's own 0.05° cell: nothing is asked for.
+    location.moveTo({ latitude: -6.195, longitude: 106.87 });
+    show(await load());
+    await quiet();
+    expect(sectionShown()).toBe(true);
+    expect(forecasts()).toEqual(['-6.2146,106.8451']);
+
     // A ride across town: a new cell, a new request.
     location.moveTo({ latitude: -6.3, longitude: 106.9 });
     show(await load());
-    await until('the outlook for the new cell', () => forecasts().length === 2);
+    await until(() => forecasts().length === 2, { what: 'the outlook for the new cell' });
     expect(forecasts()[1]).toBe('-6.3,106.9');
   });
 
   it('asks again once the outlook is 30 minutes old, every 30 minutes, and moves the tiles on at each hour', async () => {
     const { show, load } = mount();
     show(await load('Jakarta'));
-    await until('the first outlook', sectionShown);
+    await until(sectionShown, { what: 'the first outlook' });
     // 20 minutes on it is 13:00 in Jakarta: that hour has begun.
     await advance(20 * MINUTE);
     expect(tileLabels()[0].slice(0, 5)).toBe('14:00');
@@ -143,9 +133,9 @@ describe('the outlook below the advice', () => {
     await quiet();
     expect(forecasts()).toHaveLength(1);
     await advance(1_000);
-    await until('the refresh', () => forecasts().length === 2);
+    await until(() => forecasts().length === 2, { what: 'the refresh' });
     await advance(OUTLOOK_MAX_AGE_MS);
-    await until('the second refresh', () => forecasts().length === 3);
+    await until(() => forecasts().length === 3, { what: 'the second refresh' });
     await quiet();
     expect(forecasts()).toEqual(['Jakarta', 'Jakarta', 'Jakarta']);
     // The service's clock stands still: the fresh answer counts from 12:40 again.
@@ -155,12 +145,12 @@ describe('the outlook below the advice', () => {
   it('keeps the outlook through a failed refresh of the same place, and tries again 30 minutes later', async () => {
     const { show, load, forecastLines } = mount();
     show(await load('Jakarta'));
-    await until('the first outlook', sectionShown);
+    await until(sectionShown, { what: 'the first outlook' });
     const shown = tileLabels();
 
     server.script({ path: FORECAST, status: 503, body: 'busy' });
     await advance(OUTLOOK_MAX_AGE_MS);
-    await until('the failed refresh', () => forecastLines().length === 1);
+    await until(() => forecastLines().length === 1, { what: 'the failed refresh' });
     expect(forecastLines()).toEqual(['WeatherAPI forecast error: 503 busy']);
     // The same outlook, now counted from 13:10.
     expect(tileLabels().slice(0, 5)).toEqual(shown.slice(1));
@@ -172,17 +162,17 @@ describe('the outlook below the advice', () => {
     await quiet();
     expect(forecasts()).toHaveLength(2);
     await advance(OUTLOOK_MAX_AGE_MS - 10 * MINUTE);
-    await until('the next try', () => forecasts().length === 3);
+    await until(() => forecasts().length === 3, { what: 'the next try' });
   });
 
   it('hides the section when the outlook of a new place fails, and does not show the old place’s', async () => {
     const { show, load, forecastLines } = mount();
     show(await load('Jakarta'));
-    await until('Jakarta’s outlook', sectionShown);
+    await until(sectionShown, { what: 'Jakarta’s outlook' });
 
     server.script({ path: FORECAST, drop: 'before-headers' });
     show(await load('Denpasar'));
-    await until('the failed request', () => forecastLines().length === 1);
+    await until(() => forecastLines().length === 1, { what: 'the failed request' });
     await quiet();
     expect(forecastLines()[0]).toMatch(/^WeatherAPI forecast exception: /);
     expect(sectionShown()).toBe(false);
@@ -198,14 +188,14 @@ describe('the outlook below the advice', () => {
     // Jakarta's answer is held back on the service's (fake) clock.
     server.script({ path: FORECAST, delayMs: 5_000 });
     show(await load('Jakarta'));
-    await until('the held request', () => forecasts().length === 1);
+    await until(() => forecasts().length === 1, { what: 'the held request' });
     show(await load('Denpasar'));
     show(await load('Medan'));
     await quiet();
     expect(forecasts()).toEqual(['Jakarta']);
 
     await advance(5_000);
-    await until('Medan’s outlook', sectionShown);
+    await until(sectionShown, { what: 'Medan’s outlook' });
     expect(forecasts()).toEqual(['Jakarta', 'Medan']);
     // Medan's tiles, not Jakarta's: Medan (UTC+7) is as late as Jakarta, so compare the rain line.
     expect(screen.queryByTestId('outlook-rain-soon')).toBeNull();

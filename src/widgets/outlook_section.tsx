@@ -5,6 +5,7 @@ import { RiskLevelColors, withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/app_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
+import { HomeSection } from './home_section';
 import { Icon } from './icon';
 import { Text } from './text';
 
@@ -22,12 +23,7 @@ export type OutlookSectionProps = {
 export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch, underHeading }: OutlookSectionProps) {
   const view = useMemo(() => outlookView(outlook, currentAqi, atEpoch), [outlook, currentAqi, atEpoch]);
   return (
-    <View style={styles.column} testID="outlook-section">
-      <Text style={styles.heading} accessibilityRole="header">
-        Beberapa Jam ke Depan
-      </Text>
-      {underHeading}
-      <Text style={styles.subtitle}>Perkiraan untuk lokasi ini</Text>
+    <HomeSection heading="Beberapa Jam ke Depan" subtitle="Perkiraan untuk lokasi ini" underHeading={underHeading} testID="outlook-section">
       {view.bestWindow !== null && (
         <SummaryLine icon="schedule" color={StatusColors.green} text={view.bestWindow} testID="outlook-best-window" />
       )}
@@ -46,7 +42,7 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
           <HourTile key={tile.timeEpoch} tile={tile} />
         ))}
       </ScrollView>
-    </View>
+    </HomeSection>
   );
 });
 
@@ -99,9 +95,6 @@ function HourTile({ tile }: { tile: OutlookTile }) {
 const TILE_WIDTH = 84;
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
-  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
   summary: { flexDirection: 'row', alignItems: 'center', marginBottom: space[2] },
   summaryIcon: { marginRight: space[2] },
   summaryText: { flex: 1, flexShrink: 1, fontWeight: '600' },
