@@ -5,14 +5,22 @@ import { StyleSheet, View } from 'react-native';
 import { fontSize, space, StatusColors } from '../config/design_tokens';
 import { Text } from './text';
 
-export type HomeSectionProps = { heading: string; subtitle: string; testID?: string; children?: ReactNode };
+export type HomeSectionProps = {
+  heading: string;
+  subtitle: string;
+  testID?: string;
+  /** Drawn right under the heading, above the sub-line (the next hours' alerts switch). */
+  underHeading?: ReactNode;
+  children?: ReactNode;
+};
 
-export function HomeSection({ heading, subtitle, testID, children }: HomeSectionProps) {
+export function HomeSection({ heading, subtitle, testID, underHeading, children }: HomeSectionProps) {
   return (
     <View style={styles.column} testID={testID}>
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
+      {underHeading}
       <Text style={styles.subtitle}>{subtitle}</Text>
       {children}
     </View>
