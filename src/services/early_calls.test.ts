@@ -102,11 +102,13 @@ describe('the first load takes the early calls over', () => {
 
   it('leaves the platform as it is where the page made no early calls, and takes them only once', () => {
     const parts = { fetch: (() => Promise.reject(new Error('unused'))) as FetchFunction, location: fakeLocation() };
-    expect(withEarlyCalls(parts, {})).toBe(parts);
+    expect(withEarlyCalls(parts, {})).toEqual({ ...parts, underWay: null });
     const holder: Record<string, unknown> = { [EARLY_CALLS_GLOBAL]: found(true).early };
-    expect(withEarlyCalls(parts, holder)).not.toBe(parts);
+    const taken = withEarlyCalls(parts, holder);
+    expect(taken.fetch).not.toBe(parts.fetch);
+    expect(taken.underWay).not.toBeNull();
     expect(holder).toEqual({});
-    expect(withEarlyCalls(parts, holder)).toBe(parts);
+    expect(withEarlyCalls(parts, holder)).toEqual({ ...parts, underWay: null });
   });
 });
 
