@@ -5,7 +5,6 @@ import { createElement } from 'react';
 
 import { startAlertsWithDeferred } from './src/app/alerts_start';
 import { createDeferredLoader, scheduleDeferred } from './src/app/deferred_loader';
-import { firstFrameReady } from './src/app/first_frame';
 import { platformServices } from './src/app/platform_services';
 import { webInitialMetrics } from './src/app/providers';
 import { settings } from './src/config/settings';
@@ -24,12 +23,8 @@ scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
 startAlertsWithDeferred(deferred, services);
 const initialMetrics = webInitialMetrics();
 
-// The first frame: at once, or with the first load's answer while the page's early calls bring it.
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
 // environment for both Expo Go and a native build.
-function App() {
+registerRootComponent(function App() {
   return createElement(MyApp, { services, deferred, initialMetrics });
-}
-const firstFrame = firstFrameReady(services.earlyCalls, services.homeLoads.firstLoadEnded);
-if (firstFrame === null) registerRootComponent(App);
-else void firstFrame.then(() => registerRootComponent(App));
+});

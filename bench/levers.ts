@@ -6,9 +6,6 @@
  * - the early calls: the page's inline script asks for the position and sends the conditions
  *   request before the bundle runs, when the permission is already granted (off: the page
  *   without it; `exportWeb`'s `earlyCalls`, tools/early_calls_script.ts);
- * - the first frame with the early answer: while the early calls are under way, the first frame
- *   waits for the first load (at most 150 ms), so that it draws the data and not the spinner
- *   (src/app/first_frame.ts; off: drawn at once, `EXPO_PUBLIC_BENCH_WITHOUT=first-frame-wait`);
  * - no kit on the home: the home page is drawn with React Native's own views and the app's
  *   colours, with no component-kit provider above it (off: the kit's provider above the whole
  *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, bench/app/entry.ts);
@@ -38,7 +35,7 @@ import { coldStart, countRequests, noRequests, type RequestCheck } from './probe
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
 
-export type Lever = 'early-calls' | 'first-frame-wait' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
+export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
 
 export type Variant = {
   name: string;
@@ -50,7 +47,6 @@ export type Variant = {
 
 const LEVERS: [Lever, string][] = [
   ['early-calls', 'the early calls'],
-  ['first-frame-wait', 'the first frame with the early answer'],
   ['kit-free-home', 'no kit on the home'],
   ['web-svg', 'SVG on the web'],
   ['async-boundary', 'the single async boundary'],

@@ -13,7 +13,6 @@ import { platformServices } from '../../src/app/platform_services';
 import { webInitialMetrics } from '../../src/app/providers';
 import { startAlertsWithDeferred } from '../../src/app/alerts_start';
 import { createDeferredLoader, scheduleDeferred } from '../../src/app/deferred_loader';
-import { firstFrameReady } from '../../src/app/first_frame';
 import { settings } from '../../src/config/settings';
 import MyApp from '../../src/main';
 import { exposeHomeLoad } from './bench_hooks';
@@ -37,11 +36,7 @@ startAlertsWithDeferred(deferred, services);
 exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
 const initialMetrics = without.has('safe-area-size') ? undefined : webInitialMetrics();
 
-// The first frame as index.ts draws it (without the first-frame wait: at once).
-function App() {
+registerRootComponent(function App() {
   const app = createElement(MyApp, { services, deferred, initialMetrics });
   return KitAbove ? createElement(KitAbove, null, app) : app;
-}
-const firstFrame = without.has('first-frame-wait') ? null : firstFrameReady(services.earlyCalls, services.homeLoads.firstLoadEnded);
-if (firstFrame === null) registerRootComponent(App);
-else void firstFrame.then(() => registerRootComponent(App));
+});

@@ -7,7 +7,6 @@ describe('the levers a benchmark build leaves out', () => {
     ['safe-area-size', ['safe-area-size']],
     ['safe-area-size,async-boundary', ['safe-area-size', 'async-boundary']],
     [' kit-free-home , ', ['kit-free-home']],
-    ['first-frame-wait', ['first-frame-wait']],
   ])('%p leaves out %p', (list, levers) => {
     expect([...leftOut(list)]).toEqual(levers);
   });

@@ -1,9 +1,9 @@
 /** Which of the start's levers a benchmark build leaves out, as bench/levers.ts names them. */
 
 /** The start's levers the benchmark entry itself can leave out (the others are build settings). */
-export type EntryLever = 'kit-free-home' | 'async-boundary' | 'safe-area-size' | 'first-frame-wait';
+export type EntryLever = 'kit-free-home' | 'async-boundary' | 'safe-area-size';
 
-const ENTRY_LEVERS: readonly EntryLever[] = ['kit-free-home', 'async-boundary', 'safe-area-size', 'first-frame-wait'];
+const ENTRY_LEVERS: readonly EntryLever[] = ['kit-free-home', 'async-boundary', 'safe-area-size'];
 
 /** The levers named in `list` (EXPO_PUBLIC_BENCH_WITHOUT: comma-separated); a name it does not know throws. */
 export function leftOut(list: string | undefined): ReadonlySet<EntryLever> {

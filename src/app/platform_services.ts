@@ -22,6 +22,5 @@ export function platformServices(appSettings: Settings, onDialogRequest?: () => 
     perfMarks: createPerfMarks(),
     refreshIntervalMs: REFRESH_INTERVAL_MS,
     onDialogRequest,
-    earlyCalls: platform.underWay,
   });
 }

@@ -28,8 +28,6 @@ export type AppServices = PageServices & {
   perfMarks: PerfMarks;
   /** The dialogs and notes the pages ask for; drawn by the host that comes with the rest of the app. */
   dialogs: DialogQueue;
-  /** Whether the web page's early calls are bringing the first load's answer; null where it made none. */
-  earlyCalls: Promise<boolean> | null;
 };
 
 export type AppServicesInput = {
@@ -48,8 +46,6 @@ export type AppServicesInput = {
   onDialogRequest?: () => void;
   /** Stands in for the environment's own loader, as the home's loads call it (tests). */
   loadEnvironment?: LoadEnvironment;
-  /** Whether the web page's early calls are under way (see src/services/early_calls.ts); none unless given. */
-  earlyCalls?: Promise<boolean> | null;
 };
 
 /** Builds the environment, the outlook, the dialog queue and the home's loads. */
@@ -93,6 +89,5 @@ export function createAppServices(input: AppServicesInput): AppServices {
     perfMarks,
     dialogs,
     homeLoads,
-    earlyCalls: input.earlyCalls ?? null,
   };
 }

@@ -102,13 +102,11 @@ describe('the first load takes the early calls over', () => {
 
   it('leaves the platform as it is where the page made no early calls, and takes them only once', () => {
     const parts = { fetch: (() => Promise.reject(new Error('unused'))) as FetchFunction, location: fakeLocation() };
-    expect(withEarlyCalls(parts, {})).toEqual({ ...parts, underWay: null });
+    expect(withEarlyCalls(parts, {})).toBe(parts);
     const holder: Record<string, unknown> = { [EARLY_CALLS_GLOBAL]: found(true).early };
-    const taken = withEarlyCalls(parts, holder);
-    expect(taken.fetch).not.toBe(parts.fetch);
-    expect(taken.underWay).not.toBeNull();
+    expect(withEarlyCalls(parts, holder)).not.toBe(parts);
     expect(holder).toEqual({});
-    expect(withEarlyCalls(parts, holder)).toEqual({ ...parts, underWay: null });
+    expect(withEarlyCalls(parts, holder)).toBe(parts);
   });
 });
 

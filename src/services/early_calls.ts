@@ -82,20 +82,18 @@ type PlatformParts = { fetch: FetchFunction; location: LocationPlatform };
 
 /**
  * `fetch` and `location` with the page's early calls left in `holder` taken over, once (a second
- * reader finds none), and whether they are under way (null where the page made none: the phone,
- * a test; `fetch` and `location` are then as given).
+ * reader finds none); as they are where the page made none (the phone, a test).
  */
 export function withEarlyCalls(
   parts: PlatformParts,
   holder: Record<string, unknown> = globalThis as Record<string, unknown>,
-): PlatformParts & { underWay: Promise<boolean> | null } {
+): PlatformParts {
   const found = holder[EARLY_CALLS_GLOBAL] as EarlyFound | undefined;
-  if (found === undefined) return { ...parts, underWay: null };
+  if (found === undefined) return parts;
   delete holder[EARLY_CALLS_GLOBAL];
   const early = earlyCalls(found);
   const { fetch, location } = parts;
   return {
-    underWay: found.granted,
     fetch: (url, init) => early.takeRequest(url, init?.signal) ?? fetch(url, init),
     location: {
       ...location,
