@@ -1,8 +1,6 @@
 // Two projects: the app's components run under jest-expo (React Native renderer, its own
 // fetch stub); code that talks to a real HTTP server on 127.0.0.1 runs in plain Node with
 // the platform's real fetch.
-const path = require('node:path');
-
 const transformPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -43,7 +41,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', ...nodeTests.map((glob) => `!${path.join(__dirname, glob)}`)],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', ...nodeTests.map((glob) => `!**/${glob}`)],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/testing/setup.ts'],
       // As metro.config.js does for the app: Paper's icons by name come from Material Icons.
