@@ -72,7 +72,8 @@ describe('the web app served by the edge', () => {
     assert.ok(upstream.length >= 1);
     for (const url of upstream) {
       assert.equal(url.searchParams.get('key'), KEY);
-      assert.equal(url.searchParams.get('q'), '-6.21,106.85');
+      // Current conditions on the 0.01° grid, the forecast on its own 0.05° grid.
+      assert.equal(url.searchParams.get('q'), url.pathname === '/v1/forecast.json' ? '-6.20,106.85' : '-6.21,106.85', url.pathname);
     }
 
     assert.ok(bundles.length > 0);
