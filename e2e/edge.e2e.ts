@@ -70,10 +70,10 @@ describe('the web app served by the edge', () => {
     );
     const upstream = weather.requests.map((r) => new URL(r.url, weather.url));
     assert.ok(upstream.length >= 1);
+    // Current conditions go up for the rider's 0.01° cell, the next hours for the coarser forecast cell.
     for (const url of upstream) {
       assert.equal(url.searchParams.get('key'), KEY);
-      // Current conditions on the 0.01° grid, the forecast on its own 0.05° grid.
-      assert.equal(url.searchParams.get('q'), url.pathname === '/v1/forecast.json' ? '-6.20,106.85' : '-6.21,106.85', url.pathname);
+      assert.equal(url.searchParams.get('q'), url.pathname.endsWith('/forecast.json') ? '-6.20,106.85' : '-6.21,106.85', url.pathname);
     }
 
     assert.ok(bundles.length > 0);

@@ -1,8 +1,10 @@
 /**
- * Writes src/widgets/icon_paths.ts: the outlines of the Material Icons glyphs the home page draws,
- * read from the icon font the phone uses (@expo/vector-icons' MaterialIcons.ttf), as SVG path
- * data in the font's own units. The web draws the home page's icons as plain SVG from these, so
- * it needs neither the font nor its glyph map at the start; the phone keeps the font.
+ * Writes src/widgets/icon_paths.ts and src/widgets/page_icon_paths.ts: the outlines of the
+ * Material Icons glyphs the app draws, read from the icon font the phone uses (@expo/vector-icons'
+ * MaterialIcons.ttf), as SVG path data in the font's own units. The web draws its icons as plain
+ * SVG from these, so it never needs the font or its glyph map, at the start or offline later; the
+ * phone keeps the font (in its bundle). The home page's glyphs come with the start; those only
+ * the dialogs and the side pages draw come with the deferred part of the app.
  *
  *   npx tsx tools/gen_icons.ts
  */
@@ -24,11 +26,18 @@ export const HOME_ICONS = [
   'refresh',
 ] as const;
 
+/**
+ * The glyphs only the dialogs and the side pages draw (beside home glyphs they share): the
+ * explanations' icon, the information cards', the back arrow, and the kit's own check and close.
+ */
+export const PAGE_ICONS = ['help-outline', 'air', 'arrow-back', 'check', 'close'] as const;
+
 const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 const FONT = path.join(VECTOR_ICONS, 'Fonts', 'MaterialIcons.ttf');
 const GLYPH_MAP = path.join(VECTOR_ICONS, 'glyphmaps', 'MaterialIcons.json');
 export const ICON_MODULE = path.join(ROOT, 'src', 'widgets', 'icon_paths.ts');
+export const PAGE_ICON_MODULE = path.join(ROOT, 'src', 'widgets', 'page_icon_paths.ts');
 
 type Font = { unitsPerEm: number; ascent: number; descent: number; glyphIndex(code: number): number; outline(glyph: number): string };
 
@@ -202,33 +211,54 @@ export function readFont(buf: Buffer): Font {
   return { unitsPerEm, ascent, descent, glyphIndex, outline };
 }
 
+function outlines(names: readonly string[]): string {
+  const font = readFont(readFileSync(FONT));
+  const glyphMap = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
+  return names
+    .map((name) => {
+      const code = glyphMap[name];
+      if (code === undefined) throw new Error(`no glyph ${name} in MaterialIcons`);
+      return `  '${name}': '${font.outline(font.glyphIndex(code))}',`;
+    })
+    .join('\n');
+}
+
+const GENERATED = `// Written by tools/gen_icons.ts from @expo/vector-icons' MaterialIcons.ttf; do not edit by hand.
+// Run \`npx tsx tools/gen_icons.ts\` after adding a glyph to its list.`;
+
 /** The text of src/widgets/icon_paths.ts, from the font and the glyph map in node_modules. */
 export function iconModuleText(): string {
   const font = readFont(readFileSync(FONT));
-  const glyphMap = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
-  const lines = HOME_ICONS.map((name) => {
-    const code = glyphMap[name];
-    if (code === undefined) throw new Error(`no glyph ${name} in MaterialIcons`);
-    return `  '${name}': '${font.outline(font.glyphIndex(code))}',`;
-  });
-  return `// Written by tools/gen_icons.ts from @expo/vector-icons' MaterialIcons.ttf; do not edit by hand.
-// Run \`npx tsx tools/gen_icons.ts\` after adding a glyph to its list.
+  return `${GENERATED}
 
 /** The font's em square and line: the paths are in font units, y down from the ascent line. */
 export const ICON_FONT = { unitsPerEm: ${font.unitsPerEm}, ascent: ${font.ascent}, descent: ${font.descent} } as const;
 
 /** The outlines of the home page's Material Icons glyphs, as SVG path data. */
 export const ICON_PATHS = {
-${lines.join('\n')}
+${outlines(HOME_ICONS)}
 } as const;
 
 export type HomeIconName = keyof typeof ICON_PATHS;
 `;
 }
 
+/** The text of src/widgets/page_icon_paths.ts: the glyphs only the dialogs and side pages draw. */
+export function pageIconModuleText(): string {
+  return `${GENERATED}
+
+/** The outlines of the glyphs only the dialogs and the side pages draw, in ICON_FONT's units. */
+export const PAGE_ICON_PATHS = {
+${outlines(PAGE_ICONS)}
+} as const;
+`;
+}
+
 function main(): void {
   writeFileSync(ICON_MODULE, iconModuleText());
   console.log(`Wrote ${path.relative(ROOT, ICON_MODULE)} (${HOME_ICONS.length} glyphs).`);
+  writeFileSync(PAGE_ICON_MODULE, pageIconModuleText());
+  console.log(`Wrote ${path.relative(ROOT, PAGE_ICON_MODULE)} (${PAGE_ICONS.length} glyphs).`);
 }
 
 if (require.main === module) main();

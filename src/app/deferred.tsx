@@ -1,7 +1,8 @@
 /**
  * The deferred part of the app, behind the one dynamic import (see deferred_loader.ts): the component kit's
  * provider and, inside it, the navigation stack with the side pages, the dialogs and the note at
- * the bottom. It lies over the home page, letting touches through where it draws nothing.
+ * the bottom; and the alerts (their planner, platform and switch), which the entry starts when
+ * this part has arrived. It lies over the home page, letting touches through where it draws nothing.
  */
 import { StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
@@ -12,6 +13,8 @@ import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { PageStack } from './stack';
+
+export { startAlerts } from './alerts';
 
 export type DeferredProps = {
   dialogs: DialogQueue;

@@ -15,6 +15,7 @@ import {
 } from '../services/environment';
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
+import { createAlertsGate } from '../state/alerts_gate';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
 import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
@@ -82,6 +83,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     location: input.location,
     environment: { ...environment, loadEnvironment },
     outlook,
+    alerts: createAlertsGate(logError),
     queryOf,
     readingsOf,
     perfMarks,

@@ -22,9 +22,16 @@ describe('pm25AQI', () => {
     expect(overallAQI([halfway])).toBe(51);
   });
 
-  it('keeps growing past 500 in the last band', () => {
-    expect(pm25AQI(1000)).toBeCloseTo(0.7963185274109644 * (1000 - 250.5) + 301, 9);
-    expect(pm25AQI(1000)).toBeGreaterThan(500);
+  it.each([
+    // Inside a band, by hand from the breakpoints: I_lo + (I_hi - I_lo) / (C_hi - C_lo) × (C - C_lo).
+    [20, 67.6137], // 51 + 49 / 23.3 × 7.9
+    [38.85, 109.2487], // 101 + 49 / 19.9 × 3.35
+    [100, 173.9768], // 151 + 49 / 94.9 × 44.5
+    [200, 250.0541], // 201 + 99 / 99.9 × 49.5
+    // Past 500 the last band's line (301 to 500 over 250.5 to 500.4) goes on: 301 + 199 / 249.9 × 749.5.
+    [1000, 897.8407],
+  ])('%p µg/m³ gives %p, between the breakpoints', (c, expected) => {
+    expect(pm25AQI(c)).toBeCloseTo(expected, 4);
   });
 
   it('gives a negative index for a negative reading', () => {
@@ -43,6 +50,16 @@ describe('pm10AQI', () => {
     [425, 301],
   ])('%p µg/m³ gives %p', (c, expected) => {
     expect(pm10AQI(c)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [27.6, 25.5556], // 50 / 54 × 27.6
+    [100, 73.2727], // 51 + 49 / 99 × 45
+    [400, 265.5652], // 201 + 99 / 69 × 45
+    // Past 500 the last band's line (301 to 500 over 425 to 604) goes on: 301 + 199 / 179 × 575.
+    [1000, 940.2458],
+  ])('%p µg/m³ gives %p, between the breakpoints', (c, expected) => {
+    expect(pm10AQI(c)).toBeCloseTo(expected, 4);
   });
 });
 

@@ -17,27 +17,38 @@ describe('heatIndexF', () => {
 
   it.each([
     // Each adjustment only inside its own range: at RH 13 and at 85 % none applies; past 112 °F
-    // (dry) and past 87 °F (humid) neither does.
-    ['RH 13 %, no dry adjustment', 95, 13, 0],
-    ['RH 12 %, the dry adjustment', 95, 12, -0.25],
-    ['113 °F at 10 %, no dry adjustment', 113, 10, 0],
-    ['RH 85 %, no humid adjustment', 84, 85, 0],
-    ['RH 95 % at 82 °F, the humid adjustment', 82, 95, 1],
-    ['88 °F at 95 %, no humid adjustment', 88, 95, 0],
-  ])('%s', (_what, tempF, humidity, adjustment) => {
-    const T = tempF;
-    const RH = humidity;
-    const rothfusz =
-      -42.379 +
-      2.04901523 * T +
-      10.14333127 * RH -
-      0.22475541 * T * RH -
-      0.00683783 * T * T -
-      0.05481717 * RH * RH +
-      0.00122874 * T * T * RH +
-      0.00085282 * T * RH * RH -
-      0.00000199 * T * T * RH * RH;
-    expect(heatIndexF(tempF, humidity) - rothfusz).toBeCloseTo(adjustment, 9);
+    // (dry) and past 87 °F (humid) neither does. Worked out by hand from the regression; the dry
+    // one takes 0.25 °F off at 95 °F and 12 %, the humid one adds 1 °F at 82 °F and 95 %.
+    ['RH 13 %, no dry adjustment', 95, 13, 90.41],
+    ['RH 12 %, the dry adjustment', 95, 12, 90.07],
+    ['113 °F at 10 %, no dry adjustment', 113, 10, 107.82],
+    ['RH 85 %, no humid adjustment', 84, 85, 95.94],
+    ['RH 95 % at 82 °F, the humid adjustment', 82, 95, 93.97],
+    ['88 °F at 95 %, no humid adjustment', 88, 95, 117.11],
+  ])('%s', (_what, tempF, humidity, expected) => {
+    expect(heatIndexF(tempF, humidity)).toBeCloseTo(expected, 2);
+  });
+
+  // Points of the heat-index chart the US National Weather Service publishes, across its range
+  // of temperatures and humidities (the humid adjustment at 84 and 86 °F and 90 %). The chart
+  // gives whole degrees, so each value may lie half a degree either side; a coefficient of the
+  // regression off by 0.3 % or more puts one of these points outside.
+  it.each([
+    [80, 40, 80],
+    [82, 70, 86],
+    [84, 90, 98],
+    [86, 90, 105],
+    [88, 60, 95],
+    [90, 70, 106],
+    [90, 100, 132],
+    [92, 50, 99],
+    [96, 65, 121],
+    [98, 70, 134],
+    [100, 40, 109],
+    [104, 55, 137],
+    [110, 40, 136],
+  ])('%p °F at %p %% is %p °F on the Weather Service’s chart', (tempF, humidity, charted) => {
+    expect(Math.abs(heatIndexF(tempF, humidity) - charted)).toBeLessThanOrEqual(0.5);
   });
 });
 

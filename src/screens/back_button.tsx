@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '../config/design_tokens';
+import { PageIcon } from '../widgets/page_icon';
 
 function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+  return <PageIcon name="arrow-back" size={size} color={color} />;
 }
 
 /** The side pages' back control in a browser: 48 wide and tall, where the navigator's own is 30. */

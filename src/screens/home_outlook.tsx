@@ -1,30 +1,43 @@
-import { memo } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space } from '../config/design_tokens';
 import type { EnvData } from '../services/environment';
 import { useOutlookState } from '../state/outlook_state';
 import { usePageServices } from '../state/page_services';
+import { ALERT_ROW_GAP, ALERT_ROW_MIN_HEIGHT } from '../widgets/alert_row_height';
 import { OutlookSection } from '../widgets/outlook_section';
 
 /**
  * The next hours below the advice, for the place of the data on display, with the gap after
  * them; nothing at all until there is an outlook for that place, nor before it is `drawn` (the
  * outlook is asked for all the same). Its own component, so that an outlook arriving redraws only
- * this part of the home page.
+ * this part of the home page. Each outlook shown goes to the alerts with the conditions on
+ * display, and their switch sits under the section's heading once it has arrived.
  */
 export const HomeOutlook = memo(function HomeOutlook({ envData, drawn = true }: { envData: EnvData; drawn?: boolean }) {
-  const { queryOf } = usePageServices();
+  const { queryOf, alerts } = usePageServices();
   const shown = useOutlookState(queryOf(envData));
+  const current = envData.weather;
+  useEffect(() => alerts.offer(shown === null ? null : { outlook: shown.outlook, current }), [alerts, shown, current]);
   if (shown === null || !drawn) return null;
   return (
     <>
-      <OutlookSection outlook={shown.outlook} currentAqi={envData.weather.aqi} atEpoch={shown.atEpoch} />
+      <OutlookSection outlook={shown.outlook} currentAqi={current.aqi} atEpoch={shown.atEpoch} underHeading={<AlertsSwitchSlot />} />
       <View style={styles.gap24} />
     </>
   );
 });
 
+/** The alerts switch once the alerts have arrived; until then, its room. */
+function AlertsSwitchSlot() {
+  const { alerts } = usePageServices();
+  const part = useSyncExternalStore(alerts.subscribe, alerts.part, alerts.part);
+  if (part === null) return <View style={styles.switchRoom} />;
+  return <part.Switch planner={part.planner} />;
+}
+
 const styles = StyleSheet.create({
   gap24: { height: space[6] },
+  switchRoom: { minHeight: ALERT_ROW_MIN_HEIGHT, marginBottom: ALERT_ROW_GAP },
 });

@@ -1,13 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CardColors, Greens, Greys, iconSize, radius, space } from '../config/design_tokens';
+import { PageIcon, type PageIconName } from '../widgets/page_icon';
 import { backControl } from './back_button';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 const HEADER_BACKGROUND = Greens.header;
 /** Dark green: the title and the back arrow stay legible on the light green bar. */
@@ -30,7 +27,7 @@ export const informationScreenOptions: NativeStackNavigationOptions = {
 };
 
 export type InfoCardData = {
-  icon: IconName;
+  icon: PageIconName;
   title: string;
   body: string;
   color: string;
@@ -79,16 +76,12 @@ export const INFO_CARDS: readonly InfoCardData[] = [
 /** One explanatory card: icon on the left, title and body text beside it. */
 export function InfoCard({ icon, title, body, color }: InfoCardData) {
   return (
-    <Card mode="elevated" elevation={CARD_ELEVATION} style={[styles.card, { backgroundColor: color }]}>
+    <Card mode="elevated" elevation={CARD_ELEVATION} style={[styles.card, { backgroundColor: color }]} testID="info-card">
       <View style={styles.row}>
         {/* The title names the card; the glyph alone would only be read as a stray character. */}
-        <MaterialIcons
-          name={icon}
-          size={iconSize.xl}
-          color={CARD_TEXT}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        />
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <PageIcon name={icon} size={iconSize.xl} color={CARD_TEXT} />
+        </View>
         <View style={styles.column}>
           <Text variant="titleMedium" style={styles.text}>
             {title}

@@ -9,7 +9,7 @@
 import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
-import type { PlannedAlert } from '../models/alerts';
+import { ALERT_IDS, type PlannedAlert } from '../models/alerts';
 import type { AlertPlatform } from './alert_notifications';
 
 export const ALERT_CHANNEL_ID = 'peringatan-cuaca';
@@ -24,7 +24,8 @@ export type NativeAlertPlatformConfig = {
 
 export function createAlertPlatform({ logError }: NativeAlertPlatformConfig): AlertPlatform {
   const listeners = new Set<DueListener>();
-  const ids = new Set<string>();
+  // Fixed identifiers: an alert planned by an earlier run of the app is one of them too.
+  const ids = new Set<string>(Object.values(ALERT_IDS));
 
   // Called by the library for a notification that arrives while the app is in front: ours go to
   // the note instead, without a banner or a sound.
@@ -73,7 +74,6 @@ export function createAlertPlatform({ logError }: NativeAlertPlatformConfig): Al
       await Notifications.deleteNotificationChannelAsync(ALERT_CHANNEL_ID);
     },
     async schedule(alert) {
-      ids.add(alert.id);
       await Notifications.scheduleNotificationAsync({
         identifier: alert.id,
         content: { title: alert.title, body: alert.body },
@@ -84,7 +84,6 @@ export function createAlertPlatform({ logError }: NativeAlertPlatformConfig): Al
       await Notifications.cancelScheduledNotificationAsync(id);
     },
     async showNow(alert) {
-      ids.add(alert.id);
       await Notifications.scheduleNotificationAsync({
         identifier: alert.id,
         content: { title: alert.title, body: alert.body },

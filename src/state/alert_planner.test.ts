@@ -61,8 +61,14 @@ function rig(options: FakeAlertPlatformOptions = {}) {
     now = ms;
     platform.advanceTo(ms);
   };
+  /** Started and switched on by the rider: the platform's calls so far forgotten. */
+  const switchedOn = async () => {
+    await planner.start();
+    await planner.turnOn();
+    platform.calls.length = 0;
+  };
   const waitingAt = () => [...platform.waiting.values()].map((a) => [a.id, new Date(a.atEpoch * 1000).toISOString()]);
-  return { platform, planner, notes, errors, states, moveTo, waitingAt };
+  return { platform, planner, notes, errors, states, moveTo, waitingAt, switchedOn };
 }
 
 beforeEach(() => {
@@ -121,12 +127,16 @@ describe('the switch', () => {
   });
 
   it.each([
-    ['on', true, [`schedule ${ALERT_IDS.rain}`]],
+    // An earlier run may have left a risk alert waiting: the first outlook, which has none, cancels it.
+    ['on', true, [`schedule ${ALERT_IDS.rain}`, `cancel ${ALERT_IDS.risk}`]],
     ['off', false, []],
   ])('is read from the platform at the start: %s', async (_name, enabled, calls) => {
     const { platform, planner } = rig({ enabled });
     expect(planner.getState()).toEqual({ on: false, known: false, busy: false });
     await planner.start();
+    // No outlook yet: what an earlier run left waiting stays.
+    await planner.offer(null);
+    expect(platform.calls).toEqual([]);
     expect(planner.getState()).toEqual({ on: enabled, known: true, busy: false });
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
     expect(platform.calls).toEqual(calls);
@@ -135,8 +145,8 @@ describe('the switch', () => {
 
 describe('the alerts waiting', () => {
   it('are replaced on each newer outlook, one per kind, and cancelled when the outlook has none', async () => {
-    const { platform, planner, waitingAt } = rig({ enabled: true });
-    await planner.start();
+    const { platform, planner, waitingAt, switchedOn } = rig();
+    await switchedOn();
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
     await planner.offer({ outlook: await outlookOf('Jakarta', T1240 + minutes(20)), current: JAKARTA_NOW });
     expect(platform.calls).toEqual([`schedule ${ALERT_IDS.rain}`, `schedule ${ALERT_IDS.rain}`]);
@@ -151,8 +161,8 @@ describe('the alerts waiting', () => {
   });
 
   it('are cancelled when the place on display has no outlook, or its outlook is over 30 minutes old', async () => {
-    const { platform, planner, moveTo } = rig({ enabled: true });
-    await planner.start();
+    const { platform, planner, moveTo, switchedOn } = rig();
+    await switchedOn();
     const outlook = await outlookOf('Jakarta');
     await planner.offer({ outlook, current: JAKARTA_NOW });
     await planner.offer(null);
@@ -175,9 +185,9 @@ describe('the alerts waiting', () => {
     ['in front: as the note, for 5 s, not by the system', true, [['Hujan sebentar lagi. ' + RAIN_BODY, ALERT_NOTE_MS]], 0],
     ['behind: by the system', false, [], 1],
   ])('come due %s; the hour is never announced twice', async (_name, inFront, notes, shown) => {
-    const rigged = rig({ enabled: true, inFront });
+    const rigged = rig({ inFront });
     const { platform, planner, moveTo } = rigged;
-    await planner.start();
+    await rigged.switchedOn();
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
     moveTo(T1240 + minutes(50));
     expect(rigged.notes).toEqual(notes);
@@ -195,8 +205,8 @@ describe('the alerts waiting', () => {
     ['in front: as the note', true, ['note'], []],
     ['behind: shown by the system now', false, [], [`show ${ALERT_IDS.rain}`]],
   ])('due at once, 10 minutes before the rain, %s', async (_name, inFront, notes, calls) => {
-    const { platform, planner, notes: shownNotes, moveTo } = rig({ enabled: true, inFront });
-    await planner.start();
+    const { platform, planner, notes: shownNotes, moveTo, switchedOn } = rig({ inFront });
+    await switchedOn();
     moveTo(T1240 + minutes(70));
     await planner.offer({ outlook: await outlookOf('Jakarta', T1240 + minutes(70)), current: JAKARTA_NOW });
     expect(shownNotes.map(() => 'note')).toEqual(notes);
@@ -208,10 +218,9 @@ describe('the alerts waiting', () => {
   });
 
   it('make no request of their own: only the app’s forecast requests reach the weather service', async () => {
-    const { planner, moveTo } = rig();
-    await planner.start();
+    const { planner, moveTo, switchedOn } = rig();
+    await switchedOn();
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
-    await planner.turnOn();
     moveTo(T1240 + minutes(50));
     await planner.turnOff();
     expect(fetched).toHaveLength(1);

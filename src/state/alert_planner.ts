@@ -5,6 +5,7 @@
  * it has announced. Each newest outlook replaces the alerts waiting (src/models/alerts.ts says
  * which); while the app is in front an alert is the note at the bottom of the screen instead.
  */
+import { createListeners } from '../models/listeners';
 import { ALERT_IDS, type AlertKind, alertNoteText, planAlerts, type PlannedAlert } from '../models/alerts';
 import type { Outlook } from '../models/outlook';
 import type { Weather } from '../models/weather';
@@ -38,7 +39,9 @@ export class AlertPlanner {
   /** The alerts handed to the platform, by kind. */
   private readonly waiting = new Map<AlertKind, PlannedAlert>();
   private readonly announced = new Set<string>();
-  private readonly listeners = new Set<() => void>();
+  /** Kinds the platform may hold from an earlier run of the app, until the first outlook says. */
+  private readonly fromEarlierRun = new Set<AlertKind>();
+  private readonly listeners = createListeners();
   private readonly now: () => number;
   private stopListening: (() => void) | null = null;
   /** The platform's calls, one after the other, so that a cancel never overtakes the schedule before it. */
@@ -50,10 +53,7 @@ export class AlertPlanner {
 
   getState = (): AlertSwitch => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Reads the switch from the platform, and listens for alerts due while the app is in front. */
   async start(): Promise<void> {
@@ -70,7 +70,9 @@ export class AlertPlanner {
     // A tap that came meanwhile has the last word.
     if (this.state.known) return;
     this.set({ on, known: true });
-    if (on) await this.replan();
+    if (!on) return;
+    for (const kind of Object.keys(ALERT_IDS) as AlertKind[]) this.fromEarlierRun.add(kind);
+    await this.replan();
   }
 
   stop(): void {
@@ -102,6 +104,7 @@ export class AlertPlanner {
   async turnOff(): Promise<void> {
     this.set({ on: false, known: true, busy: true });
     this.waiting.clear();
+    this.fromEarlierRun.clear();
     await this.enqueue(() => this.config.platform.disable());
     this.set({ busy: false });
   }
@@ -129,13 +132,14 @@ export class AlertPlanner {
     const { platform } = this.config;
     for (const kind of Object.keys(ALERT_IDS) as AlertKind[]) {
       const alert = planned.find((a) => a.kind === kind);
+      const earlier = this.source !== null && this.fromEarlierRun.delete(kind);
       if (alert === undefined) {
-        if (this.waiting.delete(kind)) void this.enqueue(() => platform.cancel(ALERT_IDS[kind]));
+        if (this.waiting.delete(kind) || earlier) void this.enqueue(() => platform.cancel(ALERT_IDS[kind]));
         continue;
       }
       if (alert.atEpoch * 1000 <= nowMs) {
         this.announced.add(alert.key);
-        if (this.waiting.delete(kind)) void this.enqueue(() => platform.cancel(alert.id));
+        if (this.waiting.delete(kind) || earlier) void this.enqueue(() => platform.cancel(alert.id));
         if (platform.inFront()) this.config.note(alertNoteText(alert), ALERT_NOTE_MS);
         else void this.enqueue(() => platform.showNow(alert));
         continue;
@@ -163,6 +167,6 @@ export class AlertPlanner {
 
   private set(change: Partial<AlertSwitch>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

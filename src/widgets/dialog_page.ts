@@ -3,12 +3,13 @@
  * page asks for them without the component kit; the dialog host that draws them (window_dialog)
  * comes with the rest of the app, and a request made before it is there waits for it.
  */
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 
 import { createListeners } from '../models/listeners';
+import type { PageIconName } from './page_icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** An icon a dialog can draw: one of those drawn without the network (page_icon.tsx). */
+export type IconName = PageIconName;
 
 /** Closes the dialog it was handed to; calling it again does nothing. */
 export type CloseDialog = () => void;

@@ -2,14 +2,11 @@ import { memo } from 'react';
 
 import { type ChipColor, HeatChipColors } from '../config/design_tokens';
 import { type HeatBand, heatReading } from '../models/heat_index';
+import type { Readings } from '../models/readings';
 import { ReadingSection } from './reading_section';
 
-export type HeatSectionProps = {
-  /** The air temperature in °C, unrounded, as the answer gives it. */
-  tempC: number;
-  /** The relative humidity in percent. */
-  humidity: number;
-};
+/** The air temperature and the relative humidity, unrounded, as the answer gives them. */
+export type HeatSectionProps = Pick<Readings, 'tempC' | 'humidity'>;
 
 const BAND_CHIPS: Readonly<Record<HeatBand, ChipColor>> = {
   Aman: HeatChipColors.safe,

@@ -2,14 +2,11 @@ import { memo } from 'react';
 
 import { type ChipColor, IspuChipColors } from '../config/design_tokens';
 import { type IspuCategory, ispuReading } from '../models/ispu';
+import type { Readings } from '../models/readings';
 import { ReadingDetail, ReadingSection } from './reading_section';
 
-export type IspuSectionProps = {
-  /** PM2.5 in µg/m³, unrounded, as the answer gives it. */
-  pm25: number;
-  /** PM10 in µg/m³, unrounded. */
-  pm10: number;
-};
+/** PM2.5 and PM10 in µg/m³, unrounded, as the answer gives them. */
+export type IspuSectionProps = Pick<Readings, 'pm25' | 'pm10'>;
 
 const CATEGORY_CHIPS: Readonly<Record<IspuCategory, ChipColor>> = {
   Baik: IspuChipColors.green,

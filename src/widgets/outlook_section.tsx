@@ -1,11 +1,13 @@
-import { memo, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/app_colors';
 import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
+import { HomeSection } from './home_section';
 import { Icon } from './icon';
+import { SideScroller } from './side_scroller';
 import { Text } from './text';
 
 export type OutlookSectionProps = {
@@ -14,36 +16,36 @@ export type OutlookSectionProps = {
   currentAqi: number;
   /** The moment to count the next hours from (seconds since 1970); the answer's own local time by default. */
   atEpoch?: number;
+  /** Drawn right under the heading: the alerts switch. */
+  underHeading?: ReactNode;
 };
 
 /** The next hours: heading, grey sub-line, the best-time and rain lines when they apply, and the hour tiles. */
-export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch }: OutlookSectionProps) {
+export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi, atEpoch, underHeading }: OutlookSectionProps) {
   const view = useMemo(() => outlookView(outlook, currentAqi, atEpoch), [outlook, currentAqi, atEpoch]);
   return (
-    <View style={styles.column} testID="outlook-section">
-      <Text style={styles.heading} accessibilityRole="header">
-        Beberapa Jam ke Depan
-      </Text>
-      <Text style={styles.subtitle}>Perkiraan untuk lokasi ini</Text>
+    <HomeSection heading="Beberapa Jam ke Depan" subtitle="Perkiraan untuk lokasi ini" underHeading={underHeading} testID="outlook-section">
       {view.bestWindow !== null && (
         <SummaryLine icon="schedule" color={StatusColors.green} text={view.bestWindow} testID="outlook-best-window" />
       )}
       {view.rainSoon !== null && (
         <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
-      <ScrollView
-        horizontal
-        // A row wider than the screen: keyboards must be able to reach it to scroll it.
-        focusable
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-        testID="outlook-tiles"
-      >
-        {view.tiles.map((tile) => (
-          <HourTile key={tile.timeEpoch} tile={tile} />
-        ))}
-      </ScrollView>
-    </View>
+      <SideScroller>
+        <ScrollView
+          horizontal
+          // A row wider than the screen: keyboards must be able to reach it to scroll it.
+          focusable
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+          testID="outlook-tiles"
+        >
+          {view.tiles.map((tile) => (
+            <HourTile key={tile.timeEpoch} tile={tile} />
+          ))}
+        </ScrollView>
+      </SideScroller>
+    </HomeSection>
   );
 });
 
@@ -96,9 +98,6 @@ function HourTile({ tile }: { tile: OutlookTile }) {
 const TILE_WIDTH = 84;
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
-  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
   summary: { flexDirection: 'row', alignItems: 'center', marginBottom: space[2] },
   summaryIcon: { marginRight: space[2] },
   summaryText: { flex: 1, flexShrink: 1, fontWeight: '600' },

@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { withOpacity } from '../config/colors_theme';
 import { appColors } from '../config/app_colors';
 import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
+import { HomeSection } from './home_section';
 import { Text } from './text';
 
 export type ReadingSectionProps = {
@@ -32,11 +33,7 @@ export type ReadingSectionProps = {
 
 export function ReadingSection({ id, heading, subtitle, value, band, chip, name, detail, advice, note }: ReadingSectionProps) {
   return (
-    <View style={styles.column} testID={`${id}-section`}>
-      <Text style={styles.heading} accessibilityRole="header">
-        {heading}
-      </Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+    <HomeSection heading={heading} subtitle={subtitle} testID={`${id}-section`}>
       <View
         accessible
         role="group"
@@ -60,7 +57,7 @@ export function ReadingSection({ id, heading, subtitle, value, band, chip, name,
         </Text>
         <Text style={styles.note}>{note}</Text>
       </View>
-    </View>
+    </HomeSection>
   );
 }
 
@@ -74,9 +71,6 @@ export function ReadingDetail({ testID, children }: { testID: string; children: 
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
-  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
   card: {
     backgroundColor: appColors.surfaceContainerLowest,
     borderRadius: radius.sm,

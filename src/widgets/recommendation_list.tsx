@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/app_colors';
-import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
+import { borderWidth, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import type { LogLine } from '../models/log_line';
 import { getRecommendations } from '../models/recommendations';
 import { sameWeather, type Weather } from '../models/weather';
+import { HomeSection } from './home_section';
 import { Icon } from './icon';
 import { Text } from './text';
 
@@ -21,15 +22,11 @@ export const RecommendationSection = memo(
   function RecommendationSection({ weather, log }: RecommendationSectionProps) {
     const advice = getRecommendations(weather, log);
     return (
-      <View style={styles.column}>
-        <Text style={styles.heading} accessibilityRole="header">
-          Saran untuk Anda
-        </Text>
-        <Text style={styles.subtitle}>Berdasarkan kondisi lingkungan saat ini</Text>
+      <HomeSection heading="Saran untuk Anda" subtitle="Berdasarkan kondisi lingkungan saat ini">
         {advice.map((text) => (
           <AdviceCard key={text} text={text} />
         ))}
-      </View>
+      </HomeSection>
     );
   },
   (before, after) => before.log === after.log && sameWeather(before.weather, after.weather),
@@ -49,9 +46,6 @@ const AdviceCard = memo(function AdviceCard({ text }: { text: string }) {
 });
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch' },
-  heading: { fontSize: fontSize.title, fontWeight: '600', marginBottom: space[0.5] },
-  subtitle: { color: StatusColors.grey, marginBottom: space[3] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

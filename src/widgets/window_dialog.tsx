@@ -3,7 +3,6 @@
  * requests of a dialog queue (see dialog_page.ts) above every screen, through the kit's portal;
  * it comes with the rest of the app, after the home page's first data.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
@@ -23,6 +22,7 @@ import { dialogButton } from './dialog_button';
 import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
 import { useEscapeKey } from './escape_key';
 import { LocationPrompt } from './location_prompt';
+import { PageIcon } from './page_icon';
 
 export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage, useNotice } from './dialog_page';
 export { dialogButton } from './dialog_button';
@@ -82,7 +82,7 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
           scrollEventThrottle={16}
         >
           <View style={[styles.iconCircle, { backgroundColor: circle }]}>
-            <MaterialIcons name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
+            <PageIcon name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
           </View>
           <Text variant="titleLarge" style={styles.title}>
             {title}
