@@ -5,7 +5,8 @@
 import { PLACE_NAME_MAX_LENGTH } from '../../config/limits';
 import type { Readings } from '../../models/readings';
 import { emptyWeather, Weather } from '../../models/weather';
-import { coordinateText, type LocationPlatform, LocationService } from './location';
+import { positionQuery } from './coordinates';
+import { type LocationPlatform, LocationService } from './location';
 import { truncatePlaceName } from './query';
 import type { ConditionsMap } from './response';
 import { EnvironmentService, type EnvironmentServiceConfig } from './service';
@@ -117,7 +118,7 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
       positionMissing = position === null;
       if (position === null && response) response();
       // Deliberately "null,null" without a position: sent like any query, and so shown in the debug log's request line.
-      q = `${coordinateText(position?.latitude)},${coordinateText(position?.longitude)}`;
+      q = positionQuery(position);
     }
     const { result, readings, errorCode, ageSeconds } = await environmentService.fetchOutcome(q);
     const fetchedAtMs = now() - ageSeconds * 1000;

@@ -1,10 +1,11 @@
 /**
- * The phone's position: one current fix through the platform's location service, and the way a
- * coordinate is written into a query.
+ * The phone's position: one current fix through the platform's location service (the way a
+ * coordinate is written into a query is in coordinates.ts).
  */
 import { POSITION_TIMEOUT_MS } from '../../config/limits';
+import type { Position } from './coordinates';
 
-export type Position = { latitude: number; longitude: number };
+export { coordinateText, type Position } from './coordinates';
 
 export type PermissionAnswer = {
   /** 'granted', 'denied' or 'undetermined'. */
@@ -174,26 +175,4 @@ export class LocationService {
       clearTimeout(timer);
     }
   }
-}
-
-/**
- * A coordinate as the shortest decimal that reads back as the same number, with at least one
- * digit after the point and never in exponent form: -6 gives "-6.0", 1e-7 gives "0.0000001".
- * A missing coordinate is written "null".
- */
-export function coordinateText(value: number | null | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  let text = String(value);
-  const exp = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exp) {
-    const [, sign, lead, rest = '', power] = exp;
-    const digits = lead + rest;
-    const pointAt = 1 + Number(power);
-    if (pointAt <= 0) text = `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
-    else if (pointAt >= digits.length) text = `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`;
-    else text = `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
-  }
-  return text.includes('.') ? text : `${text}.0`;
 }

@@ -3,6 +3,7 @@
  * came back, and the answer read into a conditions map.
  */
 import type { Readings } from '../../models/readings';
+import { CONDITIONS_REQUEST } from './address';
 import { type LogLine, describeError, keyRedactor } from './log';
 import { answerAgeSeconds, askWeatherService } from './request';
 import { failureMarker, type FetchResult, readAnswer, serviceErrorCode } from './response';
@@ -70,10 +71,10 @@ export class EnvironmentService {
     const { baseUrl, apiKey, fetch, requestTimeoutMs } = this.config;
     const exchange = await askWeatherService(
       { baseUrl, apiKey, fetch, timeoutMs: requestTimeoutMs },
-      { path: '/v1/current.json', query, params: 'aqi=yes' },
+      { ...CONDITIONS_REQUEST, query },
       (endpoint, q) => {
         // The address is logged with the key's value left out.
-        this.log(`${this.hideKey(endpoint)}?key=&q=${this.hideKey(q)}&aqi=yes`);
+        this.log(`${this.hideKey(endpoint)}?key=&q=${this.hideKey(q)}&${CONDITIONS_REQUEST.params}`);
         this.log(this.hideKey(query));
       },
     );
