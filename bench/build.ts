@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
+import { PERF_NAMES } from '../src/services/perf_marks';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { bytesByPackage, readBundleSizes } from './source_map_sizes';
 
@@ -86,8 +87,8 @@ const BENCH_METRO_CONFIG = path.join(PROJECT_ROOT, 'bench', 'app', 'metro.config
  * bench/app/entry.ts (the hook `npm run bench` starts loads with, and the levers a variant leaves
  * out) instead of index.ts.
  */
-export function exportBenchBuild(outDir: string, env: Record<string, string>): Promise<string> {
-  return exportWeb({ outDir, sourceMaps: true, env: { ...env, EXPO_OVERRIDE_METRO_CONFIG: BENCH_METRO_CONFIG } });
+export function exportBenchBuild(outDir: string, env: Record<string, string>, { earlyCalls = true } = {}): Promise<string> {
+  return exportWeb({ outDir, sourceMaps: true, earlyCalls, env: { ...env, EXPO_OVERRIDE_METRO_CONFIG: BENCH_METRO_CONFIG } });
 }
 
 /** A plain page that makes the same request with one fetch and writes the location line. */
@@ -100,6 +101,8 @@ function rawPage(weatherUrl: string): string {
 fetch(${JSON.stringify(url)}).then((r) => r.json()).then(({ location }) => {
   document.querySelector('[data-testid="location-text"]').textContent =
     location.name + ' '.repeat(34) + location.localtime.slice(-5);
+  // The point the benchmark reads, as the app marks it once it is laid out with its data.
+  performance.mark(${JSON.stringify(PERF_NAMES.shown)});
 });
 </script></body></html>
 `;

@@ -3,6 +3,9 @@
  * side by side in one run (cold starts taken in turn, with the blank Expo page and the raw fetch).
  *
  * The parts (the "levers"):
+ * - the early calls: the page's inline script asks for the position and sends the conditions
+ *   request before the bundle runs, when the permission is already granted (off: the page
+ *   without it; `exportWeb`'s `earlyCalls`, tools/early_calls_script.ts);
  * - no kit on the home: the home page is drawn with React Native's own views and the app's
  *   colours, with no component-kit provider above it (off: the kit's provider above the whole
  *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, bench/app/entry.ts);
@@ -32,7 +35,7 @@ import { coldStart, countRequests, noRequests, type RequestCheck } from './probe
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
 
-export type Lever = 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
+export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
 
 export type Variant = {
   name: string;
@@ -43,6 +46,7 @@ export type Variant = {
 };
 
 const LEVERS: [Lever, string][] = [
+  ['early-calls', 'the early calls'],
   ['kit-free-home', 'no kit on the home'],
   ['web-svg', 'SVG on the web'],
   ['async-boundary', 'the single async boundary'],
@@ -92,7 +96,7 @@ function variantEnv(v: Variant): Record<string, string> {
   return {
     // What the benchmark build of an earlier commit reads instead (its own src/app/bench.ts).
     EXPO_PUBLIC_BENCH: '1',
-    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg').join(','),
+    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg' && l !== 'early-calls').join(','),
     // The two that decide what is in the bundle have flags of their own (see bench/app/entry.ts).
     EXPO_PUBLIC_BENCH_KIT_ABOVE: v.without.includes('kit-free-home') ? '1' : '',
     EXPO_PUBLIC_BENCH_REST_IN_BUNDLE: v.without.includes('async-boundary') ? '1' : '',
@@ -111,7 +115,7 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
     const env = { ...benchEnv(weatherUrl), ...variantEnv(variant) };
     const dir =
       variant.rev === undefined
-        ? await exportBenchBuild(outDir, env)
+        ? await exportBenchBuild(outDir, env, { earlyCalls: !variant.without.includes('early-calls') })
         : await exportWeb({ cwd: checkout(work, variant.rev), outDir, sourceMaps: true, env });
     const bundle = bundleReport(dir);
     dropSourceMap(dir, bundle);
@@ -152,7 +156,10 @@ const countModules = (loadStartMark: string) => `
 
 export type VariantResult = {
   name: string;
+  /** Start to data, by the page's signal. */
   start: Summary;
+  /** Start to the data's frame painted. */
+  painted: Summary;
   loadStart: Summary | null;
   bundle: BundleReport;
   /** The gzip bytes of the scripts a start fetched before its data showed. */
@@ -161,7 +168,14 @@ export type VariantResult = {
   modulesAtData: number | null;
 };
 
-export type LeverResults = { variants: VariantResult[]; blank: Summary; raw: Summary; requests: RequestCheck };
+export type LeverResults = {
+  variants: VariantResult[];
+  blank: Summary;
+  raw: Summary;
+  blankPainted: Summary;
+  rawPainted: Summary;
+  requests: RequestCheck;
+};
 
 type Page = { key: string; server: StaticServer };
 
@@ -185,6 +199,7 @@ export async function measureLevers(
       { key: 'raw', server: reference.raw },
     ];
     const times = new Map<string, number[]>(pages.map((p) => [p.key, []]));
+    const painted = new Map<string, number[]>(pages.map((p) => [p.key, []]));
     const loadStarts = new Map<string, number[]>(pages.map((p) => [p.key, []]));
     const scripts = new Map<string, string[]>();
     const requests = noRequests();
@@ -193,7 +208,8 @@ export async function measureLevers(
         const { key, server } = pages[(round + k) % pages.length];
         const start = await coldStart(browser, server.url, `${server.url}/`, weather);
         if (round === 0) continue;
-        times.get(key)?.push(start.frame);
+        times.get(key)?.push(start.data);
+        painted.get(key)?.push(start.painted);
         if (start.phases.loadStart !== null) loadStarts.get(key)?.push(start.phases.loadStart);
         if (!scripts.has(key)) scripts.set(key, start.scripts);
         countRequests(requests, start.requests);
@@ -206,13 +222,21 @@ export async function measureLevers(
       variants.push({
         name: b.variant.name,
         start: summarize(times.get(`v${i}`) ?? []),
+        painted: summarize(painted.get(`v${i}`) ?? []),
         loadStart: starts.length > 0 ? summarize(starts) : null,
         bundle: b.bundle,
         initialGzip: gzipOf(b.bundle, scripts.get(`v${i}`) ?? []),
         ...counts,
       });
     }
-    return { variants, blank: summarize(times.get('blank') ?? []), raw: summarize(times.get('raw') ?? []), requests };
+    return {
+      variants,
+      blank: summarize(times.get('blank') ?? []),
+      raw: summarize(times.get('raw') ?? []),
+      blankPainted: summarize(painted.get('blank') ?? []),
+      rawPainted: summarize(painted.get('raw') ?? []),
+      requests,
+    };
   } finally {
     for (const server of servers) await server.close();
   }

@@ -30,10 +30,12 @@ const PHASES: [keyof Phases, string][] = [
 ];
 
 export type StartResults = {
+  /** Start to data: the page laid out with its data, by the page's own signal. */
   app: Summary;
   blank: Summary;
   raw: Summary;
-  appSeen: Summary;
+  /** Start to the data's frame laid out and painted, by the page's second signal. */
+  painted: { app: Summary; blank: Summary; raw: Summary };
   phases: [string, Summary][];
   blankBundleRuns: Summary | null;
   fonts: string[];
@@ -48,7 +50,7 @@ type ComparedPages = { app: StaticServer; blank: StaticServer; raw: StaticServer
 export async function measureStarts(browser: Browser, pages: ComparedPages, weather: WeatherServer, count: number): Promise<StartResults> {
   const order = (['app', 'blank', 'raw'] as const).map((key) => ({ key, server: pages[key] }));
   const times: Record<keyof ComparedPages, number[]> = { app: [], blank: [], raw: [] };
-  const appSeen: number[] = [];
+  const paintedTimes: Record<keyof ComparedPages, number[]> = { app: [], blank: [], raw: [] };
   const blankBundleRuns: number[] = [];
   const appPhases: Phases[] = [];
   const requests = noRequests();
@@ -59,9 +61,9 @@ export async function measureStarts(browser: Browser, pages: ComparedPages, weat
       const { key, server } = order[(round + k) % order.length];
       const start = await coldStart(browser, server.url, `${server.url}/`, weather);
       if (round === 0) continue; // warm-up
-      times[key].push(start.frame);
+      times[key].push(start.data);
+      paintedTimes[key].push(start.painted);
       if (key === 'app') {
-        appSeen.push(start.seen);
         appPhases.push(start.phases);
         appScripts.push(start.scripts);
         if (fonts.length === 0) fonts = start.fonts;
@@ -74,7 +76,7 @@ export async function measureStarts(browser: Browser, pages: ComparedPages, weat
     app: summarize(times.app),
     blank: summarize(times.blank),
     raw: summarize(times.raw),
-    appSeen: summarize(appSeen),
+    painted: { app: summarize(paintedTimes.app), blank: summarize(paintedTimes.blank), raw: summarize(paintedTimes.raw) },
     phases: PHASES.flatMap(([key, label]): [string, Summary][] => {
       const values = appPhases.map((p) => p[key]).filter((v): v is number => v !== null);
       return values.length > 0 ? [[label, summarize(values)]] : [];

@@ -7,28 +7,35 @@ import { PERF_NAMES } from '../src/services/perf_marks';
 import { phoneContext } from '../tools/browser';
 import { requestsTo, type WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
-import { JAKARTA, PLACEHOLDER, POSITION } from './setup';
+import { JAKARTA, POSITION } from './setup';
 
-declare global {
-  var __benchShown: { seen: number; frame: number } | undefined;
-}
+/** The binding the page calls with its two points of a start (added with CDP `Runtime.addBinding`). */
+const SIGNAL = '__benchSignal';
 
 /**
- * Runs before any script of the page: notes when the location line first holds a place (not the
- * placeholder), and the start of the frame after that, both in ms since navigation start.
+ * Runs before any script of the page. The page marks `loadShown` once it has been laid out with
+ * its data (the app's own mark; the blank and the plain page mark it the same way); at that mark
+ * this tells the binding "data", and from the next frame's callback it posts a message, which
+ * runs once that frame has been laid out and painted, and tells the binding "painted". No
+ * polling: nothing of the test side runs in the page until the start is over.
  */
-function watchLocationLine(placeholder: string): void {
-  const observer = new MutationObserver(() => {
-    const line = document.querySelector('[data-testid="location-text"]');
-    const text = line?.textContent ?? '';
-    if (text === '' || text === placeholder) return;
-    const seen = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      globalThis.__benchShown = { seen, frame: performance.now() };
-    });
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
+function signalPoints({ loadShown, signal }: { loadShown: string; signal: string }): void {
+  const send = (globalThis as unknown as Record<string, (text: string) => void>)[signal];
+  const mark = performance.mark.bind(performance);
+  let sent = false;
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options);
+    if (name === loadShown && !sent) {
+      sent = true;
+      send(`data ${performance.now()}`);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => send(`painted ${performance.now()}`);
+        channel.port2.postMessage(null);
+      });
+    }
+    return entry;
+  };
 }
 
 /** Points of one start, in ms since navigation start; null where the page has no such point. */
@@ -41,8 +48,10 @@ export type Phases = {
 };
 
 type Start = {
-  frame: number;
-  seen: number;
+  /** The page laid out with its data (its `korvani:load-shown` mark). */
+  data: number;
+  /** That frame laid out and painted. */
+  painted: number;
   requests: number;
   fonts: string[];
   /** The scripts fetched before the data was in the page (file names). */
@@ -54,24 +63,40 @@ type Start = {
 /** More to run in the page: a script before any of its own, and a reading taken once the data shows. */
 export type StartProbe = { initScript: string; read: () => unknown };
 
-/** A start of the page at `url` in a new context, up to the frame after its location line. */
 /** The current-conditions requests the service has seen (one per load); the outlook's forecast requests are not loads. */
 export const loadRequests = (weather: WeatherServer): number => requestsTo(weather, '/v1/current.json').length;
 
+/** A start of the page at `url` in a new context, up to the frame with its data laid out and painted. */
 export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer, probe?: StartProbe): Promise<Start> {
   const context = await phoneContext(browser, origin, POSITION);
   try {
     if (probe) await context.addInitScript({ content: probe.initScript });
-    await context.addInitScript(watchLocationLine, PLACEHOLDER);
+    await context.addInitScript(signalPoints, { loadShown: PERF_NAMES.shown, signal: SIGNAL });
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (r) => {
       if (/\.(ttf|otf|woff2?)(\?|$)/.test(r.url())) fonts.push(path.basename(new URL(r.url()).pathname).replace(/\.[0-9a-f]{32}\./, '.'));
     });
+    const cdp = await context.newCDPSession(page);
+    const points = new Map<string, number>();
+    const painted = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no data shown at ${url} within 30 s`)), 30_000);
+      cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
+        if (name !== SIGNAL) return;
+        const [point, at] = payload.split(' ');
+        points.set(point, Number(at));
+        if (point === 'painted') {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: SIGNAL });
     const before = loadRequests(weather);
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(() => globalThis.__benchShown, undefined, { timeout: 30_000 });
-    const { frame, seen } = (await shown.jsonValue()) as { frame: number; seen: number };
+    await painted;
+    const data = points.get('data') ?? NaN;
     const extra = probe ? await page.evaluate(probe.read) : undefined;
     const scripts = await page.evaluate(
       (before) =>
@@ -79,7 +104,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
           .getEntriesByType('resource')
           .filter((e) => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= before)
           .map((e) => new URL(e.name).pathname.split('/').pop() ?? ''),
-      seen,
+      data,
     );
     const phases = await page.evaluate((names): Phases => {
       // (No named helper in here: tsx would wrap it in a function the page does not have.)
@@ -99,7 +124,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).
     await page.waitForTimeout(150);
-    return { frame, seen, requests: loadRequests(weather) - before, fonts, scripts, phases, extra };
+    return { data, painted: points.get('painted') ?? NaN, requests: loadRequests(weather) - before, fonts, scripts, phases, extra };
   } finally {
     await context.close();
   }

@@ -15,8 +15,8 @@ const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
 const MARK_END = '<!-- bench:end -->';
 
 const TARGETS = {
-  startRatio: 1.5,
-  initialGzipBytes: 180_000,
+  startRatio: 1.25,
+  initialGzipBytes: 145_000,
   ownShareMs: 1.5,
   changedRenderMs: 3,
   heapGrowthBytes: 1024 * 1024,
@@ -86,6 +86,12 @@ export function table(r: Results): string {
   row('Start to data, blank Expo page', `${ms(starts.blank.median)} median`, '–', '–');
   row('Start to data, raw fetch', `${ms(starts.raw.median)} median`, '–', `app is ${startRatioRaw.toFixed(2)} × raw`);
   row(
+    "Start to the data's frame painted, app",
+    `${ms(starts.painted.app.median)} median (blank ${ms(starts.painted.blank.median)}, raw ${ms(starts.painted.raw.median)})`,
+    '(reported)',
+    `${(starts.painted.app.median / starts.painted.blank.median).toFixed(2)} × blank, ${(starts.painted.app.median / starts.painted.raw.median).toFixed(2)} × raw`,
+  );
+  row(
     "Refresh, unchanged data: the app's own share",
     `${ms(refresh.unchanged.ownShare.median, 2)} median (load ${ms(refresh.unchanged.load.median, 2)} less the bare position and request)`,
     `≤ ${TARGETS.ownShareMs} ms`,
@@ -137,30 +143,38 @@ export function table(r: Results): string {
   lines.push('### Start to data');
   lines.push('');
   lines.push(
-    `Navigation start to the first frame after the location line of the first successful load is in the page; a new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
+    `Navigation start to the page's own two signals (bench/probes.ts): "data", the page laid out with the data of its first successful load (its \`korvani:load-shown\` mark, which the blank and the plain page set the same way), and "painted", a message posted from the next frame's callback, which runs once that frame has been laid out and painted. The page calls a CDP binding with each; nothing of the test side runs in the page meanwhile. A new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
   );
   lines.push('');
-  row('Page', 'Median', 'IQR', 'Range', 'Median ÷ raw fetch');
-  row('---', '---:', '---:', '---:', '---:');
-  const startRow = (name: string, s: Summary) =>
+  row('Page', 'Data, median', 'IQR', 'Painted, median', 'IQR', 'Data ÷ blank', 'Data ÷ raw', 'Painted ÷ blank', 'Painted ÷ raw');
+  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  const iqr = (s: Summary) => `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`;
+  const startRow = (name: string, key: 'app' | 'blank' | 'raw') => {
+    const data = starts[key];
+    const painted = starts.painted[key];
     row(
       name,
-      ms(s.median),
-      `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`,
-      `${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`,
-      `${(s.median / starts.raw.median).toFixed(2)} ×`,
+      ms(data.median),
+      iqr(data),
+      ms(painted.median),
+      iqr(painted),
+      `${(data.median / starts.blank.median).toFixed(2)} ×`,
+      `${(data.median / starts.raw.median).toFixed(2)} ×`,
+      `${(painted.median / starts.painted.blank.median).toFixed(2)} ×`,
+      `${(painted.median / starts.painted.raw.median).toFixed(2)} ×`,
     );
-  startRow('App (benchmark build)', starts.app);
-  startRow('Blank Expo page (bench/blank)', starts.blank);
-  startRow('Raw fetch from a plain page', starts.raw);
+  };
+  startRow('App (benchmark build)', 'app');
+  startRow('Blank Expo page (bench/blank)', 'blank');
+  startRow('Raw fetch from a plain page', 'raw');
   lines.push('');
   lines.push("Where the app's start goes (medians of the same starts, ms since navigation start):");
   lines.push('');
   row('Point', 'Median', 'IQR');
   row('---', '---:', '---:');
-  for (const [label, s] of starts.phases) row(label, ms(s.median), `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`);
-  row('location line in the DOM', ms(starts.appSeen.median), `${starts.appSeen.p25.toFixed(1)}–${starts.appSeen.p75.toFixed(1)} ms`);
-  row('next frame (the figure above)', ms(starts.app.median), `${starts.app.p25.toFixed(1)}–${starts.app.p75.toFixed(1)} ms`);
+  for (const [label, s] of starts.phases) row(label, ms(s.median), iqr(s));
+  row('data signal (the first figure above)', ms(starts.app.median), iqr(starts.app));
+  row('painted signal', ms(starts.painted.app.median), iqr(starts.painted.app));
   if (starts.blankBundleRuns) {
     lines.push('');
     lines.push(`The blank Expo page's bundle starts running at ${ms(starts.blankBundleRuns.median)} (median).`);
@@ -245,7 +259,7 @@ function leverTable(levers: LeverResults): string[] {
   lines.push('### The start, lever by lever');
   lines.push('');
   lines.push(
-    `Cold starts to data of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
+    `Cold starts of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round), to data and to its frame painted (the page's two signals, as above). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
   );
   lines.push('');
   row(
@@ -255,12 +269,15 @@ function leverTable(levers: LeverResults): string[] {
     '÷ before',
     '÷ blank',
     '÷ raw',
+    'To painted',
+    'painted ÷ blank',
+    'painted ÷ raw',
     'First load starts',
     'Initial JS gzip',
     'Modules at load start',
     'Modules at data',
   );
-  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
   for (const v of levers.variants) {
     row(
       v.name,
@@ -269,6 +286,9 @@ function leverTable(levers: LeverResults): string[] {
       before ? `${(v.start.median / before.start.median).toFixed(2)} ×` : '–',
       `${(v.start.median / levers.blank.median).toFixed(2)} ×`,
       `${(v.start.median / levers.raw.median).toFixed(2)} ×`,
+      ms(v.painted.median),
+      `${(v.painted.median / levers.blankPainted.median).toFixed(2)} ×`,
+      `${(v.painted.median / levers.rawPainted.median).toFixed(2)} ×`,
       v.loadStart ? ms(v.loadStart.median) : '–',
       v.initialGzip.toLocaleString('en'),
       String(v.modulesAtLoadStart ?? '–'),
@@ -282,12 +302,15 @@ function leverTable(levers: LeverResults): string[] {
     '',
     '1.00 ×',
     `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`,
+    ms(levers.blankPainted.median),
+    '1.00 ×',
+    `${(levers.blankPainted.median / levers.rawPainted.median).toFixed(2)} ×`,
     '',
     '',
     '',
     '',
   );
-  row('Raw fetch', ms(levers.raw.median), '', '', '', '1.00 ×', '', '', '', '');
+  row('Raw fetch', ms(levers.raw.median), '', '', '', '1.00 ×', ms(levers.rawPainted.median), '', '1.00 ×', '', '', '', '');
   return lines;
 }
 

@@ -106,6 +106,38 @@ describe('the next hours', () => {
     await finish();
   });
 
+  it('leaves a rightward swipe that starts on the tiles to them, and one that starts beside them opens the information page', async () => {
+    const context = await phoneContext(app.browser, app.web.url, { ...positionOf('Jakarta'), touch: true });
+    const page = await context.newPage();
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+    const strip = page.getByTestId('outlook-tiles');
+    await strip.waitFor({ timeout: 10_000 });
+    await strip.scrollIntoViewIfNeeded();
+    // Scrolled to the later hours, the rider swipes right to see the earlier ones again.
+    await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    const scrolled = await strip.evaluate((el) => el.scrollLeft);
+    const touch = await context.newCDPSession(page);
+    const swipe = async (y: number) => {
+      const at = (x: number, dy = 0) => [{ x, y: y + dy }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(60) });
+      for (let step = 1; step <= 10; step++)
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(60 + step * 27, step / 5) });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const tiles = await strip.boundingBox();
+    assert.ok(tiles, 'the tiles are on the screen');
+    await swipe(tiles.y + tiles.height / 2);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Tujuan Aplikasi Ini').count(), 0, 'the swipe on the tiles stays with them');
+    assert.ok((await strip.evaluate((el) => el.scrollLeft)) < scrolled, 'the tiles scrolled back to earlier hours');
+    const summary = await page.getByTestId('outlook-best-window').boundingBox();
+    assert.ok(summary, 'the best-time line is on the screen');
+    await swipe(summary.y + summary.height / 2);
+    await page.getByText('Tujuan Aplikasi Ini').waitFor({ timeout: 5_000 });
+    await context.close();
+  });
+
   it('replaces the outlook with a typed place’s', async () => {
     const { page, finish } = await openApp();
     const before = forecastQueries().length;

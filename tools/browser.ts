@@ -43,7 +43,8 @@ export async function launchBrowser({ remoteDebuggingPort }: { remoteDebuggingPo
 
 export const PHONE = { width: 412, height: 915 } as const;
 
-export type PhoneContextOptions = { latitude?: number; longitude?: number; geolocation?: boolean };
+/** `touch`: a touch screen, as a phone's (default: a mouse). */
+export type PhoneContextOptions = { latitude?: number; longitude?: number; geolocation?: boolean; touch?: boolean };
 
 /** A fresh context the size of a phone, with a position granted unless told otherwise. */
 export async function phoneContext(browser: Browser, origin: string, opts: PhoneContextOptions = {}): Promise<BrowserContext> {
@@ -51,7 +52,7 @@ export async function phoneContext(browser: Browser, origin: string, opts: Phone
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
-    hasTouch: false,
+    hasTouch: opts.touch ?? false,
     ...(granted ? { geolocation: { latitude: opts.latitude ?? -6.2146, longitude: opts.longitude ?? 106.8451 } } : {}),
   });
   if (granted) await context.grantPermissions(['geolocation'], { origin });

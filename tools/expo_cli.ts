@@ -6,6 +6,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { writeEarlyCalls } from './early_calls_script';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 const CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -53,18 +55,25 @@ type WebExportOptions = ExpoRunOptions & {
   outDir: string;
   /** Write the source maps beside the bundle (default false). */
   sourceMaps?: boolean;
+  /**
+   * Write the page's early calls into it (tools/early_calls_script.ts): by default for this
+   * project's own app, never for another project (bench/blank, an earlier commit's tree).
+   */
+  earlyCalls?: boolean;
 };
 
 /** `expo export --platform web --clear` into `outDir`; resolves with `outDir` and what Expo printed (empty when verbose). */
 export async function exportWebWithLog({
   outDir,
   sourceMaps = false,
+  earlyCalls,
   ...options
 }: WebExportOptions): Promise<{ outDir: string; log: string }> {
   const log = await runExpo(
     ['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir],
     options,
   );
+  if (earlyCalls ?? (options.cwd === undefined || options.cwd === PROJECT_ROOT)) writeEarlyCalls(outDir, offlineEnv(options.env ?? {}));
   return { outDir, log };
 }
 

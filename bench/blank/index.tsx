@@ -4,7 +4,7 @@
  * `npm run bench` builds it with expo export and compares the app's start with it.
  */
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 const BASE_URL = process.env.EXPO_PUBLIC_WEATHER_API_BASE_URL ?? '';
@@ -21,6 +21,10 @@ function BlankPage() {
       .then(({ location }) => setLine(`${location.name}${' '.repeat(34)}${location.localtime.slice(-5)}`))
       .catch((error: unknown) => console.error(error));
   }, []);
+  // The point the benchmark reads, as the app marks it once it is laid out with its data.
+  useLayoutEffect(() => {
+    if (line !== null) performance.mark('korvani:load-shown');
+  }, [line]);
   return <View style={{ flex: 1 }}>{line === null ? null : <Text testID="location-text">{line}</Text>}</View>;
 }
 

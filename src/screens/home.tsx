@@ -18,11 +18,13 @@ import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
 import { HomeBar } from '../widgets/home_bar';
 import { listDrags, PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
+import { createDragStart, DragStartContext } from '../widgets/side_scroller';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { isRightwardSwipe, placeNameFrom } from './home_rules';
@@ -79,23 +81,28 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
     [page, initializeEnvironment],
   );
 
+  // Where the touch under way started: the next hours' strip keeps the drags that start on it.
+  const [dragStart] = useState(createDragStart);
   const drags = useMemo(
     () =>
-      // The getters read the refs only in the gesture's callbacks, never while rendering.
-      // eslint-disable-next-line react-hooks/refs
-      listDrags({
-        scrollY: () => scrollY.current,
-        refreshing: () => refreshingNow.current,
-        onSwipeEnd: (vx) => {
-          if (isRightwardSwipe(vx)) openInformation();
+      listDrags(
+        // The getters read the refs only in the gesture's callbacks, never while rendering.
+        // eslint-disable-next-line react-hooks/refs
+        {
+          scrollY: () => scrollY.current,
+          refreshing: () => refreshingNow.current,
+          onSwipeEnd: (vx) => {
+            if (isRightwardSwipe(vx)) openInformation();
+          },
+          onPull: setPulled,
+          onPullEnd: (startsLoad) => {
+            setPulled(null);
+            if (startsLoad && !refreshingNow.current) void onRefresh();
+          },
         },
-        onPull: setPulled,
-        onPullEnd: (startsLoad) => {
-          setPulled(null);
-          if (startsLoad && !refreshingNow.current) void onRefresh();
-        },
-      }),
-    [openInformation, onRefresh],
+        dragStart,
+      ),
+    [openInformation, onRefresh, dragStart],
   );
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -112,41 +119,44 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Memuat data" testID="home-loading" />
         </View>
       ) : (
-        <View style={styles.page} {...drags.panHandlers}>
-          {PULLS_ON_THIS_PLATFORM && <PullIndicator pullOffset={pulled} refreshing={refreshing} />}
-          <ScrollView
-            testID="home-list"
-            contentContainerStyle={styles.list}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            refreshControl={refreshControl}
-          >
-            <Pressable
-              onPress={onLocationPress}
-              accessibilityRole="button"
-              accessibilityLabel={envData.location}
-              accessibilityHint="Ubah lokasi"
-              style={({ pressed }) => pressed && styles.pressed}
+        <DragStartContext.Provider value={dragStart}>
+          <View style={styles.page} {...drags.panHandlers}>
+            {PULLS_ON_THIS_PLATFORM && <PullIndicator pullOffset={pulled} refreshing={refreshing} />}
+            <ScrollView
+              testID="home-list"
+              contentContainerStyle={styles.list}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              refreshControl={refreshControl}
             >
-              <LocationBar text={envData.location} />
-            </Pressable>
-            <View style={styles.gap24} />
-            <View style={styles.centerRow}>
-              <RiskMeter weather={weather} />
-            </View>
-            <View style={styles.gap16} />
-            <EnvStats weather={weather} />
-            <View style={styles.gap24} />
-            {belowDrawn && (
-              <>
-                <RecommendationSection weather={weather} log={log} />
-                <View style={styles.gap24} />
-                <HomeReadings envData={envData} />
-              </>
-            )}
-            <HomeOutlook envData={envData} drawn={belowDrawn} />
-          </ScrollView>
-        </View>
+              <Pressable
+                onPress={onLocationPress}
+                accessibilityRole="button"
+                accessibilityLabel={envData.location}
+                accessibilityHint="Ubah lokasi"
+                style={({ pressed }) => pressed && styles.pressed}
+              >
+                <LocationBar text={envData.location} />
+              </Pressable>
+              <HomeDataAge />
+              <View style={styles.gap24} />
+              <View style={styles.centerRow}>
+                <RiskMeter weather={weather} />
+              </View>
+              <View style={styles.gap16} />
+              <EnvStats weather={weather} />
+              <View style={styles.gap24} />
+              {belowDrawn && (
+                <>
+                  <RecommendationSection weather={weather} log={log} />
+                  <View style={styles.gap24} />
+                  <HomeReadings envData={envData} />
+                </>
+              )}
+              <HomeOutlook envData={envData} drawn={belowDrawn} />
+            </ScrollView>
+          </View>
+        </DragStartContext.Provider>
       )}
     </View>
   );

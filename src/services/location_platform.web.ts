@@ -16,6 +16,7 @@
 import * as ExpoLocation from 'expo-location';
 
 import { POSITION_TIMEOUT_MS } from '../config/limits';
+import { freshFixOptions } from './early_calls';
 import type { LocationPlatform, PermissionAnswer, Position, PositionOptions } from './environment';
 
 /** One fresh fix from `geolocation`: never a cached one. A refusal of the browser rejects. */
@@ -24,8 +25,7 @@ export function freshPosition(geolocation: Geolocation, options: PositionOptions
     geolocation.getCurrentPosition(
       ({ coords }) => resolve({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
       (error) => reject(Object.assign(new Error(`the browser gave no position: ${error.message}`), { code: error.code })),
-      // No time-out here: the environment bounds the fix itself.
-      { maximumAge: 0, enableHighAccuracy: options.accuracy >= ExpoLocation.Accuracy.High },
+      freshFixOptions(options.accuracy >= ExpoLocation.Accuracy.High),
     );
   });
 }

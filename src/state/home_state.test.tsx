@@ -237,6 +237,18 @@ describe('home state with the first load started at the entry', () => {
     expect(perfMarks.markLoadShown).toHaveBeenCalledTimes(1);
   });
 
+  it('closes the load measure of a result that arrived before the page was first laid out, once', async () => {
+    const loader = scriptedLoader();
+    const perfMarks = { markLoadStart: jest.fn(), markLoadAnswered: jest.fn(), markLoadShown: jest.fn() };
+    const services = createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks });
+    services.homeLoads.start();
+    await settle(loader.calls[0], success('Jakarta', 120));
+    expect(perfMarks.markLoadShown).not.toHaveBeenCalled();
+    renderWithProviders(<Probe />, { services });
+    expect(text('aqi')).toBe('120');
+    expect(perfMarks.markLoadShown).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a result that arrived before the page was up', async () => {
     const { first, mount } = startEarly();
     await act(async () => first.resolve(success('Bandung', 60)));

@@ -25,14 +25,21 @@ export function useHomeScreenState(): HomeScreenState {
 
   useEffect(() => homeLoads.start(), [homeLoads]);
 
-  // The page has been laid out again with what the last load changed. (Not the page's first
-  // layout, which shows no load's result.)
+  // The page has been laid out again with what the last load changed; or laid out for the first
+  // time with a result already in hand (the web page's early calls can bring it before the first
+  // frame). A first layout of the placeholder shows no load's result.
   const { perfMarks } = homeLoads;
   const laidOut = useRef(false);
   useLayoutEffect(() => {
-    if (laidOut.current) perfMarks.markLoadShown();
+    if (laidOut.current || !shown.isLoading) perfMarks.markLoadShown();
     laidOut.current = true;
   }, [perfMarks, shown]);
 
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment: homeLoads.initializeEnvironment };
+}
+
+/** The chip's text for how old the data on display is ("Data 12 menit lalu"), or null while it is fresh. */
+export function useStaleDataText(): string | null {
+  const { dataAge } = usePageServices();
+  return useSyncExternalStore(dataAge.subscribe, dataAge.getSnapshot, dataAge.getSnapshot);
 }

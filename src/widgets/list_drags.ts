@@ -2,6 +2,7 @@
 import { PanResponder, Platform } from 'react-native';
 
 import { pullOffset, releaseStartsLoad, startsPull } from './pull_gesture';
+import type { DragStart } from './side_scroller';
 
 /** A drag counts as a swipe once it is clearly sideways; anything else stays with the list. */
 const SWIPE_SLOP = 12;
@@ -20,16 +21,22 @@ export type ListDragHandlers = {
 };
 
 /**
- * One responder for the list's two drags: sideways opens the information page; on the web,
- * down from the very top pulls to refresh (the phone's RefreshControl does that there).
+ * One responder for the list's two drags: sideways opens the information page, unless the drag
+ * started on a side scroller (`start`, see side_scroller.tsx), whose drag it is; on the web, down
+ * from the very top pulls to refresh (the phone's RefreshControl does that there).
  */
-export function listDrags(on: ListDragHandlers) {
+export function listDrags(on: ListDragHandlers, start: DragStart) {
   // Which drag this is, settled when the responder takes it: the grant's own offsets start at 0.
   let drag: 'swipe' | 'pull' | null = null;
-  const isSwipe = (dx: number, dy: number) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 2 * Math.abs(dy);
+  const isSwipe = (dx: number, dy: number) => !start.onSideScroller() && Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 2 * Math.abs(dy);
   const isPull = (dx: number, dy: number) =>
     PULLS_ON_THIS_PLATFORM && startsPull({ dx, dy, scrollY: on.scrollY(), refreshing: on.refreshing() });
   return PanResponder.create({
+    // Asked first at every touch's start; a side scroller below marks the start as its own.
+    onStartShouldSetPanResponderCapture: () => {
+      start.started();
+      return false;
+    },
     onMoveShouldSetPanResponderCapture: (_e, g) => {
       drag = isSwipe(g.dx, g.dy) ? 'swipe' : isPull(g.dx, g.dy) ? 'pull' : null;
       return drag !== null;

@@ -7,6 +7,7 @@ import { borderWidth, fontSize, iconSize, opacity, radius, space, StatusColors }
 import { type Outlook, type OutlookTile, outlookView } from '../models/outlook';
 import { HomeSection } from './home_section';
 import { Icon } from './icon';
+import { SideScroller } from './side_scroller';
 import { Text } from './text';
 
 export type OutlookSectionProps = {
@@ -30,18 +31,20 @@ export const OutlookSection = memo(function OutlookSection({ outlook, currentAqi
       {view.rainSoon !== null && (
         <SummaryLine icon="water-drop" color={StatusColors.teal} text={view.rainSoon} testID="outlook-rain-soon" />
       )}
-      <ScrollView
-        horizontal
-        // A row wider than the screen: keyboards must be able to reach it to scroll it.
-        focusable
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-        testID="outlook-tiles"
-      >
-        {view.tiles.map((tile) => (
-          <HourTile key={tile.timeEpoch} tile={tile} />
-        ))}
-      </ScrollView>
+      <SideScroller>
+        <ScrollView
+          horizontal
+          // A row wider than the screen: keyboards must be able to reach it to scroll it.
+          focusable
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+          testID="outlook-tiles"
+        >
+          {view.tiles.map((tile) => (
+            <HourTile key={tile.timeEpoch} tile={tile} />
+          ))}
+        </ScrollView>
+      </SideScroller>
     </HomeSection>
   );
 });

@@ -1,10 +1,12 @@
 /**
- * The phone's position: one current fix through the platform's location service, and the way a
- * coordinate is written into a query.
+ * The phone's position: one current fix through the platform's location service (the way a
+ * coordinate is written into a query is in coordinates.ts).
  */
 import { POSITION_TIMEOUT_MS } from '../../config/limits';
+import { createListeners } from '../../models/listeners';
+import type { Position } from './coordinates';
 
-export type Position = { latitude: number; longitude: number };
+export { coordinateText, type Position } from './coordinates';
 
 export type PermissionAnswer = {
   /** 'granted', 'denied' or 'undetermined'. */
@@ -61,7 +63,7 @@ export class LocationService {
   private pendingRequest: Promise<PermissionAnswer> | null = null;
   /** Whether the permission was granted when last seen; undefined before it was seen. */
   private granted: boolean | undefined;
-  private readonly grantListeners = new Set<() => void>();
+  private readonly grantListeners = createListeners();
   private stopWatching: (() => void) | null = null;
 
   constructor(platform: LocationPlatform, { timeoutMs = DEFAULT_POSITION_TIMEOUT_MS }: LocationServiceOptions = {}) {
@@ -75,14 +77,13 @@ export class LocationService {
    * controls. Gives what stops it.
    */
   onGranted(listener: () => void): () => void {
-    const entry = () => listener();
-    this.grantListeners.add(entry);
+    const stopHearing = this.grantListeners.subscribe(() => listener());
     if (this.stopWatching === null && this.platform.watchPermission !== undefined) {
       this.stopWatching = this.platform.watchPermission((status) => this.saw(status));
     }
     return () => {
-      this.grantListeners.delete(entry);
-      if (this.grantListeners.size === 0 && this.stopWatching !== null) {
+      stopHearing();
+      if (this.grantListeners.count() === 0 && this.stopWatching !== null) {
         this.stopWatching();
         this.stopWatching = null;
       }
@@ -94,7 +95,7 @@ export class LocationService {
     const wasGranted = this.granted === true;
     this.granted = status === 'granted';
     if (this.granted && !wasGranted) {
-      for (const listener of [...this.grantListeners]) listener();
+      this.grantListeners.notify();
     }
   }
 
@@ -174,26 +175,4 @@ export class LocationService {
       clearTimeout(timer);
     }
   }
-}
-
-/**
- * A coordinate as the shortest decimal that reads back as the same number, with at least one
- * digit after the point and never in exponent form: -6 gives "-6.0", 1e-7 gives "0.0000001".
- * A missing coordinate is written "null".
- */
-export function coordinateText(value: number | null | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  let text = String(value);
-  const exp = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exp) {
-    const [, sign, lead, rest = '', power] = exp;
-    const digits = lead + rest;
-    const pointAt = 1 + Number(power);
-    if (pointAt <= 0) text = `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
-    else if (pointAt >= digits.length) text = `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`;
-    else text = `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
-  }
-  return text.includes('.') ? text : `${text}.0`;
 }

@@ -3,8 +3,8 @@
  * the request under its bound with an abort, and the body decoded. The conditions and the
  * forecast requests each read the outcome and write their own log lines.
  */
+import { type WeatherAddress, weatherAddress, type WeatherRequest } from './address';
 import { describeError } from './log';
-import { encodeQueryValue } from './query';
 import { decodeBody } from './response';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type FetchFunction, insecureAddressReason, withinTime } from './transport';
 
@@ -18,14 +18,7 @@ export type WeatherServiceAddress = {
   timeoutMs?: number;
 };
 
-export type WeatherRequest = {
-  /** `/v1/current.json` or `/v1/forecast.json`. */
-  path: string;
-  /** The `q` value as the caller has it (a place name, or "lat,lon"); encoded here. */
-  query: string;
-  /** The parameters after `q`, written as they go out: `aqi=yes`. */
-  params: string;
-};
+export type { WeatherRequest };
 
 /** What the answer's headers give the callers; the platform's headers fit. */
 export type AnswerHeaders = { get(name: string): string | null };
@@ -50,24 +43,21 @@ export async function askWeatherService(
   const { baseUrl, apiKey } = service;
   const refusal = insecureAddressReason(baseUrl);
   if (refusal !== null) return { kind: 'refused', reason: refusal, error: new Error(refusal) };
-  let q: string;
-  let key: string;
+  let address: WeatherAddress;
   try {
-    q = encodeQueryValue(request.query);
-    key = encodeQueryValue(apiKey);
+    address = weatherAddress(baseUrl, apiKey, request);
   } catch (error) {
     // A lone surrogate has no UTF-8 form, so no address.
     return { kind: 'refused', reason: describeError(error), error };
   }
-  const path = `${baseUrl}${request.path}`;
-  sending?.(path, q);
+  sending?.(address.endpoint, address.encodedQuery);
 
   const fetchFn = service.fetch;
   try {
     // A connection that hangs (a phone changing cells) would hold the caller for good, and no
     // client on the way bounds it: past the bound the request is given up and aborted.
     return await withinTime(service.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
-      const response = await fetchFn(`${path}?key=${key}&q=${q}&${request.params}`, { signal });
+      const response = await fetchFn(address.url, { signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
         kind: 'answer',
@@ -79,4 +69,15 @@ export async function askWeatherService(
   } catch (error) {
     return { kind: 'connection', error };
   }
+}
+
+/**
+ * The seconds an answer has waited in a cache on the way (its `Age` header, whole seconds); 0
+ * when it has none or one that is not a count of seconds.
+ */
+export function answerAgeSeconds(age: string | null): number {
+  if (age === null) return 0;
+  const text = age.trim();
+  if (!/^\d{1,10}$/.test(text)) return 0;
+  return Number(text);
 }

@@ -1,0 +1,68 @@
+/**
+ * What the web page runs before the bundle, written into it as an inline script by the web build
+ * (tools/early_calls_script.ts): when the location permission is already granted, one fresh fix
+ * and the conditions request for it, at once, its answer read whole, left for the app's first load
+ * (early_calls.ts). A prompt, a refusal or a browser without the Permissions API leave everything
+ * to the app. It writes nothing to the console: a position is never logged.
+ */
+import { CONDITIONS_REQUEST, weatherAddress } from './environment/address';
+import { type Position, positionQuery } from './environment/coordinates';
+import type { ResponseLike } from './environment/transport';
+import { EARLY_CALLS_GLOBAL, type EarlyFound, type EarlyStart, freshFixOptions } from './early_calls';
+
+export type EarlyCallsConfig = {
+  /** The app's settings, as the bundle has them. */
+  baseUrl: string;
+  apiKey: string;
+  /** The bound on the request, as on the app's own: given up after this long unless the app has taken it over. */
+  timeoutMs: number;
+};
+
+/** The conditions request for `position`, under its bound until the app adopts it. */
+function send(config: EarlyCallsConfig, position: Position): EarlyStart {
+  const { url } = weatherAddress(config.baseUrl, config.apiKey, { ...CONDITIONS_REQUEST, query: positionQuery(position) });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.timeoutMs);
+  // The body is read here too, so that the app finds the whole answer when its first load asks.
+  const response = fetch(url, { signal: controller.signal }).then(async (r): Promise<ResponseLike> => {
+    const body = await r.arrayBuffer();
+    return { status: r.status, headers: r.headers, arrayBuffer: () => Promise.resolve(body) };
+  });
+  // A failure is the app's to log, once it takes the request over.
+  response.catch(() => {});
+  const adopt = (signal?: AbortSignal) => {
+    clearTimeout(timer);
+    if (signal?.aborted) controller.abort(signal.reason);
+    else signal?.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  };
+  return { position, highAccuracy: true, url, response, adopt };
+}
+
+/** Reads the permission and, if it is granted, starts the early calls; leaves the promises of both for the app. */
+export function startEarlyCalls(config: EarlyCallsConfig): void {
+  const { permissions, geolocation } = navigator;
+  if (permissions === undefined || geolocation === undefined) return;
+  const granted = permissions.query({ name: 'geolocation' }).then(
+    (status) => status.state === 'granted',
+    () => false,
+  );
+  const start = granted.then((yes) =>
+    !yes
+      ? null
+      : new Promise<EarlyStart | null>((resolve) => {
+          geolocation.getCurrentPosition(
+            ({ coords }) => {
+              try {
+                resolve(send(config, { latitude: coords.latitude, longitude: coords.longitude }));
+              } catch {
+                resolve(null);
+              }
+            },
+            () => resolve(null),
+            freshFixOptions(true),
+          );
+        }),
+  );
+  const found: EarlyFound = { granted, start };
+  (globalThis as Record<string, unknown>)[EARLY_CALLS_GLOBAL] = found;
+}
