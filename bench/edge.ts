@@ -3,7 +3,10 @@
  * weather service, on loopback. Writes its table into docs/benchmarks_edge.md (between the two
  * bench-edge markers; the rest of that file is kept).
  *
- *   npm run bench:edge -- [--riders N] [--scale S] [--grids 0.005,0.01,0.02] [--no-write]
+ *   npm run bench:edge -- [--riders N] [--scale S] [--grids 0.005,0.01,0.02] [--only grids|city] [--no-write]
+ *
+ * Two parts, each written between its own markers: the grids (below), and the city run with the
+ * calls a month that each grid and TTL costs (bench/edge_city.ts, bench/edge_plan.ts).
  *
  * - Riders: N positions (default 10,000) drawn with a fixed seed over Jakarta (latitude -6.37 to
  *   -6.08, longitude 106.68 to 106.97); each stays where it is and polls current conditions on the
@@ -31,6 +34,8 @@ import path from 'node:path';
 import { parseArgs as readArgs } from 'node:util';
 
 import { startLocalEdge } from '../edge/local';
+import { CITY_RUN_S, cityRun, cityTable } from './edge_city';
+import { callsPerMonth, directCallsPerMonth, JAKARTA, ridersWithin } from './edge_plan';
 import { seededRandom } from '../src/testing/seeded_random';
 import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
 import { PROJECT_ROOT } from '../tools/web_build';
@@ -43,6 +48,8 @@ const BOX = { lat: [-6.37, -6.08], lon: [106.68, 106.97] } as const;
 const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks_edge.md');
 const MARK_BEGIN = '<!-- bench-edge:begin (written by npm run bench:edge) -->';
 const MARK_END = '<!-- bench-edge:end -->';
+const CITY_BEGIN = '<!-- bench-edge-city:begin (written by npm run bench:edge) -->';
+const CITY_END = '<!-- bench-edge-city:end -->';
 const TARGETS = { reduction: 0.9, hitP99Ms: 10 };
 /** The probe's rate: a fleet of 10,000 riders on the 300-s cycle makes 33 requests a second. */
 const PROBE_RATE = 50;
@@ -55,7 +62,7 @@ const FLOOD_RATE = 100;
 /** Cells filled in the memory-cache comparison, and the requests of its probe. */
 const MEMORY_CELLS = 500;
 
-type Options = { riders: number; scale: number; grids: number[]; write: boolean };
+type Options = { riders: number; scale: number; grids: number[]; write: boolean; parts: ('grids' | 'city')[]; citySeconds: number };
 
 function parseArgs(args: string[]): Options {
   const { values } = readArgs({
@@ -65,8 +72,14 @@ function parseArgs(args: string[]): Options {
       scale: { type: 'string', default: '30' },
       grids: { type: 'string', default: '0.005,0.01,0.02' },
       'no-write': { type: 'boolean', default: false },
+      only: { type: 'string' },
+      'city-seconds': { type: 'string', default: String(CITY_RUN_S) },
     },
   });
+  if (values.only !== undefined && values.only !== 'grids' && values.only !== 'city') throw new Error('--only needs grids or city');
+  const parts = values.only === undefined ? (['grids', 'city'] as const) : ([values.only] as const);
+  const citySeconds = Number(values['city-seconds']);
+  if (!Number.isInteger(citySeconds) || citySeconds < 60) throw new Error('--city-seconds needs a whole number of at least 60');
   const riders = Number(values.riders);
   const scale = Number(values.scale);
   const grids = values.grids.split(',').map(Number);
@@ -74,7 +87,7 @@ function parseArgs(args: string[]): Options {
   // The TTL is whole seconds (Cache-Control max-age).
   if (!Number.isInteger(CYCLE_S / scale) || scale < 1) throw new Error('--scale must divide 300 (e.g. 30, 50, 60, 100)');
   if (grids.some((g) => !(g > 0 && g <= 1))) throw new Error('--grids needs degrees above 0 and at most 1');
-  return { riders, scale, grids, write: !values['no-write'] };
+  return { riders, scale, grids, write: !values['no-write'], parts: [...parts], citySeconds };
 }
 
 type Rider = { q: string; client: string; phase: number };
@@ -151,7 +164,7 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
   const edge = await startLocalEdge({
     upstreamUrl: weather.url,
     apiKey: KEY,
-    vars: { GRID_DEGREES: String(grid), CURRENT_TTL_SECONDS: String(CYCLE_S / scale) },
+    vars: { GRID_DEGREES: String(grid), CURRENT_TTL_SECONDS: String(CYCLE_S / scale), CEILING_PER_MINUTE: '1000000' },
     // The ceiling on all misses is out of the way here (the floods measure it): at 0.005° the
     // fleet needs more misses a minute than the default ceiling allows.
     rateLimits: { SPEND_LIMITER: 1_000_000 },
@@ -202,7 +215,7 @@ async function simulateWith(weather: WeatherServer, riders: Rider[], grid: numbe
               if (status !== 200) {
                 result.failures += 1;
                 result.failed[status] = (result.failed[status] ?? 0) + 1;
-              } else if (cache === 'HIT') {
+              } else if (cache === 'HIT' || cache === 'STALE') {
                 result.hits += 1;
                 result.hitMs.push(ms);
               } else {
@@ -269,7 +282,7 @@ async function compareMemory(riders: Rider[]): Promise<MemoryResult[]> {
         upstreamUrl: weather.url,
         apiKey: KEY,
         // A TTL that outlasts the probe, and limits that stay out of the way: only hits are measured.
-        vars: { CURRENT_TTL_SECONDS: '600', ...variant.vars },
+        vars: { CURRENT_TTL_SECONDS: '600', CEILING_PER_MINUTE: '1000000', ...variant.vars },
         rateLimits: { RATE_LIMITER: 100_000, SPEND_LIMITER: 100_000 },
         onLog: (line) => {
           if (!line.startsWith('{"route"')) console.error(`[edge memory] ${line.slice(0, 300)}`);
@@ -375,7 +388,7 @@ function memoryTable(results: MemoryResult[]): string[] {
 
 function floodTable(results: FloodResult[]): string[] {
   return [
-    `Floods of new cells (${int(FLOOD_REQUESTS)} requests for ${int(FLOOD_REQUESTS)} cells at ${FLOOD_RATE} a second, within one minute), each against a Worker with wrangler.jsonc's limits (30 misses a minute per client, ${SPEND_LIMIT_PER_MINUTE} in all):`,
+    `Floods of new cells (${int(FLOOD_REQUESTS)} requests for ${int(FLOOD_REQUESTS)} cells at ${FLOOD_RATE} a second, within one minute), each against a Worker with wrangler.jsonc's settings and limits (the ceiling's new-cell share, 115 a minute of 231, at most 14 of them per client; \`RATE_LIMITER\` 30 per client, \`SPEND_LIMITER\` ${SPEND_LIMIT_PER_MINUTE} in all):`,
     '',
     '| Flood from | Requests | Upstream requests | Answers | A month at this rate, around the clock |',
     '| --- | ---: | ---: | --- | ---: |',
@@ -415,7 +428,7 @@ function table(results: GridResult[], options: Options, memory: MemoryResult[], 
     `- Direct round trip to the local service (taken out of each miss): ${results.map((r) => `${f2(r.directMs)} ms`).join(', ')}; misses include the coalesced ones (${results.map((r) => int(r.shared)).join(', ')}).`,
     `- Failed answers: ${results.map((r) => JSON.stringify(r.failed)).join(', ')}.`,
     `- Client lag (p99 of how late a poll was sent after its time): ${results.map((r) => `${f1(r.lateMs)} ms`).join(', ')}; wall time per grid ${results.map((r) => `${f1(r.wallS)} s`).join(', ')}.`,
-    `- Misses a minute at full speed (upstream requests over the simulated hour's 60 minutes): ${results.map((r) => `${r.grid}° ${int(Math.round(r.upstream / 60))}`).join(', ')}; the ceiling on all misses (${SPEND_LIMIT_PER_MINUTE} a minute in wrangler.jsonc) is lifted in this simulation and measured by the floods below.`,
+    `- Misses a minute at full speed (upstream requests over the simulated hour's 60 minutes): ${results.map((r) => `${r.grid}° ${int(Math.round(r.upstream / 60))}`).join(', ')}; the ceiling (231 a minute, \`SPEND_LIMITER\` ${SPEND_LIMIT_PER_MINUTE}) is lifted in this simulation and measured by the floods below and the city run.`,
     '',
     ...memoryTable(memory),
     '',
@@ -423,32 +436,75 @@ function table(results: GridResult[], options: Options, memory: MemoryResult[], 
   ].join('\n');
 }
 
+/** Writes `text` between the two markers of docs/benchmarks_edge.md. */
+function writeBlock(begin: string, end: string, text: string): void {
+  const doc = readFileSync(DOC, 'utf8');
+  const from = doc.indexOf(begin);
+  const to = doc.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`${DOC} lacks the markers ${begin}`);
+  writeFileSync(DOC, `${doc.slice(0, from + begin.length)}\n${text}\n${doc.slice(to)}`);
+  console.error(`written to ${path.relative(PROJECT_ROOT, DOC)}`);
+}
+
+const PLANS = [100_000, 1_000_000, 3_000_000, 10_000_000];
+const LAYOUTS = [0.005, 0.01, 0.02].flatMap((grid) =>
+  [300, 600, 900].map((ttlSeconds) => ({ grid, ttlSeconds, forecastGrid: 0.05, forecastTtlSeconds: 1800 })),
+);
+
+/** Calls a month for each grid and TTL, for cities of several sizes, and the riders each plan carries. */
+function planTables(): string[] {
+  const sizes = [10_000, 100_000, 1_000_000];
+  const million = (n: number) => `${(n / 1e6).toFixed(2)} M`;
+  const riders = (n: number) => (n === Infinity ? 'any number' : int(n));
+  const label = (l: (typeof LAYOUTS)[number]) => `${l.grid}°, ${l.ttlSeconds} s`;
+  return [
+    `Calls a month through the edge, from the model in bench/edge_plan.ts: riders spread evenly over Jakarta's 0.25° × 0.25° box on the app's schedule (current conditions every 300 s, the forecast every 30 minutes on the 0.05° forecast grid with an 1,800-s TTL), on 11-hour shifts for 30 days; each cell costs at most one call per TTL, at the first rider's request after its fresh time.`,
+    '',
+    `| Grid, TTL | ${sizes.map((n) => `${int(n)} riders`).join(' | ')} | a full box |`,
+    `| --- | ${sizes.map(() => '---:').join(' | ')} | ---: |`,
+    `| direct (no edge) | ${sizes.map((n) => million(directCallsPerMonth({ ...JAKARTA, riders: n }))).join(' | ')} | |`,
+    ...LAYOUTS.map(
+      (l) =>
+        `| ${label(l)} | ${sizes.map((n) => million(callsPerMonth({ ...JAKARTA, riders: n }, l))).join(' | ')} | ${million(callsPerMonth({ ...JAKARTA, riders: 1e9 }, l))} |`,
+    ),
+    '',
+    'Riders per key: the most riders each plan carries in that box (any number: even a box full of riders stays within the plan).',
+    '',
+    `| Grid, TTL | ${PLANS.map((p) => `${million(p).replace('.00', '')} calls`).join(' | ')} |`,
+    `| --- | ${PLANS.map(() => '---:').join(' | ')} |`,
+    `| direct (no edge) | ${PLANS.map((p) => riders(ridersWithin(p, JAKARTA, null))).join(' | ')} |`,
+    ...LAYOUTS.map((l) => `| ${label(l)} | ${PLANS.map((p) => riders(ridersWithin(p, JAKARTA, l))).join(' | ')} |`),
+  ];
+}
+
 async function main(args: string[]): Promise<void> {
   const options = parseArgs(args);
-  const riders = drawRiders(options.riders);
-  // The grids run side by side, each with its own Worker (one workerd process) and its own service.
-  console.error(`grids ${options.grids.join(', ')}°: ${options.riders} riders each for ${HOUR_S / options.scale} s...`);
-  let results: GridResult[];
-  let memory: MemoryResult[];
-  let floodResults: FloodResult[];
-  try {
-    results = await Promise.all(options.grids.map((grid) => simulate(riders, grid, options.scale)));
-    console.error('the memory cache, with and without...');
-    memory = await compareMemory(riders);
-    console.error('floods, on the next minute...');
-    floodResults = await floods();
-  } finally {
-    agent.destroy();
+  if (options.parts.includes('grids')) {
+    const riders = drawRiders(options.riders);
+    // The grids run side by side, each with its own Worker (one workerd process) and its own service.
+    console.error(`grids ${options.grids.join(', ')}°: ${options.riders} riders each for ${HOUR_S / options.scale} s...`);
+    let results: GridResult[];
+    let memory: MemoryResult[];
+    let floodResults: FloodResult[];
+    try {
+      results = await Promise.all(options.grids.map((grid) => simulate(riders, grid, options.scale)));
+      console.error('the memory cache, with and without...');
+      memory = await compareMemory(riders);
+      console.error('floods, on the next minute...');
+      floodResults = await floods();
+    } finally {
+      agent.destroy();
+    }
+    const text = table(results, options, memory, floodResults);
+    console.log(text);
+    if (options.write) writeBlock(MARK_BEGIN, MARK_END, text);
   }
-  const text = table(results, options, memory, floodResults);
-  console.log(text);
-  if (options.write) {
-    const doc = readFileSync(DOC, 'utf8');
-    const begin = doc.indexOf(MARK_BEGIN);
-    const end = doc.indexOf(MARK_END);
-    if (begin < 0 || end < begin) throw new Error(`${DOC} lacks the bench-edge markers`);
-    writeFileSync(DOC, `${doc.slice(0, begin + MARK_BEGIN.length)}\n${text}\n${doc.slice(end)}`);
-    console.error(`written to ${path.relative(PROJECT_ROOT, DOC)}`);
+  if (options.parts.includes('city')) {
+    console.error(`the city run, ${options.citySeconds} s...`);
+    const city = await cityRun(options.citySeconds);
+    const text = [...cityTable(city, options.citySeconds), '', ...planTables()].join('\n');
+    console.log(text);
+    if (options.write) writeBlock(CITY_BEGIN, CITY_END, text);
   }
 }
 

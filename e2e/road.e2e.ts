@@ -4,13 +4,17 @@
  * and the layout of a 300-pixel-wide screen.
  */
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { STAT_CARDS } from '../src/widgets/env_stats_cards';
-import { appUnderTestForSuite, positionOf, sleep, waitForPlace } from './app_under_test';
+import { currentConditions } from '../tools/weather_server';
+import { PROJECT_ROOT } from '../tools/web_build';
+import { appUnderTestForSuite, place, positionOf, sleep, typePlace, waitForPlace } from './app_under_test';
 import { phoneContext } from './browser';
 
 const KEY = 'road-key-M4K8R2';
@@ -238,6 +242,7 @@ describe('the web as good as the phone', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest), [
       { text: 'Coba cek aplikasi cuaca ini' },
     ]);
+    // No copy note beside the share sheet: a fixed wait, as this checks that something does not happen.
     await sleep(300);
     assert.equal(await page.getByText('Teks disalin').count(), 0);
     await context.close();
@@ -309,6 +314,63 @@ describe('a 300-pixel-wide screen', () => {
       await page.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+});
+
+/** Writes a screenshot of `page` to the suite's folder and, with UPDATE_SCREENSHOTS=1, to docs/. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const shot = path.join(app.outDir, name);
+  await page.screenshot({ path: shot });
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
+    copyFileSync(shot, path.join(PROJECT_ROOT, 'docs', name));
+  }
+}
+
+/** Medan's answer as a cache in front of the service gives it after `ageSeconds` there. */
+const keptAnswer = (ageSeconds: number) => ({
+  json: currentConditions(place('Medan'), new Date()),
+  // A browser reads an answer's Age from another origin only when it is exposed (the edge serves the app itself).
+  headers: { age: String(ageSeconds), 'access-control-expose-headers': 'Age' },
+});
+
+describe('data that is old says so', () => {
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 300, height: 640 },
+  ]) {
+    it(`shows "Data 12 menit lalu" beside the location line, inside a ${size.width}-pixel screen, with no axe violation, and drops it with the next answer`, async () => {
+      app.weather.script(keptAnswer(720));
+      const { page, context } = await openHome(size);
+      const chip = page.getByTestId('stale-chip');
+      await chip.waitFor({ timeout: 5_000 });
+      assert.equal(await chip.innerText(), 'Data 12 menit lalu');
+      assert.equal(await page.getByLabel('Data 12 menit lalu', { exact: true }).count(), 1, 'its accessible name is its text');
+      const [bar, shown] = [await box(page.getByTestId('location-bar')), await box(chip)];
+      assert.ok(shown.x >= 0 && shown.x + shown.width <= size.width, 'the chip inside the screen');
+      assert.ok(shown.y >= bar.y + bar.height && shown.y - (bar.y + bar.height) <= 16, 'the chip right by the location line');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), size.width, 'nothing runs off to the side');
+      assert.deepEqual(await axeViolations(page), [], 'the home page with the chip');
+      await screenshot(page, `stale-chip-${size.width}.png`);
+      // A fresh answer for the same place: the chip goes.
+      await typePlace(page, 'Medan');
+      await chip.waitFor({ state: 'detached', timeout: 10_000 });
+      await context.close();
+    });
+  }
+
+  it('turns "Data 59 menit lalu" into "Data 1 jam lalu" a minute later, while no newer answer comes', async () => {
+    app.weather.script(keptAnswer(59 * 60));
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Medan'));
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Medan');
+    const chip = page.getByTestId('stale-chip');
+    await chip.filter({ hasText: 'Data 59 menit lalu' }).waitFor({ timeout: 5_000 });
+    await page.clock.fastForward(61_000);
+    await chip.filter({ hasText: 'Data 1 jam lalu' }).waitFor({ timeout: 5_000 });
     await context.close();
   });
 });

@@ -32,6 +32,8 @@ export type LocalEdgeOptions = {
   rateLimits?: Record<string, number>;
   /** Gets each line the Worker writes (console.log, console.error). */
   onLog?: (line: string) => void;
+  /** A port on 127.0.0.1 for workerd's V8 inspector (the benchmark reads the Worker's heap there); none by default. */
+  inspectorPort?: number;
 };
 
 export type LocalEdge = {
@@ -102,6 +104,7 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
     },
     host: '127.0.0.1',
     port: options.port ?? 0,
+    ...(options.inspectorPort !== undefined ? { inspectorPort: options.inspectorPort, inspectorHost: '127.0.0.1' } : {}),
     // No network here: Miniflare's request.cf comes from a fixed stand-in, not from Cloudflare.
     cf: false,
     handleRuntimeStdio(stdout: Readable, stderr: Readable) {

@@ -363,33 +363,49 @@ describe('the ceiling’s shares', () => {
     }
   });
 
-  it('gives units per share and client within the minute, takes units given back, and starts again each minute', () => {
-    const reservoir = new Reservoir({ ceilingPerMinute: 6, refreshShare: 0.5, newCellShare: 0.5, clientShare: 0.34 });
+  it('gives units per share and client within the minute, lends refreshes half the new cells’ share, takes units back, and starts again each minute', () => {
+    const reservoir = new Reservoir({ ceilingPerMinute: 8, refreshShare: 0.5, newCellShare: 0.5, clientShare: 0.25 });
     const minute = 60_000 * 29_000_000;
-    // [share, client, at (ms into the minute), what it gives]
+    // [what, client, at (ms into the minute), the share drawn from or why none]: 4 for refreshes, 4 for new cells, 1 of those per client.
     const steps: ['refresh' | 'new' | 'back new' | 'back refresh', string, number, string | null][] = [
-      ['new', 'a', 0, null],
+      ['new', 'a', 0, 'new'],
       ['new', 'a', 1, 'client'],
-      ['new', 'b', 2, null],
+      ['new', 'b', 2, 'new'],
       ['back new', 'b', 2, null],
-      ['new', 'c', 3, null],
-      ['new', 'd', 4, null],
-      ['new', 'e', 5, 'ceiling'],
-      ['refresh', 'a', 6, null],
-      ['refresh', 'a', 7, null],
-      ['refresh', 'a', 8, null],
-      ['refresh', 'b', 9, 'ceiling'],
+      ['new', 'b', 3, 'new'],
+      ['refresh', 'a', 4, 'refresh'],
+      ['refresh', 'a', 5, 'refresh'],
+      ['refresh', 'a', 6, 'refresh'],
+      ['refresh', 'a', 7, 'refresh'],
+      // Its own share used up, a refresh waits while the new cells have taken half of theirs.
+      ['refresh', 'b', 8, 'ceiling'],
       ['back refresh', 'a', 9, null],
-      ['refresh', 'b', 10, null],
-      ['new', 'a', 60_000, null],
-      ['refresh', 'b', 60_001, null],
+      ['refresh', 'b', 10, 'refresh'],
+      ['new', 'c', 11, 'new'],
+      ['new', 'd', 12, 'new'],
+      ['new', 'e', 13, 'ceiling'],
+      ['new', 'a', 60_000, 'new'],
+      ['refresh', 'b', 60_001, 'refresh'],
+      ['refresh', 'b', 60_002, 'refresh'],
+      ['refresh', 'b', 60_003, 'refresh'],
+      ['refresh', 'b', 60_004, 'refresh'],
+      // Borrowed from the new cells, up to half of their share (2 of 4; a has taken 1).
+      ['refresh', 'b', 60_005, 'new'],
+      ['refresh', 'b', 60_006, 'ceiling'],
+      ['new', 'c', 60_007, 'new'],
+      ['new', 'd', 60_008, 'new'],
+      ['new', 'e', 60_009, 'ceiling'],
     ];
-    const seen = steps.map(([share, client, at]) => {
-      if (share === 'back new' || share === 'back refresh') {
-        reservoir.giveBack(share === 'back new' ? 'new' : 'refresh', client, minute + at);
+    const drawn = new Map<string, 'refresh' | 'new'>();
+    const seen = steps.map(([what, client, at]) => {
+      if (what === 'back new' || what === 'back refresh') {
+        const share = what === 'back new' ? 'new' : 'refresh';
+        reservoir.giveBack(share, drawn.get(`${share} ${client}`) ?? share, client, minute + at);
         return null;
       }
-      return reservoir.take(share, client, minute + at);
+      const got = reservoir.take(what, client, minute + at);
+      if (got === 'refresh' || got === 'new') drawn.set(`${what} ${client}`, got);
+      return got;
     });
     assert.deepEqual(
       seen,

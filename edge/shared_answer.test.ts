@@ -174,6 +174,7 @@ describe('stale rather than nothing', () => {
     const stale = await sharedAnswer(key, async () => fresh('new'), o);
     await Promise.all(o.work);
     const again = await sharedAnswer(key, async () => fresh('new'), o);
+    await Promise.all(o.work);
     assert.deepEqual(
       [stale, again].map((a) => a.kind === 'answer' && `${a.source} ${text(a.body)}`),
       ['stale old', 'stale old'],

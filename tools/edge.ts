@@ -35,7 +35,7 @@ export const EDGE_DEMO_KEY = 'edge-demo-key';
 export const EDGE_WEB_DIR = path.join(PROJECT_ROOT, 'dist-edge');
 
 /** A port on 127.0.0.1 that was free a moment ago. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = await listenOnLoopback(http.createServer(), 0);
   await probe.close();
   return probe.port;

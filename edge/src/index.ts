@@ -88,17 +88,13 @@ function routeSettings(settings: EdgeSettings, route: Route): { grid: number; tt
  */
 async function admitted(env: Env, reservoir: Reservoir, client: string, share: Share): Promise<Limited | null> {
   const takenAt = Date.now();
-  const dry = reservoir.take(share, client, takenAt);
-  if (dry !== null) return dry;
+  const drawn = reservoir.take(share, client, takenAt);
+  if (drawn === 'ceiling' || drawn === 'client') return drawn;
   const own = await env.RATE_LIMITER.limit({ key: client });
-  if (!own.success) {
-    reservoir.giveBack(share, client, takenAt);
-    return 'client';
-  }
-  const all = await env.SPEND_LIMITER.limit({ key: ALL_MISSES });
-  if (all.success) return null;
-  reservoir.giveBack(share, client, takenAt);
-  return 'ceiling';
+  const all = own.success ? await env.SPEND_LIMITER.limit({ key: ALL_MISSES }) : own;
+  if (own.success && all.success) return null;
+  reservoir.giveBack(share, drawn, client, takenAt);
+  return own.success ? 'ceiling' : 'client';
 }
 
 /** One API request and what answering it needs. */

@@ -2,8 +2,9 @@
  * The ceiling on upstream requests as a reservoir with two shares, counted per minute of the
  * clock in this isolate: refreshes of answers that riders are in draw from one, answers for cells
  * that nothing is kept for yet from the other, so that no flood of new cells can stop the
- * refreshes and a cold city still fills. One client may take only a small part of the new-cell
- * share. A request takes its unit before anything else is charged, and gives it back when a later
+ * refreshes and a cold city still fills. A refresh whose share is used up may borrow from the
+ * new-cell share while less than half of it is taken, so that new cells always keep half of
+ * theirs. One client may take only a small part of the new-cell share. A request takes its unit before anything else is charged, and gives it back when a later
  * limit refuses it: a refused request spends nothing here. Plain numbers in, no platform.
  */
 
@@ -51,23 +52,36 @@ export class Reservoir {
     this.byClient.clear();
   }
 
-  /** Takes one unit of `share` for `client` at `now` (epoch ms); null when given, else why not. */
-  take(share: Share, client: string, now: number): Dry | null {
+  /**
+   * Takes one unit for `share` and `client` at `now` (epoch ms): the share it was drawn from, or
+   * why there was none.
+   */
+  take(share: Share, client: string, now: number): Share | Dry {
     this.turn(now);
-    if (this.used[share] >= this.limits[share]) return 'ceiling';
-    if (share === 'new') {
-      const mine = this.byClient.get(client) ?? 0;
-      if (mine >= this.limits.client) return 'client';
-      this.byClient.set(client, mine + 1);
+    if (share === 'refresh') {
+      if (this.used.refresh < this.limits.refresh) return this.draw('refresh');
+      // Borrowed: the new cells keep at least half of their share.
+      return this.used.new < Math.floor(this.limits.new / 2) ? this.draw('new') : 'ceiling';
     }
-    this.used[share] += 1;
-    return null;
+    if (this.used.new >= this.limits.new) return 'ceiling';
+    const mine = this.byClient.get(client) ?? 0;
+    if (mine >= this.limits.client) return 'client';
+    this.byClient.set(client, mine + 1);
+    return this.draw('new');
   }
 
-  /** Gives back a unit taken at `takenAt` that did not go upstream after all. */
-  giveBack(share: Share, client: string, takenAt: number): void {
+  private draw(share: Share): Share {
+    this.used[share] += 1;
+    return share;
+  }
+
+  /**
+   * Gives back a unit drawn from `drawn` at `takenAt` for `share` that did not go upstream after
+   * all; a unit of the minute before is gone with that minute.
+   */
+  giveBack(share: Share, drawn: Share, client: string, takenAt: number): void {
     if (Math.floor(takenAt / 60_000) !== this.minute) return;
-    this.used[share] = Math.max(0, this.used[share] - 1);
+    this.used[drawn] = Math.max(0, this.used[drawn] - 1);
     if (share === 'new') {
       const mine = this.byClient.get(client) ?? 0;
       if (mine <= 1) this.byClient.delete(client);

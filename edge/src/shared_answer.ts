@@ -283,12 +283,22 @@ function lead<R>(key: string, flight: Flight, ask: () => Promise<Fresh>, options
   return answered;
 }
 
-/** One refresh of a stale answer, if none is under way: admitted from the refresh share, run under `waitUntil`. */
-function refresh<R>(key: string, stale: Remembered, ask: () => Promise<Fresh>, options: SharedOptions<R>): void {
+/**
+ * One refresh of a stale answer, if none is under way, under `waitUntil`: first the Cache API,
+ * where another isolate may have refreshed it already, then upstream, admitted from the refresh
+ * share. The rider who found it stale has had it meanwhile.
+ */
+function refresh<R>(key: string, stale: Remembered, ask: () => Promise<Fresh>, options: SharedOptions<R>, looked: boolean): void {
   if (inFlight.has(key)) return;
   const flight = startFlight(key);
   options.ctx.waitUntil(
     (async () => {
+      const cached = looked ? undefined : await lookUp(options.cache, options.cacheUrl);
+      if (cached && cached.fetchedAt > stale.fetchedAt && cached.freshUntil > Date.now()) {
+        remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
+        settleFlight(key, flight, cached);
+        return;
+      }
       let refusal: R | null = null;
       try {
         refusal = await options.admit('refresh');
@@ -316,9 +326,11 @@ function nearest(keys: readonly string[], now: number): Remembered | undefined {
 export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, options: SharedOptions<R>): Promise<Shared<R>> {
   const useMemory = options.memoryBytes > 0;
   let kept = useMemory ? recall(key, Date.now()) : undefined;
-  if (kept === undefined || kept.freshUntil <= Date.now()) {
+  // A stale answer in memory is handed out at once; its refresh looks in the Cache API.
+  const looked = kept === undefined;
+  if (looked) {
     const cached = await lookUp(options.cache, options.cacheUrl);
-    if (cached && (kept === undefined || cached.fetchedAt > kept.fetchedAt)) {
+    if (cached) {
       // Another isolate asked upstream; this one keeps the answer for what is left of its time.
       remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
       kept = cached;
@@ -326,7 +338,7 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
   }
   if (kept && kept.freshUntil > Date.now()) return { kind: 'answer', source: 'hit', ...kept };
   if (kept) {
-    refresh(key, kept, ask, options);
+    refresh(key, kept, ask, options, looked);
     return { kind: 'answer', source: 'stale', ...kept };
   }
   for (;;) {

@@ -117,6 +117,9 @@ export const opacity = {
 /** A chip's fill and the text written on it, at least 4.5:1 on the fill. */
 export type ChipColor = { readonly fill: string; readonly text: string };
 
+/** The chip that says the data on display is old: the Sedang level's colour, with white text. */
+export const StaleChipColor: ChipColor = { fill: StatusColors.orange, text: StatusColors.white };
+
 /**
  * The heat bands' chips, from safe to extreme danger: green, then the warning yellow and orange,
  * then red and a deep red. The light fills carry near-black text, the deep ones white.

@@ -24,6 +24,7 @@ import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { isRightwardSwipe, placeNameFrom } from './home_rules';
@@ -137,6 +138,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
               >
                 <LocationBar text={envData.location} />
               </Pressable>
+              <HomeDataAge />
               <View style={styles.gap24} />
               <View style={styles.centerRow}>
                 <RiskMeter weather={weather} />
