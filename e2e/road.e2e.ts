@@ -242,6 +242,7 @@ describe('the web as good as the phone', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest), [
       { text: 'Coba cek aplikasi cuaca ini' },
     ]);
+    // No copy note beside the share sheet: a fixed wait, as this checks that something does not happen.
     await sleep(300);
     assert.equal(await page.getByText('Teks disalin').count(), 0);
     await context.close();

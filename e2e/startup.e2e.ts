@@ -86,6 +86,7 @@ describe('the start, before and as the navigation stack arrives', () => {
     assert.ok(scrolled > 0, 'the list does not scroll at this size');
     await stackArrived(page);
     await page.mouse.up();
+    // The list stays where it was: a fixed wait, as this checks that something does not happen.
     await page.waitForTimeout(100);
     assert.equal(await list.evaluate((el) => el.scrollTop), scrolled);
     // And the page still works as it did: its button opens the settings page.
