@@ -204,7 +204,7 @@ describe('home screen', () => {
     await page.getByText('Apa itu UV').waitFor();
     await page.getByText(/Semakin tinggi angka UV Index/).waitFor();
     await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Apa itu UV').waitFor({ state: 'detached' });
     await finish();
   });
@@ -304,7 +304,7 @@ describe('without the service', () => {
       const { page, console, finish } = await openApp();
       await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
       await page.getByText('Mohon cek kembali koneksi internet').waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ state: 'detached' });
       // OK starts one retry; once it has failed too, the indicator is still there.
       const failures = () => console.texts().filter((l) => l.startsWith('WeatherAPI exception: ')).length;
@@ -364,7 +364,7 @@ describe('hostile input, and the key on screen', () => {
     const noAnswer = await openApp();
     await noAnswer.page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
     await noAnswer.page.screenshot({ path: path.join(outDir, 'connection-notice.png') });
-    await noAnswer.page.getByRole('button', { name: 'OK' }).click();
+    await noAnswer.page.getByRole('button', { name: 'OK', exact: true }).click();
     await noAnswer.finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
 
     const texts = screenTexts.map((s) => s.text);

@@ -85,7 +85,7 @@ export async function typePlace(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('location-input');
   await input.waitFor();
   await input.fill(text);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
 }
 

@@ -67,7 +67,7 @@ describe('no WCAG 2.2 AA violation found by axe-core', () => {
       await page.getByTestId(`stat-card-${card.kind}`).click();
       await page.getByTestId('notice-dialog').getByText(card.dialogTitle).waitFor();
       assert.deepEqual(await axeViolations(page), [], card.dialogTitle);
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
     }
     await page.getByTestId('location-bar').click();
@@ -119,7 +119,7 @@ describe('targets for a gloved thumb', () => {
     for (const card of STAT_CARDS) await measure(`${card.label} card`, page.getByTestId(`stat-card-${card.kind}`));
 
     await page.getByTestId('stat-card-uv').click();
-    const ok = page.getByTestId('notice-dialog').getByRole('button', { name: 'OK' });
+    const ok = page.getByTestId('notice-dialog').getByRole('button', { name: 'OK', exact: true });
     await measure('notice OK', ok);
     // Room between the message and its button.
     const message = await box(page.getByTestId('notice-dialog').getByText(/^UV INDEX/));
@@ -311,7 +311,7 @@ describe('a 300-pixel-wide screen', () => {
       // (The DOM's own scrollTop: React Native for Web gives its scroller a scrollTo of its own.)
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await fade.waitFor({ state: 'detached', timeout: 2_000 });
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     }
     await context.close();
@@ -373,4 +373,37 @@ describe('data that is old says so', () => {
     await chip.filter({ hasText: 'Data 1 jam lalu' }).waitFor({ timeout: 5_000 });
     await context.close();
   });
+});
+
+describe('no data says so', () => {
+  const NO_DATA = 'Belum ada data untuk lokasi ini. Ketuk di sini untuk mengetik tempat.';
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 300, height: 640 },
+  ]) {
+    it(`with the location refused: the line above the gauge, 48 pixels tall, inside a ${size.width}-pixel screen, no axe violation, opening the prompt`, async () => {
+      const context = await phoneContext(app.browser, app.web.url, { geolocation: false });
+      const page = await context.newPage();
+      await page.setViewportSize(size);
+      await page.goto(app.web.url);
+      const line = page.getByRole('button', { name: NO_DATA, exact: true });
+      await line.waitFor({ timeout: 20_000 });
+      const [shown, gauge] = [await box(line), await box(page.getByRole('img', { name: 'Risiko Rendah' }))];
+      assert.ok(shown.height >= TARGET, `the line is ${shown.height} pixels tall`);
+      assert.ok(shown.x >= 0 && shown.x + shown.width <= size.width, 'the line inside the screen');
+      assert.ok(shown.y + shown.height <= gauge.y, 'the line above the gauge');
+      const dimmed = await page.getByTestId('home-cards').evaluate((el) => getComputedStyle(el).opacity);
+      assert.equal(dimmed, '0.38');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), size.width, 'nothing runs off to the side');
+      assert.deepEqual(await axeViolations(page), [], 'the home page without data');
+      await screenshot(page, `no-data-${size.width}.png`);
+      await line.click();
+      await page.getByTestId('location-input').fill('Medan');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await waitForPlace(page, 'Medan');
+      await line.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('home-cards').evaluate((el) => getComputedStyle(el).opacity), '1');
+      await context.close();
+    });
+  }
 });

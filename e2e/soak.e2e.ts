@@ -167,7 +167,7 @@ describe('refresh cycle under a fast clock', () => {
         await notice.waitFor({ timeout: 5_000 });
         // The retry's answer: a place that must never reach the screen.
         app.weather.script(closing(success(-1, 'Medan').script));
-        await notice.getByRole('button', { name: 'OK' }).click();
+        await notice.getByRole('button', { name: 'OK', exact: true }).click();
         await notice.waitFor({ state: 'detached' });
         notices++;
         // The retry after the notice: one more request, whose answer is not shown.

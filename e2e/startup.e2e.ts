@@ -102,7 +102,7 @@ describe('the start, before and as the navigation stack arrives', () => {
     const { page, finish } = await start();
     await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('home-loading').count(), 1);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
     // The browser reports the dropped request itself.
     await finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
