@@ -407,3 +407,44 @@ describe('no data says so', () => {
     });
   }
 });
+
+describe('back closes the dialog on top, not the app', () => {
+  it('closes an explanation and the prompt (as Cancel) with the browser’s back, keeps the history from filling up, and a second back leaves as before', async () => {
+    const { page, context } = await openHome();
+    const home = page.url();
+    const historyLength = () => page.evaluate(() => history.length);
+    const before = await historyLength();
+    const notice = page.getByTestId('notice-dialog');
+    // Opened and closed by OK and by Escape, over and over: one entry at most.
+    for (const close of ['ok', 'escape', 'ok'] as const) {
+      await page.getByTestId('stat-card-uv').click();
+      await notice.waitFor();
+      assert.equal(await historyLength(), before + 1, 'the open dialog adds one entry');
+      if (close === 'ok') await page.getByRole('button', { name: 'OK', exact: true }).click();
+      else await page.keyboard.press('Escape');
+      await notice.waitFor({ state: 'detached' });
+    }
+    assert.ok((await historyLength()) <= before + 1, 'closing a dialog takes its entry away');
+    // The browser's back closes the explanation and stays on the home page.
+    await page.getByTestId('stat-card-aqi').click();
+    await notice.waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(page.url(), home);
+    await waitForPlace(page, 'Medan');
+    // The prompt, closed by back as by Cancel: nothing is asked for.
+    const asked = app.weather.requests.length;
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').fill('Bandung');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+    await sleep(300);
+    assert.equal(app.weather.requests.length, asked, 'the prompt closed as by Cancel');
+    assert.equal(page.url(), home);
+    await waitForPlace(page, 'Medan');
+    // With no dialog open, back does what it did before: it leaves the app.
+    await page.goBack();
+    assert.notEqual(page.url(), home);
+    await context.close();
+  });
+});
