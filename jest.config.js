@@ -17,23 +17,16 @@ const transformPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!((${transformPackages.join('|')})/))`];
 
+// The node project's tests, from the root; the app project runs every other test under src/
+// (the .tsx ones of src/state among them).
 const nodeTests = [
-  '<rootDir>/src/models/**/*.test.ts',
-  '<rootDir>/src/services/**/*.test.ts',
-  '<rootDir>/src/config/**/*.test.ts',
-  '<rootDir>/src/state/**/*.test.ts',
-  '<rootDir>/src/app/deferred_loader.test.ts',
-  '<rootDir>/tools/**/*.test.ts',
-  '<rootDir>/bench/**/*.test.ts',
-];
-// The app project runs every other test under src/ (the .tsx ones of src/state among them).
-const nodeTestPaths = [
-  '/src/models/',
-  '/src/services/',
-  '/src/config/',
-  '/src/state/.*\\.test\\.ts$',
-  '/src/app/deferred_loader\\.test\\.ts$',
-  '/tools/',
+  'src/models/**/*.test.ts',
+  'src/services/**/*.test.ts',
+  'src/config/**/*.test.ts',
+  'src/state/**/*.test.ts',
+  'src/app/deferred_loader.test.ts',
+  'tools/**/*.test.ts',
+  'bench/**/*.test.ts',
 ];
 
 module.exports = {
@@ -41,15 +34,14 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: nodeTests,
+      testMatch: nodeTests.map((glob) => `<rootDir>/${glob}`),
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', ...nodeTestPaths],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', ...nodeTests.map((glob) => `!**/${glob}`)],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/testing/setup.ts'],
       // As metro.config.js does for the app: Paper's icons by name come from Material Icons.

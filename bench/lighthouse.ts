@@ -2,9 +2,11 @@
  * Lighthouse (mobile: a mid-range phone on a slow 4G link, the default) against the exported web
  * app, served from 127.0.0.1 with gzip as a real host would. Part of `npm run bench`; on its own:
  *
- *   npx tsx bench/lighthouse.ts        builds an ordinary web app against the local service first
+ *   npx tsx bench/lighthouse.ts [--no-write] [--dir DIR]   builds an ordinary web app against the local
+ *                                                          service first (or takes the export in DIR)
  *
- * Targets: accessibility 100, SEO 100, best practices at least 96. The page asks for the position
+ * Three runs, all reported. Targets: performance at least 95 and total blocking time under 200 ms
+ * on each, accessibility 100, SEO 100, best practices at least 96. The page asks for the position
  * when it starts and Lighthouse's Chromium refuses it, so the load sends null,null and the
  * service's 400 for it is logged: those two cost best practices its last points.
  */
@@ -63,7 +65,22 @@ export type LighthouseScores = {
   fcpMs: number;
   /** The audits below 1 outside performance, by id: what the missing points are for. */
   failing: string[];
+  /** The long tasks of the run (Lighthouse's simulated ones, 50 ms and over), in the order they ran. */
+  longTasks: LongTask[];
 };
+
+/** One long task: what ran it (the script Lighthouse attributes it to), when and how long, in ms. */
+export type LongTask = { script: string; startMs: number; durationMs: number };
+
+/** What a script of the export is, by its file name. */
+export function scriptRole(url: string): string {
+  const file = url.split('?')[0].split('/').pop() ?? '';
+  if (/^(index|entry)-[0-9a-f]+\.js$/.test(file)) return 'entry bundle';
+  if (/^deferred-[0-9a-f]+\.js$/.test(file)) return 'deferred chunk';
+  if (/^[0-9a-z_-]+-[0-9a-f]+\.js$/.test(file)) return `chunk ${file.replace(/-[0-9a-f]+\.js$/, '')}`;
+  if (url === '' || url === 'Unattributable') return 'browser (unattributed)';
+  return 'the page';
+}
 
 const DEBUG_PORT = 9339;
 
@@ -95,6 +112,7 @@ export async function measureLighthouse(appDir: string): Promise<LighthouseScore
       tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
       fcpMs: audits['first-contentful-paint']?.numericValue ?? NaN,
       failing,
+      longTasks: longTasksOf(audits['long-tasks']?.details),
     };
   } finally {
     await browser.close();
@@ -102,22 +120,46 @@ export async function measureLighthouse(appDir: string): Promise<LighthouseScore
   }
 }
 
-/** The Lighthouse section of docs/benchmarks.md. */
-export function lighthouseTable(s: LighthouseScores, when: string): string {
+function longTasksOf(details: unknown): LongTask[] {
+  const items = (details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [];
+  return items
+    .map((item) => ({ script: scriptRole(item.url ?? ''), startMs: item.startTime ?? NaN, durationMs: item.duration ?? NaN }))
+    .sort((a, b) => a.startMs - b.startMs);
+}
+
+/** `runs` Lighthouse runs one after the other, each in a browser of its own. */
+export async function measureLighthouseRuns(appDir: string, runs = 3): Promise<LighthouseScores[]> {
+  const results: LighthouseScores[] = [];
+  for (let i = 0; i < runs; i++) results.push(await measureLighthouse(appDir));
+  return results;
+}
+
+/** The Lighthouse section of docs/benchmarks.md: every run, and the long tasks of each. */
+export function lighthouseTable(runs: LighthouseScores[], when: string): string {
   const ms = (n: number) => `${Math.round(n)} ms`;
-  return [
-    `Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU slowdown), gzip from 127.0.0.1, ${when}.`,
+  const cells = (pick: (s: LighthouseScores) => string) => runs.map(pick).join(' | ');
+  const lines = [
+    `Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU slowdown), gzip from 127.0.0.1, ${when}; ${runs.length} runs, one after the other.`,
     '',
-    '| category | score | target |',
-    '|---|---:|---|',
-    `| performance | ${s.performance} | (reported) |`,
-    `| accessibility | ${s.accessibility} | 100 |`,
-    `| best practices | ${s.bestPractices} | at least 96 |`,
-    `| SEO | ${s.seo} | 100 |`,
+    `| | ${runs.map((_, i) => `run ${i + 1}`).join(' | ')} | target |`,
+    `|---|${runs.map(() => '---:|').join('')}---|`,
+    `| performance | ${cells((s) => String(s.performance))} | at least 95 |`,
+    `| accessibility | ${cells((s) => String(s.accessibility))} | 100 |`,
+    `| best practices | ${cells((s) => String(s.bestPractices))} | at least 96 |`,
+    `| SEO | ${cells((s) => String(s.seo))} | 100 |`,
+    `| total blocking time | ${cells((s) => ms(s.tbtMs))} | under 200 ms |`,
+    `| largest contentful paint | ${cells((s) => ms(s.lcpMs))} | |`,
+    `| first contentful paint | ${cells((s) => ms(s.fcpMs))} | |`,
     '',
-    `Largest contentful paint ${ms(s.lcpMs)}, total blocking time ${ms(s.tbtMs)}, first contentful paint ${ms(s.fcpMs)}.`,
-    `Audits short of full marks outside performance: ${s.failing.length ? s.failing.join(', ') : 'none'}.`,
-  ].join('\n');
+    `Audits short of full marks outside performance: ${[...new Set(runs.flatMap((s) => s.failing))].join(', ') || 'none'}.`,
+    '',
+    'Long tasks (simulated, 50 ms and over; start and duration), by the script that ran them:',
+    '',
+  ];
+  runs.forEach((s, i) =>
+    lines.push(`- run ${i + 1}: ${s.longTasks.map((t) => `${t.script} at ${ms(t.startMs)} for ${ms(t.durationMs)}`).join('; ') || 'none'}`),
+  );
+  return lines.join('\n');
 }
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks.md');
@@ -139,18 +181,21 @@ export function writeLighthouseDoc(text: string): string {
 
 async function main(): Promise<void> {
   const weather = await startWeatherServer({ key: 'lighthouse-key' });
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'korvani-lighthouse-'));
+  const given = process.argv.indexOf('--dir');
+  const outDir = given > 0 ? path.resolve(process.argv[given + 1]) : mkdtempSync(path.join(os.tmpdir(), 'korvani-lighthouse-'));
   try {
-    console.error('Building the web app...');
-    await buildWebApp({ weatherBaseUrl: weather.url, apiKey: 'lighthouse-key', outDir, verbose: false });
+    if (given < 0) {
+      console.error('Building the web app...');
+      await buildWebApp({ weatherBaseUrl: weather.url, apiKey: 'lighthouse-key', outDir, verbose: false });
+    }
     console.error('Lighthouse, mobile...');
-    const scores = await measureLighthouse(outDir);
+    const scores = await measureLighthouseRuns(outDir);
     const text = lighthouseTable(scores, new Date().toISOString().slice(0, 10));
     console.log(text);
     if (!process.argv.includes('--no-write')) console.error(`Written to ${path.relative(PROJECT_ROOT, writeLighthouseDoc(text))}.`);
   } finally {
     await weather.close();
-    rmSync(outDir, { recursive: true, force: true });
+    if (given < 0) rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -35,7 +35,8 @@ async function main(argv: string[]) {
     console.error(`Building into ${outDir}...`);
     await exportBenchBuild(outDir, benchEnv(weather.url));
   }
-  const bundleName = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+  // The entry bundle (named after its entry), not the deferred chunk beside it.
+  const bundleName = readdirSync(jsDir).find((f) => /^(index|entry)-[0-9a-f]+\.js$/.test(f));
   if (!bundleName) throw new Error(`no bundle in ${jsDir}`);
   const map = JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8')) as { sources: string[]; mappings: string };
   // Per generated line, the segments that name a source, in column order.
@@ -87,6 +88,8 @@ async function main(argv: string[]) {
       const parent = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
       const label = (f: CallFrame) => {
+        if (f.url.includes('/_expo/static/js/') && !f.url.endsWith(bundleName))
+          return { pkg: '(a chunk)', fn: `${f.functionName || '(anonymous)'} (a chunk)` };
         if (!f.url.includes('/_expo/static/js/'))
           return { pkg: f.url === '' ? f.functionName || '(native)' : '(other script)', fn: f.functionName || '(anonymous)' };
         const source = sourceAt(f.lineNumber, f.columnNumber);

@@ -38,7 +38,7 @@ import { startWeatherServer } from '../tools/weather_server';
 import { serveStatic } from '../tools/web_build';
 import { buildPages } from './build';
 import { buildVariants, type LeverResults, measureLevers } from './levers';
-import { lighthouseTable, measureLighthouse, writeLighthouseDoc } from './lighthouse';
+import { lighthouseTable, measureLighthouseRuns, writeLighthouseDoc } from './lighthouse';
 import { measureMemory, measureRefreshes, measureStarts } from './measure';
 import { table, writeDoc } from './report';
 import { BENCH_KEY } from './setup';
@@ -105,8 +105,8 @@ async function main(argv: string[]): Promise<void> {
     console.log(text);
     if (!values['no-write']) say(`\nWritten to ${path.relative(PROJECT_ROOT, writeDoc(text))}.`);
 
-    say('Lighthouse, mobile, with compression...');
-    const lighthouse = lighthouseTable(await measureLighthouse(built.appDir), new Date().toISOString().slice(0, 10));
+    say('Lighthouse, mobile, with compression: three runs...');
+    const lighthouse = lighthouseTable(await measureLighthouseRuns(built.appDir), new Date().toISOString().slice(0, 10));
     console.log(`\n${lighthouse}`);
     if (!values['no-write']) writeLighthouseDoc(lighthouse);
   } finally {

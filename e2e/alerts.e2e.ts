@@ -89,6 +89,8 @@ async function forward(page: Page, minutes: number) {
   const before = app.weather.requests.length;
   serviceMinutes += minutes;
   await page.clock.fastForward(minutes * MINUTE);
+  // The timers that came due in the jump run now, each to its end, before anything is looked at.
+  await page.clock.runFor(1);
   const deadline = Date.now() + 5_000;
   while (app.weather.requests.length === before && Date.now() < deadline) await sleep(50);
   await sleep(500);
@@ -141,6 +143,17 @@ describe('the alerts', () => {
     for (let i = 0; i < 4; i++) await forward(page, 30);
     assert.equal((await shownNotifications(page)).length, 1);
     assert.ok(requestsTo(app.weather, FORECAST).length >= 3, 'newer outlooks came meanwhile');
+    await finish();
+  });
+
+  it('drop an alert whose hour has begun by the time the page runs its timer (a page the browser froze)', async () => {
+    const { context, page, row, finish } = await openApp({ notifications: 'granted' });
+    await row.click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="alert-row"]')?.getAttribute('aria-checked') === 'true');
+    await sendBehind(context, page);
+    // From 12:40 to 14:05 in one step: the timer for 13:30 runs when 14:00 has begun.
+    await forward(page, 85);
+    assert.deepEqual(await shownNotifications(page), []);
     await finish();
   });
 

@@ -8,9 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { AirQuality } from '../src/models/airquality';
-import { heatReading } from '../src/models/heat_index';
-import { ispu } from '../src/models/ispu';
+import { pause, until } from '../src/testing/waits';
 import { forecastDays } from '../tools/weather_forecast';
 import { currentConditions, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
@@ -31,7 +29,11 @@ import { phoneContext, screenTexts, watchConsole } from './browser';
 // Recognisable, so that a leak anywhere is easy to find.
 const KEY = 'e2e-key-QX7T9VZ3';
 
-const round = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+/** The clock in Jakarta (UTC+7) at `ms`, as the location line ends: the hour unpadded, five characters. */
+const jakartaClock = (ms: number) => {
+  const at = new Date(ms + 7 * 3_600_000);
+  return `${at.getUTCHours()}:${String(at.getUTCMinutes()).padStart(2, '0')}`.padStart(5);
+};
 
 let weather: WeatherServer;
 let web: StaticServer;
@@ -68,21 +70,22 @@ after(() => stopAppUnderTest({ weather, web, browser, outDir }));
 
 describe('home screen', () => {
   it('shows the place, the time and the numbers of the first load for the position', async () => {
+    const before = Date.now();
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
-    const jakarta = place('Jakarta');
-    const answer = currentConditions(jakarta, new Date()) as { location: { localtime: string } };
+    const after = Date.now();
+    // The service's local time in Jakarta (UTC+7) when it answered; the minute may turn over
+    // during the load.
     const line = await locationLine(page);
-    assert.match(line, new RegExp(`^Jakarta${SPACES}[ \\d]\\d:\\d\\d$`));
-    assert.equal(line.slice(-5).trim().length >= 4, true);
-    assert.equal(line.length, 'Jakarta'.length + 34 + 5);
-    // The time is the service's local time; allow for the minute turning over during the test.
-    assert.ok(answer.location.localtime.length > 5);
+    assert.ok(
+      [jakartaClock(before), jakartaClock(after)].map((time) => `Jakarta${SPACES}${time}`).includes(line),
+      `${JSON.stringify(line)} is not Jakarta at ${jakartaClock(before)} or ${jakartaClock(after)}`,
+    );
 
-    const aqi = new AirQuality(jakarta.air_quality.pm2_5, jakarta.air_quality.pm10).aqi;
-    await page.getByRole('button', { name: `${aqi} AQI` }).waitFor();
-    await page.getByRole('button', { name: `${round(jakarta.uv)} UV` }).waitFor();
-    await page.getByRole('button', { name: `${round(jakarta.temp_c)}°C Suhu` }).waitFor();
+    // Jakarta's readings: PM2.5 38.85 gives AQI 109 (PM10 52.17 only 48), UV 5.6, 29.3 °C.
+    await page.getByRole('button', { name: '109 AQI' }).waitFor();
+    await page.getByRole('button', { name: '6 UV' }).waitFor();
+    await page.getByRole('button', { name: '29°C Suhu' }).waitFor();
     assert.equal(await page.title(), 'Korvani Tepuh');
     await finish();
   });
@@ -109,20 +112,15 @@ describe('home screen', () => {
       heat: await page.getByTestId('heat-card').getAttribute('aria-label'),
       ispu: await page.getByTestId('ispu-card').getAttribute('aria-label'),
     });
-    const expected = (name: string) => {
-      const p = place(name);
-      const heat = heatReading(p.temp_c, p.humidity);
-      const air = ispu(p.air_quality.pm2_5, p.air_quality.pm10);
-      return {
-        heat: `Terasa seperti ${heat?.feelsLikeC}°C, ${heat?.band}`,
-        ispu: `ISPU ${air.value}, ${air.category}, parameter kritis ${air.critical}`,
-      };
+    // Jakarta: 29.3 °C at 74 %, PM2.5 38.85 and PM10 52.17; Bandung: 23.6 °C at 83 %, PM2.5 18.4 and PM10 27.6.
+    const expected = {
+      Jakarta: { heat: 'Terasa seperti 34°C, Sangat Waspada', ispu: 'ISPU 79, Sedang, parameter kritis PM2.5' },
+      Bandung: { heat: 'Terasa seperti 24°C, Aman', ispu: 'ISPU 54, Sedang, parameter kritis PM2.5' },
     };
     const { page, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     await page.getByTestId('ispu-card').waitFor();
-    assert.deepEqual(await sections(page), expected('Jakarta'));
-    assert.deepEqual(expected('Jakarta'), { heat: 'Terasa seperti 34°C, Sangat Waspada', ispu: 'ISPU 79, Sedang, parameter kritis PM2.5' });
+    assert.deepEqual(await sections(page), expected.Jakarta);
     // Between the advice and the next hours.
     const advice = await page.getByTestId('advice-card').last().boundingBox();
     const heat = await page.getByTestId('heat-section').boundingBox();
@@ -131,7 +129,7 @@ describe('home screen', () => {
     await typePlace(page, 'Bandung');
     await waitForPlace(page, 'Bandung');
     await page.getByTestId('ispu-card').waitFor();
-    assert.deepEqual(await sections(page), expected('Bandung'));
+    assert.deepEqual(await sections(page), expected.Bandung);
     await finish();
 
     // A first load that ends with "Data is Empty": the placeholder, and neither section.
@@ -181,18 +179,18 @@ describe('home screen', () => {
     const before = conditionsRequests().length;
 
     await typePlace(page, 'Jakarta 10110');
+    // Nothing is sent for it: a fixed wait, as this checks that something does not happen.
     await page.waitForTimeout(500);
     assert.equal(conditionsRequests().length, before);
 
     await typePlace(page, 'Atlantis');
     await waitForRequests(before + 1);
     assert.match(conditionsRequests()[before].url, /&q=Atlantis&/);
-    await page.waitForTimeout(500);
+    // The place is not found, and the rider is told so for three seconds; the data stays.
+    await page.getByText('Lokasi tidak ditemukan').waitFor({ timeout: 5_000 });
     assert.equal(await locationLine(page), shown);
     assert.equal(await page.getByTestId('notice-dialog').count(), 0);
     assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI error: ') && l.includes('1006')));
-    // The place is not found, and the rider is told so for three seconds.
-    await page.getByText('Lokasi tidak ditemukan').waitFor({ timeout: 2_000 });
     await page.getByText('Lokasi tidak ditemukan').waitFor({ state: 'detached', timeout: 6_000 });
     assert.equal(await locationLine(page), shown);
     // The browser reports the service's 400 itself.
@@ -206,7 +204,7 @@ describe('home screen', () => {
     await page.getByText('Apa itu UV').waitFor();
     await page.getByText(/Semakin tinggi angka UV Index/).waitFor();
     await page.screenshot({ path: path.join(outDir, 'uv-explanation.png') });
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Apa itu UV').waitFor({ state: 'detached' });
     await finish();
   });
@@ -219,6 +217,8 @@ describe('home screen', () => {
     await waitForPlace(page, 'Jakarta');
     const before = conditionsRequests().length;
     await page.clock.fastForward(299_000);
+    // No load before the five minutes are up, and only one at them: fixed waits, as these check
+    // that something does not happen.
     await page.waitForTimeout(300);
     assert.equal(conditionsRequests().length, before);
     await page.clock.fastForward(1_000);
@@ -258,6 +258,7 @@ describe('side screens', () => {
       await page.mouse.up();
     };
     await drag(320, 80);
+    // The leftward drag opens nothing: a fixed wait, as this checks that something does not happen.
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Tujuan Aplikasi Ini').count(), 0);
     await drag(80, 330);
@@ -283,10 +284,11 @@ describe('side screens', () => {
     await page.getByText('Enable Dark Mode').waitFor();
     await page.getByText('Language').waitFor();
     await page.getByRole('switch', { name: 'Enable Dark Mode' }).click();
-    for (let i = 0; i < 40 && !console.texts().includes('lol'); i++) await page.waitForTimeout(50);
+    await until(() => console.texts().includes('lol'), { what: 'the "lol" line', turn: pause(20) });
     assert.equal(console.texts().filter((l) => l === 'lol').length, 1);
     await page.screenshot({ path: path.join(outDir, 'settings.png') });
     await page.getByRole('switch', { name: 'Enable Dark Mode' }).click();
+    // Turning it off writes nothing: a fixed wait, as this checks that something does not happen.
     await page.waitForTimeout(200);
     assert.equal(console.texts().filter((l) => l === 'lol').length, 1);
     assert.equal(await page.title(), 'Korvani Tepuh');
@@ -302,9 +304,11 @@ describe('without the service', () => {
       const { page, console, finish } = await openApp();
       await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
       await page.getByText('Mohon cek kembali koneksi internet').waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      // OK starts one retry; once it has failed too, the indicator is still there.
+      const failures = () => console.texts().filter((l) => l.startsWith('WeatherAPI exception: ')).length;
+      await until(() => failures() >= 2, { what: 'the retry to fail', limitMs: 10_000, turn: pause(20) });
       assert.equal(await page.getByTestId('home-loading').count(), 1);
       assert.equal(await page.getByTestId('location-bar').count(), 0);
       assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI exception: ')));
@@ -328,13 +332,16 @@ describe('secrets', () => {
 
 describe('hostile input, and the key on screen', () => {
   it('sends a typed &key=x#frag as one q value beside the untouched key', async () => {
-    const { page, finish } = await openApp();
+    const { page, console, finish } = await openApp();
     await waitForPlace(page, 'Jakarta');
     const shown = await locationLine(page);
     const before = conditionsRequests().length;
+    const errors = () => console.texts().filter((l) => l.startsWith('WeatherAPI error: ')).length;
+    const errorsBefore = errors();
     await typePlace(page, '&key=x#frag');
     await waitForRequests(before + 1);
-    await page.waitForTimeout(300);
+    // The service's refusal has reached the app.
+    await until(() => errors() > errorsBefore, { what: 'the answer to the typed text', turn: pause(20) });
     const sent = conditionsRequests()
       .slice(before)
       .map((r) => r.url);
@@ -357,7 +364,7 @@ describe('hostile input, and the key on screen', () => {
     const noAnswer = await openApp();
     await noAnswer.page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
     await noAnswer.page.screenshot({ path: path.join(outDir, 'connection-notice.png') });
-    await noAnswer.page.getByRole('button', { name: 'OK' }).click();
+    await noAnswer.page.getByRole('button', { name: 'OK', exact: true }).click();
     await noAnswer.finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);
 
     const texts = screenTexts.map((s) => s.text);

@@ -9,6 +9,7 @@ import { after, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { pause, until } from '../src/testing/waits';
 import { PLACES, requestsTo, startWeatherServer, type WeatherServer, type WeatherServerOptions } from '../tools/weather_server';
 import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
 import { launchBrowser } from './browser';
@@ -84,15 +85,12 @@ export async function typePlace(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('location-input');
   await input.waitFor();
   await input.fill(text);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
 }
 
 /** Waits until `weather` has seen `count` current-conditions requests in all. */
 export async function waitForConditionsRequests(weather: WeatherServer, count: number, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (conditionsRequests(weather).length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} requests, saw ${conditionsRequests(weather).length}`);
-    await sleep(50);
-  }
+  const seen = () => conditionsRequests(weather).length;
+  await until(() => seen() >= count, { what: () => `${count} requests (saw ${seen()})`, limitMs: timeoutMs, turn: pause(20) });
 }

@@ -78,6 +78,19 @@ function sentByThePage(page: Page): Promise<boolean | null> {
   });
 }
 
+/** The page's text once it has stayed the same over three reads in a row. */
+async function settledText(page: Page): Promise<string> {
+  const read = () => page.evaluate(() => document.body.innerText);
+  let last = await read();
+  for (let same = 0; same < 3;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const now = await read();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 type Case = {
   name: string;
   permission: Permission;
@@ -124,7 +137,9 @@ async function run(origin: string, c: Case): Promise<Seen> {
     await page.waitForFunction(() => document.querySelector('[data-testid="home-loading"]') === null, undefined, { timeout: 20_000 });
     const requests = app.weather.requests.slice(before).map((r) => `${r.url.split('?')[0]} ${queryOf(r.url)}`);
     const earlyRequest = await sentByThePage(page);
-    const screen = await page.evaluate(() => document.body.innerText);
+    // The screen once the deferred part (the stack, the alerts' row) has come and drawn.
+    await page.getByTestId('page-stack').waitFor({ state: 'attached', timeout: 20_000 });
+    const screen = await settledText(page);
     assert.deepEqual(watched.unexpected([/status of 400/]), [], 'unexpected errors in the browser');
     return { lines: watched.texts().filter((t) => !/status of 400/.test(t)), requests, screen, earlyRequest };
   } finally {

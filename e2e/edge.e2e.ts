@@ -12,7 +12,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { LocalEdge } from '../edge/local';
-import { AirQuality } from '../src/models/airquality';
 import { filesContaining, startEdgeDeployment } from '../tools/edge';
 import { PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { launchBrowser, phoneContext, watchConsole } from './browser';
@@ -20,7 +19,6 @@ import { launchBrowser, phoneContext, watchConsole } from './browser';
 // Recognisable, so that a leak anywhere is easy to find.
 const KEY = 'e2e-edge-key-M3PK8TQ5';
 const JAKARTA = PLACES.find((p) => p.name === 'Jakarta') ?? PLACES[0];
-const round = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
 
 let weather: WeatherServer;
 let edge: LocalEdge;
@@ -55,10 +53,10 @@ describe('the web app served by the edge', () => {
     await page.goto(edge.url);
     await page.getByTestId('location-text').filter({ hasText: 'Jakarta' }).waitFor({ timeout: 30_000 });
 
-    const aqi = new AirQuality(JAKARTA.air_quality.pm2_5, JAKARTA.air_quality.pm10).aqi;
-    await page.getByRole('button', { name: `${aqi} AQI` }).waitFor();
-    await page.getByRole('button', { name: `${round(JAKARTA.uv)} UV` }).waitFor();
-    await page.getByRole('button', { name: `${round(JAKARTA.temp_c)}°C Suhu` }).waitFor();
+    // Jakarta's readings: PM2.5 38.85 gives AQI 109, UV 5.6, 29.3 °C.
+    await page.getByRole('button', { name: '109 AQI' }).waitFor();
+    await page.getByRole('button', { name: '6 UV' }).waitFor();
+    await page.getByRole('button', { name: '29°C Suhu' }).waitFor();
     await page.screenshot({ path: path.join(outDir, 'edge-home.png') });
 
     // The app asked the edge, with an empty key; the edge asked the service with the key and the cell.

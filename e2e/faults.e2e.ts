@@ -75,6 +75,7 @@ describe('the position on the web', () => {
     await page.goto(app.web.url);
     await page.getByTestId('home-loading').waitFor();
     await page.clock.fastForward(19_000);
+    // Nothing gives up before 20 s: a fixed wait, as this checks that something does not happen.
     await sleep(300);
     assert.equal(conditionsRequests(app.weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
@@ -115,6 +116,7 @@ describe('the position on the web', () => {
     await page.getByTestId('home-loading').waitFor();
     // Well past the position's bound: the prompt is still open, and no load has given up.
     await page.clock.fastForward(25_000);
+    // A fixed wait, as this checks that something does not happen.
     await sleep(300);
     assert.equal(conditionsRequests(app.weather).length, before);
     assert.equal(await page.getByTestId('home-loading').count(), 1);
@@ -170,6 +172,8 @@ describe('the position on the web', () => {
         .map((r) => queryOf(r.url)),
       ['-6.2146,106.8451', 'Bandung', '-6.2146,106.8451'],
     );
+    // The late position's answer does not replace the typed place: a fixed wait, as this checks
+    // that something does not happen.
     await sleep(500);
     assert.match(await locationLine(page), /^Bandung/);
     assert.deepEqual(consoleWatch.unexpected(), []);

@@ -38,14 +38,14 @@ describe('offline before the first dialog', () => {
     await page.getByTestId('stat-card-uv').click();
     await notice.waitFor();
     assert.equal(await drawnIcons(notice), 1, 'the explanation’s icon');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await notice.waitFor({ state: 'detached' });
 
     // A typed place cannot be fetched now: the connection notice.
     await typePlace(page, 'Bandung');
     await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 20_000 });
     assert.equal(await drawnIcons(notice), 1, 'the connection notice’s icon');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await notice.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Informasi' }).click();

@@ -10,9 +10,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pause, until } from '../src/testing/waits';
 import { requestsTo } from '../tools/weather_server';
 import { PROJECT_ROOT } from '../tools/web_build';
-import { appUnderTestForSuite, positionOf, sleep, typePlace, waitForPlace } from './app_under_test';
+import { appUnderTestForSuite, positionOf, typePlace, waitForPlace } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
 
 const KEY = 'e2e-key-outlook-M4R8';
@@ -27,11 +28,8 @@ const app = appUnderTestForSuite(KEY, { now: () => SERVICE_NOW });
 const forecastQueries = () => requestsTo(app.weather, FORECAST).map((r) => new URL(r.url, app.weather.url).searchParams.get('q'));
 
 async function waitForForecasts(count: number) {
-  const deadline = Date.now() + 10_000;
-  while (forecastQueries().length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} forecast requests, saw ${forecastQueries().length}`);
-    await sleep(50);
-  }
+  const seen = () => forecastQueries().length;
+  await until(() => seen() >= count, { what: () => `${count} forecast requests (saw ${seen()})`, limitMs: 10_000, turn: pause(20) });
 }
 
 /** The tiles' accessible names, found by their role as a screen reader would. */
@@ -97,7 +95,8 @@ describe('the next hours', () => {
 
     // The advice and the whole section in view.
     await page.getByTestId('outlook-tiles').evaluate((row) => row.scrollIntoView({ block: 'end' }));
-    await page.waitForTimeout(200);
+    // Two frames: the scrolled list drawn.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     const shot = path.join(app.outDir, 'home-outlook.png');
     await page.screenshot({ path: shot });
     if (process.env.UPDATE_SCREENSHOTS === '1') {
@@ -159,7 +158,11 @@ describe('the next hours', () => {
     // Half an hour on, the outlook is asked for again, and the answer fails.
     await page.clock.fastForward(31 * 60_000);
     await waitForForecasts(before + 1);
-    await page.waitForTimeout(300);
+    // The failure has reached the app: the outlook on screen stays.
+    await until(() => console.texts().some((l) => l.startsWith('WeatherAPI forecast error: 500 ')), {
+      what: 'the failed refresh',
+      turn: pause(20),
+    });
     assert.deepEqual(forecastQueries().slice(before), [JAKARTA_Q]);
     assert.equal(await page.getByTestId('outlook-tile').count(), 6);
     // It is 13:11 by now: the hour that has begun is not among the next ones.
@@ -171,7 +174,10 @@ describe('the next hours', () => {
     await waitForPlace(page, 'Bandung');
     await waitForForecasts(before + 2);
     await page.getByTestId('outlook-section').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(() => console.texts().includes('WeatherAPI forecast error: 503 Service Unavailable'), {
+      what: 'the failed outlook for Bandung',
+      turn: pause(20),
+    });
     assert.equal(await page.getByTestId('outlook-section').count(), 0);
     assert.equal(await page.getByTestId('notice-dialog').count(), 0);
     assert.ok(console.texts().some((l) => l.startsWith('WeatherAPI forecast error: 500 ')));

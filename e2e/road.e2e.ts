@@ -4,13 +4,17 @@
  * and the layout of a 300-pixel-wide screen.
  */
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { STAT_CARDS } from '../src/widgets/env_stats_cards';
-import { appUnderTestForSuite, positionOf, sleep, waitForPlace } from './app_under_test';
+import { currentConditions } from '../tools/weather_server';
+import { PROJECT_ROOT } from '../tools/web_build';
+import { appUnderTestForSuite, place, positionOf, sleep, typePlace, waitForPlace } from './app_under_test';
 import { phoneContext } from './browser';
 
 const KEY = 'road-key-M4K8R2';
@@ -63,7 +67,7 @@ describe('no WCAG 2.2 AA violation found by axe-core', () => {
       await page.getByTestId(`stat-card-${card.kind}`).click();
       await page.getByTestId('notice-dialog').getByText(card.dialogTitle).waitFor();
       assert.deepEqual(await axeViolations(page), [], card.dialogTitle);
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
     }
     await page.getByTestId('location-bar').click();
@@ -115,7 +119,7 @@ describe('targets for a gloved thumb', () => {
     for (const card of STAT_CARDS) await measure(`${card.label} card`, page.getByTestId(`stat-card-${card.kind}`));
 
     await page.getByTestId('stat-card-uv').click();
-    const ok = page.getByTestId('notice-dialog').getByRole('button', { name: 'OK' });
+    const ok = page.getByTestId('notice-dialog').getByRole('button', { name: 'OK', exact: true });
     await measure('notice OK', ok);
     // Room between the message and its button.
     const message = await box(page.getByTestId('notice-dialog').getByText(/^UV INDEX/));
@@ -238,6 +242,7 @@ describe('the web as good as the phone', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest), [
       { text: 'Coba cek aplikasi cuaca ini' },
     ]);
+    // No copy note beside the share sheet: a fixed wait, as this checks that something does not happen.
     await sleep(300);
     assert.equal(await page.getByText('Teks disalin').count(), 0);
     await context.close();
@@ -306,9 +311,140 @@ describe('a 300-pixel-wide screen', () => {
       // (The DOM's own scrollTop: React Native for Web gives its scroller a scrollTo of its own.)
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await fade.waitFor({ state: 'detached', timeout: 2_000 });
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+});
+
+/** Writes a screenshot of `page` to the suite's folder and, with UPDATE_SCREENSHOTS=1, to docs/. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const shot = path.join(app.outDir, name);
+  await page.screenshot({ path: shot });
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
+    copyFileSync(shot, path.join(PROJECT_ROOT, 'docs', name));
+  }
+}
+
+/** Medan's answer as a cache in front of the service gives it after `ageSeconds` there. */
+const keptAnswer = (ageSeconds: number) => ({
+  json: currentConditions(place('Medan'), new Date()),
+  // A browser reads an answer's Age from another origin only when it is exposed (the edge serves the app itself).
+  headers: { age: String(ageSeconds), 'access-control-expose-headers': 'Age' },
+});
+
+describe('data that is old says so', () => {
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 300, height: 640 },
+  ]) {
+    it(`shows "Data 12 menit lalu" beside the location line, inside a ${size.width}-pixel screen, with no axe violation, and drops it with the next answer`, async () => {
+      app.weather.script(keptAnswer(720));
+      const { page, context } = await openHome(size);
+      const chip = page.getByTestId('stale-chip');
+      await chip.waitFor({ timeout: 5_000 });
+      assert.equal(await chip.innerText(), 'Data 12 menit lalu');
+      assert.equal(await page.getByLabel('Data 12 menit lalu', { exact: true }).count(), 1, 'its accessible name is its text');
+      const [bar, shown] = [await box(page.getByTestId('location-bar')), await box(chip)];
+      assert.ok(shown.x >= 0 && shown.x + shown.width <= size.width, 'the chip inside the screen');
+      assert.ok(shown.y >= bar.y + bar.height && shown.y - (bar.y + bar.height) <= 16, 'the chip right by the location line');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), size.width, 'nothing runs off to the side');
+      assert.deepEqual(await axeViolations(page), [], 'the home page with the chip');
+      await screenshot(page, `stale-chip-${size.width}.png`);
+      // A fresh answer for the same place: the chip goes.
+      await typePlace(page, 'Medan');
+      await chip.waitFor({ state: 'detached', timeout: 10_000 });
+      await context.close();
+    });
+  }
+
+  it('turns "Data 59 menit lalu" into "Data 1 jam lalu" a minute later, while no newer answer comes', async () => {
+    app.weather.script(keptAnswer(59 * 60));
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Medan'));
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Medan');
+    const chip = page.getByTestId('stale-chip');
+    await chip.filter({ hasText: 'Data 59 menit lalu' }).waitFor({ timeout: 5_000 });
+    await page.clock.fastForward(61_000);
+    await chip.filter({ hasText: 'Data 1 jam lalu' }).waitFor({ timeout: 5_000 });
+    await context.close();
+  });
+});
+
+describe('no data says so', () => {
+  const NO_DATA = 'Belum ada data untuk lokasi ini. Ketuk di sini untuk mengetik tempat.';
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 300, height: 640 },
+  ]) {
+    it(`with the location refused: the line above the gauge, 48 pixels tall, inside a ${size.width}-pixel screen, no axe violation, opening the prompt`, async () => {
+      const context = await phoneContext(app.browser, app.web.url, { geolocation: false });
+      const page = await context.newPage();
+      await page.setViewportSize(size);
+      await page.goto(app.web.url);
+      const line = page.getByRole('button', { name: NO_DATA, exact: true });
+      await line.waitFor({ timeout: 20_000 });
+      const [shown, gauge] = [await box(line), await box(page.getByRole('img', { name: 'Risiko Rendah' }))];
+      assert.ok(shown.height >= TARGET, `the line is ${shown.height} pixels tall`);
+      assert.ok(shown.x >= 0 && shown.x + shown.width <= size.width, 'the line inside the screen');
+      assert.ok(shown.y + shown.height <= gauge.y, 'the line above the gauge');
+      const dimmed = await page.getByTestId('home-cards').evaluate((el) => getComputedStyle(el).opacity);
+      assert.equal(dimmed, '0.38');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), size.width, 'nothing runs off to the side');
+      assert.deepEqual(await axeViolations(page), [], 'the home page without data');
+      await screenshot(page, `no-data-${size.width}.png`);
+      await line.click();
+      await page.getByTestId('location-input').fill('Medan');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await waitForPlace(page, 'Medan');
+      await line.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('home-cards').evaluate((el) => getComputedStyle(el).opacity), '1');
+      await context.close();
+    });
+  }
+});
+
+describe('back closes the dialog on top, not the app', () => {
+  it('closes an explanation and the prompt (as Cancel) with the browser’s back, keeps the history from filling up, and a second back leaves as before', async () => {
+    const { page, context } = await openHome();
+    const home = page.url();
+    const historyLength = () => page.evaluate(() => history.length);
+    const before = await historyLength();
+    const notice = page.getByTestId('notice-dialog');
+    // Opened and closed by OK and by Escape, over and over: one entry at most.
+    for (const close of ['ok', 'escape', 'ok'] as const) {
+      await page.getByTestId('stat-card-uv').click();
+      await notice.waitFor();
+      assert.equal(await historyLength(), before + 1, 'the open dialog adds one entry');
+      if (close === 'ok') await page.getByRole('button', { name: 'OK', exact: true }).click();
+      else await page.keyboard.press('Escape');
+      await notice.waitFor({ state: 'detached' });
+    }
+    assert.ok((await historyLength()) <= before + 1, 'closing a dialog takes its entry away');
+    // The browser's back closes the explanation and stays on the home page.
+    await page.getByTestId('stat-card-aqi').click();
+    await notice.waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(page.url(), home);
+    await waitForPlace(page, 'Medan');
+    // The prompt, closed by back as by Cancel: nothing is asked for.
+    const asked = app.weather.requests.length;
+    await page.getByTestId('location-bar').click();
+    await page.getByTestId('location-input').fill('Bandung');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.getByTestId('location-prompt').waitFor({ state: 'detached' });
+    await sleep(300);
+    assert.equal(app.weather.requests.length, asked, 'the prompt closed as by Cancel');
+    assert.equal(page.url(), home);
+    await waitForPlace(page, 'Medan');
+    // With no dialog open, back does what it did before: it leaves the app.
+    await page.goBack();
+    assert.notEqual(page.url(), home);
     await context.close();
   });
 });

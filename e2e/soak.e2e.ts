@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { pause, until } from '../src/testing/waits';
 import { currentConditions, PLACES, type WeatherServer } from '../tools/weather_server';
 import { appUnderTestForSuite, conditionsRequests, locationLine, place, positionOf, sleep, SPACES } from './app_under_test';
 import { phoneContext, watchConsole } from './browser';
@@ -153,30 +154,25 @@ describe('refresh cycle under a fast clock', () => {
     /** Waits until each request sent so far has ended, then closes the notices these cycles call for. */
     const settle = async (cycles: Plan[]) => {
       const deadline = Date.now() + 10_000;
-      const until = async (what: string, done: () => boolean) => {
-        while (!done()) {
-          if (Date.now() > deadline)
-            throw new Error(
-              `cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(app.weather).length - base} requests, ${ended.length} ended, ${issued} sent)`,
-            );
-          await sleep(5);
-        }
-      };
-      await until('requests not all answered', () => conditionsRequests(app.weather).length - base === issued && ended.length === issued);
+      const answered = (what: string) =>
+        until(() => conditionsRequests(app.weather).length - base === issued && ended.length === issued, {
+          what: () =>
+            `cycle ${plans.length - 1} (${plans.at(-1)?.label}): ${what} (${conditionsRequests(app.weather).length - base} requests, ${ended.length} ended, ${issued} sent)`,
+          limitMs: deadline - Date.now(),
+          turn: pause(5),
+        });
+      await answered('every request answered');
       for (const plan of cycles.filter((p) => p.failsToConnect)) {
         const notice = page.getByTestId('notice-dialog');
         await notice.waitFor({ timeout: 5_000 });
         // The retry's answer: a place that must never reach the screen.
         app.weather.script(closing(success(-1, 'Medan').script));
-        await notice.getByRole('button', { name: 'OK' }).click();
+        await notice.getByRole('button', { name: 'OK', exact: true }).click();
         await notice.waitFor({ state: 'detached' });
         notices++;
         // The retry after the notice: one more request, whose answer is not shown.
         issued++;
-        await until(
-          `retry after ${plan.label} not answered`,
-          () => conditionsRequests(app.weather).length - base === issued && ended.length === issued,
-        );
+        await answered(`the retry after ${plan.label} answered`);
       }
     };
 
@@ -222,11 +218,11 @@ describe('refresh cycle under a fast clock', () => {
       if (n === 0) await page.goto(app.web.url);
       else await page.clock.fastForward(300_000);
       pending.push(plan);
-      const arrivedBy = Date.now() + 10_000;
-      while (conditionsRequests(app.weather).length - base < issued) {
-        if (Date.now() > arrivedBy) throw new Error(`cycle ${n}: no request`);
-        await sleep(5);
-      }
+      await until(() => conditionsRequests(app.weather).length - base >= issued, {
+        what: `cycle ${n}'s request`,
+        limitMs: 10_000,
+        turn: pause(5),
+      });
       // A slow answer is still on its way when the next cycle starts.
       if (plan.slow && n < CYCLES - 1) continue;
       await settle(pending);

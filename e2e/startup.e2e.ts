@@ -86,6 +86,7 @@ describe('the start, before and as the navigation stack arrives', () => {
     assert.ok(scrolled > 0, 'the list does not scroll at this size');
     await stackArrived(page);
     await page.mouse.up();
+    // The list stays where it was: a fixed wait, as this checks that something does not happen.
     await page.waitForTimeout(100);
     assert.equal(await list.evaluate((el) => el.scrollTop), scrolled);
     // And the page still works as it did: its button opens the settings page.
@@ -101,7 +102,7 @@ describe('the start, before and as the navigation stack arrives', () => {
     const { page, finish } = await start();
     await page.getByText('Gagal Mendapatkan Lokasi').waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('home-loading').count(), 1);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
     // The browser reports the dropped request itself.
     await finish([/ERR_EMPTY_RESPONSE/, /Failed to fetch/]);

@@ -16,6 +16,7 @@ import {
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
 import { createAlertsGate } from '../state/alerts_gate';
+import { DataAge } from '../state/data_age';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
 import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
@@ -46,13 +47,22 @@ export type AppServicesInput = {
   onDialogRequest?: () => void;
   /** Stands in for the environment's own loader, as the home's loads call it (tests). */
   loadEnvironment?: LoadEnvironment;
+  /** The app's clock, ms since 1970; the platform's unless a test gives another. */
+  now?: () => number;
 };
 
 /** Builds the environment, the outlook, the dialog queue and the home's loads. */
 export function createAppServices(input: AppServicesInput): AppServices {
   const { settings, log, logError, perfMarks } = input;
   const weatherService = { baseUrl: settings.weatherApiBaseUrl, apiKey: settings.weatherApiKey, fetch: input.fetch, log };
-  const environment = createEnvironment({ ...weatherService, location: input.location, requestTimeoutMs: settings.requestTimeoutMs });
+  const environment = createEnvironment({
+    ...weatherService,
+    location: input.location,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    now: input.now,
+  });
+  // How old the data on display is, for the chip beside the location line.
+  const dataAge = new DataAge({ now: input.now });
   const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
   // The outlook follows the place of the data on display: the query of a successful load.
   const queryOf = (data: EnvData) => {
@@ -72,6 +82,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     detailsOf: environment.detailsOf,
     onGranted: (listener) => environment.locationService.onGranted(listener),
     showNote: (text, durationMs) => dialogs.note(text, durationMs),
+    onShownFetched: (at) => dataAge.fetched(at),
     refreshIntervalMs: input.refreshIntervalMs,
   });
   return {
@@ -89,5 +100,6 @@ export function createAppServices(input: AppServicesInput): AppServices {
     perfMarks,
     dialogs,
     homeLoads,
+    dataAge,
   };
 }

@@ -108,14 +108,21 @@ export const iconSize = {
 /** The outline of a card. */
 export const borderWidth = { thin: 1 } as const;
 
-/** Opacities: a pressed control, and the tint of a status colour on a card's outline. */
+/**
+ * Opacities: a pressed control, the tint of a status colour on a card's outline, and what is
+ * drawn without data to draw (Material's disabled content).
+ */
 export const opacity = {
   pressed: 0.7,
   outlineTint: 0.25,
+  disabled: 0.38,
 } as const;
 
 /** A chip's fill and the text written on it, at least 4.5:1 on the fill. */
 export type ChipColor = { readonly fill: string; readonly text: string };
+
+/** The chip that says the data on display is old: the Sedang level's colour, with white text. */
+export const StaleChipColor: ChipColor = { fill: StatusColors.orange, text: StatusColors.white };
 
 /**
  * The heat bands' chips, from safe to extreme danger: green, then the warning yellow and orange,

@@ -64,6 +64,20 @@ describe('createListeners', () => {
       ['a', 'a', 'c'],
     ],
     ['nobody subscribed: a notify does nothing', (l) => l.notify(), []],
+    [
+      'the count is of the listeners subscribed now',
+      (l, heard) => {
+        const counted = (what: string) => heard(`${what} ${l.count()}`)();
+        counted('none');
+        const stopA = l.subscribe(heard('a'));
+        l.subscribe(heard('b'));
+        counted('two');
+        stopA();
+        stopA();
+        counted('one');
+      },
+      ['none 0', 'two 2', 'one 1'],
+    ],
   ])('%s', (_what, script, expected) => {
     const log: string[] = [];
     script(createListeners(), (name) => () => log.push(name));

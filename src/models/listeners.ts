@@ -1,11 +1,13 @@
 /**
  * The listeners of a value kept outside React (the home's loads, the deferred part, the dialog
- * queue), in the shape useSyncExternalStore takes: `subscribe` gives what unsubscribes, `notify`
- * tells every listener subscribed when it is called.
+ * queue, the location permission's grants), in the shape useSyncExternalStore takes: `subscribe`
+ * gives what unsubscribes, `notify` tells every listener subscribed when it is called.
  */
 export type Listeners = {
   subscribe(listener: () => void): () => void;
   notify(): void;
+  /** How many listeners are subscribed. */
+  count(): number;
 };
 
 export function createListeners(): Listeners {
@@ -21,5 +23,6 @@ export function createListeners(): Listeners {
       // A copy: a listener that subscribes or unsubscribes another changes the next round, not this one.
       for (const listener of [...listeners]) listener();
     },
+    count: () => listeners.size,
   };
 }

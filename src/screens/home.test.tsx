@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 
 import { readSettings } from '../config/settings';
-import { Weather } from '../models/weather';
+import { emptyWeather, Weather } from '../models/weather';
 import { EnvData } from '../services/environment';
 import { until } from '../testing/act_waits';
 import { fakeLocation } from '../testing/fake_location';
@@ -130,5 +130,35 @@ describe('home screen when the position never comes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mengambil lokasi...' }));
     await act(async () => {});
     expect(screen.getByTestId('location-prompt')).toBeOnTheScreen();
+  });
+});
+
+const NO_DATA_LINE = 'Belum ada data untuk lokasi ini. Ketuk di sini untuk mengetik tempat.';
+const dimmed = (testID: string) => screen.getByTestId(testID);
+
+describe('home screen without data', () => {
+  it('says so above the gauge, draws the gauge and the cards dimmed, opens the prompt from the line, and drops both with the first data', async () => {
+    const { calls } = mount();
+    // The spinner covers the very first load.
+    expect(screen.queryByText(NO_DATA_LINE)).toBeNull();
+    await settle(calls[0], new EnvData('', emptyWeather, 'Data is Empty'));
+    // The placeholder's values stay exactly as they are.
+    expect(screen.getByLabelText('Risiko Rendah')).toBeOnTheScreen();
+    expect(screen.getByLabelText('0 AQI')).toBeOnTheScreen();
+    const line = screen.getByRole('button', { name: NO_DATA_LINE });
+    expect(line).toHaveStyle({ minHeight: 48 });
+    expect(dimmed('home-gauge')).toHaveStyle({ opacity: 0.38 });
+    expect(dimmed('home-cards')).toHaveStyle({ opacity: 0.38 });
+    fireEvent.press(line);
+    await act(async () => {});
+    expect(screen.getByTestId('location-prompt')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('location-input'), 'Medan');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(async () => {});
+    expect(calls[1].options).toEqual({ query: 'Medan' });
+    await settle(calls[1], medan);
+    expect(screen.queryByText(NO_DATA_LINE)).toBeNull();
+    expect(dimmed('home-gauge')).not.toHaveStyle({ opacity: 0.38 });
+    expect(dimmed('home-cards')).not.toHaveStyle({ opacity: 0.38 });
   });
 });

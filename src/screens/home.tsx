@@ -20,13 +20,15 @@ import { HomeBar } from '../widgets/home_bar';
 import { listDrags, PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
 import { createDragStart, DragStartContext } from '../widgets/side_scroller';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
+import { NoDataLine } from '../widgets/no_data_line';
 import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
-import { isRightwardSwipe, placeNameFrom } from './home_rules';
+import { isRightwardSwipe, placeNameFrom, showsNoData } from './home_rules';
 import { useShareAction } from './home_share';
 import type { HomeNavigation } from './routes';
 
@@ -48,6 +50,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   // The panels below compare the conditions by value, so a load that changed nothing does not
   // draw them again.
   const weather = envData.weather;
+  const noData = showsNoData(isLoading, envData.status);
 
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
@@ -137,12 +140,17 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
               >
                 <LocationBar text={envData.location} />
               </Pressable>
+              <HomeDataAge />
+              {noData && <NoDataLine onPress={onLocationPress} />}
               <View style={styles.gap24} />
-              <View style={styles.centerRow}>
+              {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
+              <View style={[styles.centerRow, noData && styles.dimmed]} testID="home-gauge">
                 <RiskMeter weather={weather} />
               </View>
               <View style={styles.gap16} />
-              <EnvStats weather={weather} />
+              <View style={noData && styles.dimmed} testID="home-cards">
+                <EnvStats weather={weather} />
+              </View>
               <View style={styles.gap24} />
               {belowDrawn && (
                 <>
@@ -165,6 +173,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: opacity.pressed },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
+  dimmed: { opacity: opacity.disabled },
   list: { padding: space[4] },
   gap24: { height: space[6] },
   gap16: { height: space[4] },

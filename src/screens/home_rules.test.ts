@@ -1,4 +1,4 @@
-import { isRightwardSwipe, placeNameFrom, shareMessage } from './home_rules';
+import { isRightwardSwipe, placeNameFrom, shareMessage, showsNoData } from './home_rules';
 
 describe('shareMessage', () => {
   it.each([
@@ -35,5 +35,18 @@ describe('isRightwardSwipe', () => {
     [-0.5, false],
   ])('velocity %p', (vx, expected) => {
     expect(isRightwardSwipe(vx)).toBe(expected);
+  });
+});
+
+describe('showsNoData', () => {
+  it.each([
+    ['the first load under way (the spinner)', true, 'Awaiting...', false],
+    ['a first load that failed to connect, retried under the spinner', true, 'Failed to Connect', false],
+    ['the placeholder after a load that ended without data', false, 'Awaiting...', true],
+    ['the empty weather', false, 'Data is Empty', true],
+    ['no connection once loaded', false, 'Failed to Connect', true],
+    ['data on display', false, 'Success', false],
+  ] as const)('%s', (_what, isLoading, status, shown) => {
+    expect(showsNoData(isLoading, status)).toBe(shown);
   });
 });

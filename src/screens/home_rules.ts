@@ -1,3 +1,5 @@
+import type { EnvStatus } from '../services/environment';
+
 /** Text handed to the share sheet; the page address follows on its own line when configured. */
 export function shareMessage(appPageUrl: string): string {
   const text = 'Coba cek aplikasi cuaca ini';
@@ -16,4 +18,13 @@ export function placeNameFrom(text: string): string | null {
 /** Whether a drag that ended with this horizontal velocity opens the information page. */
 export function isRightwardSwipe(velocityX: number): boolean {
   return velocityX > 0;
+}
+
+/**
+ * Whether the home page has no data to show, only the placeholder's values: a load has ended
+ * without any (no position, the empty weather, no connection), and none has brought data yet.
+ * Not while the first load is under way: the spinner says that.
+ */
+export function showsNoData(isLoading: boolean, status: EnvStatus): boolean {
+  return !isLoading && status !== 'Success';
 }

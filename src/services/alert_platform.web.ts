@@ -82,6 +82,8 @@ export function createAlertPlatform({ scriptPath = ALERTS_SW_PATH, now = Date.no
       cancel(alert.id);
       const due = () => {
         timers.delete(alert.id);
+        // A page the browser froze or put to sleep runs its timers late: an hour begun is not announced.
+        if (now() >= alert.hourEpoch * 1000) return;
         if (inFront()) for (const listener of [...listeners]) listener(alert);
         else show(alert).catch(logError);
       };

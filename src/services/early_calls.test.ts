@@ -12,7 +12,9 @@ import { CONDITIONS_REQUEST, weatherAddress } from './environment/address';
 import { positionQuery } from './environment/coordinates';
 
 const KEY = 'KEY-early-5d1e-never-log-me';
-const server = weatherServiceFixture({ key: KEY });
+// The service's clock stands still: the loads compared line by line may fall either side of a
+// second, and the answer carries its local time to the second.
+const server = weatherServiceFixture({ key: KEY, now: () => new Date(Date.UTC(2026, 11, 19, 5, 40)) });
 
 const URL_A = 'http://127.0.0.1:1/v1/current.json?key=k&q=-6.2146,106.8451&aqi=yes';
 const answerA = { status: 200 } as unknown as ResponseLike;

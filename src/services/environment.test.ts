@@ -759,8 +759,10 @@ describe('hearing of a grant', () => {
 });
 
 describe('what a load knew beside its data', () => {
-  it('gives a successful load’s query and the readings of its answer, unrounded', async () => {
-    const { loadEnvironment, detailsOf } = rig();
+  const ARRIVED = Date.UTC(2026, 11, 19, 5, 40);
+
+  it('gives a successful load’s query, the readings of its answer, unrounded, and when it was fetched', async () => {
+    const { loadEnvironment, detailsOf } = rig({ now: () => ARRIVED });
     const data = await loadEnvironment();
     expect(data.status).toBe('Success');
     expect(detailsOf(data)).toEqual({
@@ -768,30 +770,46 @@ describe('what a load knew beside its data', () => {
       readings: { tempC: 29.3, humidity: 74, pm25: 38.85, pm10: 52.17 },
       placeNotFound: false,
       positionMissing: false,
+      fetchedAtMs: ARRIVED,
     });
+  });
+
+  it.each([
+    ['an answer kept twelve minutes by the edge', '720', ARRIVED - 720_000],
+    ['an Age with spaces around it', ' 30 ', ARRIVED - 30_000],
+    ['an Age of 0', '0', ARRIVED],
+    ['an Age that is not a count of seconds', 'soon', ARRIVED],
+    ['a negative Age', '-60', ARRIVED],
+    ['an Age with a fraction', '12.5', ARRIVED],
+  ])('counts %s as fetched that much earlier than it arrived', async (_what, age, fetchedAtMs) => {
+    server.script({ json: answer(() => {}), headers: { age } });
+    const { loadEnvironment, detailsOf } = rig({ now: () => ARRIVED });
+    const data = await loadEnvironment({ query: 'Jakarta' });
+    expect(data.status).toBe('Success');
+    expect(detailsOf(data)?.fetchedAtMs).toBe(fetchedAtMs);
   });
 
   it.each<[string, { query?: string; location?: FakeLocationOptions; script?: ScriptedResponse }, Record<string, unknown>]>([
     [
       'a typed place the service does not know (1006)',
       { query: 'Atlantis' },
-      { query: 'Atlantis', readings: null, placeNotFound: true, positionMissing: false },
+      { query: 'Atlantis', readings: null, placeNotFound: true, positionMissing: false, fetchedAtMs: null },
     ],
     [
       'a typed place refused with another code',
       { query: 'Jakarta', script: { status: 400, json: { error: { code: 1003, message: 'Parameter q not provided.' } } } },
-      { query: 'Jakarta', readings: null, placeNotFound: false, positionMissing: false },
+      { query: 'Jakarta', readings: null, placeNotFound: false, positionMissing: false, fetchedAtMs: null },
     ],
     [
       'a typed place that could not be asked for (lost connection)',
       { query: 'Jakarta', script: { drop: 'before-headers' } },
-      { query: 'Jakarta', readings: null, placeNotFound: false },
+      { query: 'Jakarta', readings: null, placeNotFound: false, fetchedAtMs: null },
     ],
     // null,null is no place either, but nothing was typed.
     [
       'a position load without a position',
       { location: { servicesOn: false } },
-      { query: 'null,null', readings: null, placeNotFound: false, positionMissing: true },
+      { query: 'null,null', readings: null, placeNotFound: false, positionMissing: true, fetchedAtMs: null },
     ],
     [
       'a position the service has no place for',
@@ -801,7 +819,7 @@ describe('what a load knew beside its data', () => {
     [
       'an answer with a field missing',
       { query: 'Jakarta', script: { json: answer((b) => delete b.current.uv) } },
-      { query: 'Jakarta', readings: null },
+      { query: 'Jakarta', readings: null, fetchedAtMs: null },
     ],
   ])('for %s', async (_name, { query, location, script }, expected) => {
     if (script) server.script(script);

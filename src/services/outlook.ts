@@ -7,8 +7,10 @@
  */
 import { REQUEST_TIMEOUT_MS } from '../config/limits';
 import type { Outlook } from '../models/outlook';
-import { askWeatherService, describeError, type FetchFunction, keyRedactor, type LogLine } from './environment';
+import { answerAgeSeconds, askWeatherService, describeError, type FetchFunction, keyRedactor, type LogLine } from './environment';
 import { readOutlook } from './outlook_response';
+
+export { answerAgeSeconds } from './environment';
 
 /** How long an outlook request may take before it counts as failed: as long as a conditions request. */
 export const OUTLOOK_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
@@ -42,17 +44,6 @@ export type OutlookService = {
   /** One forecast request for `query` (a place name, or "lat,lon"). Never rejects. */
   fetchOutlook(query: string): Promise<OutlookResult>;
 };
-
-/**
- * The seconds an answer has waited in a cache on the way (its `Age` header, whole seconds); 0
- * when it has none or one that is not a count of seconds.
- */
-export function answerAgeSeconds(age: string | null): number {
-  if (age === null) return 0;
-  const text = age.trim();
-  if (!/^\d{1,10}$/.test(text)) return 0;
-  return Number(text);
-}
 
 export function createOutlookService(config: OutlookServiceConfig): OutlookService {
   const { baseUrl, apiKey, log, timeoutMs = OUTLOOK_TIMEOUT_MS } = config;

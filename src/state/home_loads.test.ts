@@ -25,6 +25,7 @@ function rig() {
   const log: string[] = [];
   const errors: unknown[] = [];
   const marks: string[] = [];
+  const fetched: number[] = [];
   const loads = new HomeLoads({
     loadEnvironment: (options) => new Promise((resolve, reject) => calls.push({ options, resolve, reject })),
     showNotice: () => new Promise<void>((close) => notices.push({ close })),
@@ -42,6 +43,7 @@ function rig() {
       return () => grants.delete(listener);
     },
     showNote: (text, ms) => notes.push([text, ms]),
+    onShownFetched: (at) => fetched.push(at),
     refreshIntervalMs: 300_000,
   });
   let changes = 0;
@@ -53,11 +55,11 @@ function rig() {
   const place = () => loads.getSnapshot().envData.location.split(' ')[0];
   /** `data` as a load that knew `known` gives it. */
   const withDetails = (data: EnvData, known: Partial<LoadDetails>) => {
-    details.set(data, { query: 'q', readings: null, placeNotFound: false, positionMissing: false, ...known });
+    details.set(data, { query: 'q', readings: null, placeNotFound: false, positionMissing: false, fetchedAtMs: null, ...known });
     return data;
   };
   const grant = () => [...grants].forEach((listener) => listener());
-  return { loads, calls, notices, log, errors, marks, settle, place, changes: () => changes, withDetails, notes, grant, grants };
+  return { loads, calls, notices, log, errors, marks, settle, place, changes: () => changes, withDetails, notes, grant, grants, fetched };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -235,6 +237,34 @@ describe('the cycle, the failures and the notice', () => {
     expect(ended).toBe(false);
     await r.settle(0, noConnection);
     expect(ended).toBe(true);
+  });
+});
+
+describe('when the data on display was fetched', () => {
+  it('is told for each answer for it, one that changes nothing on screen too, and for no failure nor an overtaken load', async () => {
+    const r = rig();
+    r.loads.start();
+    const at = (ms: number, data: EnvData) => r.withDetails(data, { fetchedAtMs: ms });
+    await r.settle(0, at(1_000, success('Jakarta')));
+    expect(r.fetched).toEqual([1_000]);
+    // The same conditions again: nothing is drawn, but the data on display is that much newer.
+    const before = r.loads.getSnapshot();
+    void r.loads.initializeEnvironment();
+    await r.settle(1, at(2_000, success('Jakarta')));
+    expect(r.loads.getSnapshot()).toBe(before);
+    expect(r.fetched).toEqual([1_000, 2_000]);
+    // A failed refresh leaves the data, and its age, as they were.
+    void r.loads.initializeEnvironment();
+    await r.settle(2, noConnection);
+    void r.loads.initializeEnvironment();
+    await r.settle(3, empty);
+    expect(r.fetched).toEqual([1_000, 2_000]);
+    // Of two loads under way, only the newest one's answer is the data on display.
+    void r.loads.initializeEnvironment({ query: 'Bandung' });
+    void r.loads.initializeEnvironment({ query: 'Medan' });
+    await r.settle(4, at(3_000, success('Bandung')));
+    await r.settle(5, at(4_000, success('Medan')));
+    expect(r.fetched).toEqual([1_000, 2_000, 4_000]);
   });
 });
 

@@ -38,7 +38,7 @@ export type HomeShown = {
 /** Opens a notice and resolves when it is closed. */
 export type ShowNotice = (message: string, title: string) => Promise<void>;
 
-type Timers = {
+export type Timers = {
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 };
@@ -57,12 +57,17 @@ export type HomeLoadsConfig = {
   onGranted?: (listener: () => void) => () => void;
   /** Shows a short note at the bottom of the screen. */
   showNote?: (text: string, durationMs: number) => void;
+  /**
+   * Told when the data on display has been fetched again (a newer answer, even one that changed
+   * nothing on screen): when it was fetched, by the app's clock (ms since 1970).
+   */
+  onShownFetched?: (fetchedAtMs: number) => void;
   refreshIntervalMs?: number;
   /** The clock's timers; the platform's own unless a test gives others. */
   timers?: Timers;
 };
 
-const platformTimers: Timers = {
+export const platformTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -172,6 +177,7 @@ export class HomeLoads {
     if (result.status !== 'Success') return this.handleError(result.status);
     // A later load has started since this one did: its result is the one to show.
     if (number !== this.newest) return;
+    if (details?.fetchedAtMs != null) this.config.onShownFetched?.(details.fetchedAtMs);
     // The same place, time and conditions as on screen: nothing to draw again.
     if (sameAsShown(this.shown, result)) this.config.perfMarks.markLoadShown();
     else this.show({ isLoading: false, envData: result });

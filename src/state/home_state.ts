@@ -37,3 +37,9 @@ export function useHomeScreenState(): HomeScreenState {
 
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment: homeLoads.initializeEnvironment };
 }
+
+/** The chip's text for how old the data on display is ("Data 12 menit lalu"), or null while it is fresh. */
+export function useStaleDataText(): string | null {
+  const { dataAge } = usePageServices();
+  return useSyncExternalStore(dataAge.subscribe, dataAge.getSnapshot, dataAge.getSnapshot);
+}

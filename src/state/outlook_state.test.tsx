@@ -32,6 +32,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// Each test makes several real requests to the local service, a few hundred milliseconds in all;
+// on a machine loaded many times over (a load of 80 on 15 cores) that has taken past Jest's 5 s.
+// How fast they are is not what these tests check, and each wait fails on its own after 4 s,
+// naming what never came.
+jest.setTimeout(20_000);
+
 const forecasts = () => requestsTo(server, FORECAST).map((r) => new URL(r.url, server.url).searchParams.get('q'));
 const tileLabels = () => screen.queryAllByTestId('outlook-tile').map((t) => t.props.accessibilityLabel as string);
 const sectionShown = () => screen.queryByTestId('outlook-section') !== null;

@@ -3,11 +3,12 @@
  * requests of a dialog queue (see dialog_page.ts) above every screen, through the kit's portal;
  * it comes with the rest of the app, after the home page's first data.
  */
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -20,6 +21,7 @@ import { useAppTheme } from '../config/paper_theme';
 import { iconSize, radius, space } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
 import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
+import { followDialogsInHistory } from './dialog_history';
 import { useEscapeKey } from './escape_key';
 import { LocationPrompt } from './location_prompt';
 import { PageIcon } from './page_icon';
@@ -45,6 +47,8 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
   // Escape in a browser closes the dialog on top, as the back action does on the phone.
   useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
+  // So does the browser's back (the phone's back button closes the kit's dialogs itself).
+  useEffect(() => (Platform.OS === 'web' && typeof window !== 'undefined' ? followDialogsInHistory(queue, window) : undefined), [queue]);
   return (
     <>
       {dialogs.map((d) => (

@@ -44,4 +44,11 @@ export {
   PLACE_NOT_FOUND_CODE,
   placeholderEnvData,
 } from './loader';
-export { type AnswerHeaders, askWeatherService, type WeatherExchange, type WeatherRequest, type WeatherServiceAddress } from './request';
+export {
+  type AnswerHeaders,
+  answerAgeSeconds,
+  askWeatherService,
+  type WeatherExchange,
+  type WeatherRequest,
+  type WeatherServiceAddress,
+} from './request';

@@ -63,6 +63,8 @@ export type EnvironmentConfig = EnvironmentServiceConfig & {
   location: LocationPlatform;
   /** The bound on one position fix (the rider's answer to a permission prompt is not counted); 20 s unless set. */
   positionTimeoutMs?: number;
+  /** The app's clock, ms since 1970 (the platform's unless a test gives another). */
+  now?: () => number;
 };
 
 /** The service's error code for a place it does not know. */
@@ -78,6 +80,12 @@ export type LoadDetails = {
   placeNotFound: boolean;
   /** A load for the phone's position that got no position. */
   positionMissing: boolean;
+  /**
+   * When the conditions of a successful load were fetched, by the app's clock (ms since 1970):
+   * when the answer arrived, less the time it had waited in a cache on the way (its `Age`); null
+   * for any other result.
+   */
+  fetchedAtMs: number | null;
 };
 
 export type Environment = {
@@ -94,6 +102,7 @@ export type Environment = {
 export function createEnvironment(config: EnvironmentConfig): Environment {
   const locationService = new LocationService(config.location, { timeoutMs: config.positionTimeoutMs });
   const environmentService = new EnvironmentService(config);
+  const now = config.now ?? (() => Date.now());
 
   // Kept beside each result, keyed by it, so that EnvData itself stays as it is.
   const details = new WeakMap<EnvData, LoadDetails>();
@@ -111,13 +120,15 @@ export function createEnvironment(config: EnvironmentConfig): Environment {
       // Deliberately "null,null" without a position: sent like any query, and so shown in the debug log's request line.
       q = positionQuery(position);
     }
-    const { result, readings, errorCode } = await environmentService.fetchOutcome(q);
+    const { result, readings, errorCode, ageSeconds } = await environmentService.fetchOutcome(q);
+    const fetchedAtMs = now() - ageSeconds * 1000;
     const ended = (data: EnvData, withReadings: Readings | null = null): EnvData => {
       details.set(data, {
         query: q,
         readings: withReadings,
         placeNotFound: typed && errorCode === PLACE_NOT_FOUND_CODE,
         positionMissing,
+        fetchedAtMs: withReadings === null ? null : fetchedAtMs,
       });
       return data;
     };

@@ -3,6 +3,7 @@
  * coordinate is written into a query is in coordinates.ts).
  */
 import { POSITION_TIMEOUT_MS } from '../../config/limits';
+import { createListeners } from '../../models/listeners';
 import type { Position } from './coordinates';
 
 export { coordinateText, type Position } from './coordinates';
@@ -62,7 +63,7 @@ export class LocationService {
   private pendingRequest: Promise<PermissionAnswer> | null = null;
   /** Whether the permission was granted when last seen; undefined before it was seen. */
   private granted: boolean | undefined;
-  private readonly grantListeners = new Set<() => void>();
+  private readonly grantListeners = createListeners();
   private stopWatching: (() => void) | null = null;
 
   constructor(platform: LocationPlatform, { timeoutMs = DEFAULT_POSITION_TIMEOUT_MS }: LocationServiceOptions = {}) {
@@ -76,14 +77,13 @@ export class LocationService {
    * controls. Gives what stops it.
    */
   onGranted(listener: () => void): () => void {
-    const entry = () => listener();
-    this.grantListeners.add(entry);
+    const stopHearing = this.grantListeners.subscribe(() => listener());
     if (this.stopWatching === null && this.platform.watchPermission !== undefined) {
       this.stopWatching = this.platform.watchPermission((status) => this.saw(status));
     }
     return () => {
-      this.grantListeners.delete(entry);
-      if (this.grantListeners.size === 0 && this.stopWatching !== null) {
+      stopHearing();
+      if (this.grantListeners.count() === 0 && this.stopWatching !== null) {
         this.stopWatching();
         this.stopWatching = null;
       }
@@ -95,7 +95,7 @@ export class LocationService {
     const wasGranted = this.granted === true;
     this.granted = status === 'granted';
     if (this.granted && !wasGranted) {
-      for (const listener of [...this.grantListeners]) listener();
+      this.grantListeners.notify();
     }
   }
 

@@ -70,3 +70,14 @@ export async function askWeatherService(
     return { kind: 'connection', error };
   }
 }
+
+/**
+ * The seconds an answer has waited in a cache on the way (its `Age` header, whole seconds); 0
+ * when it has none or one that is not a count of seconds.
+ */
+export function answerAgeSeconds(age: string | null): number {
+  if (age === null) return 0;
+  const text = age.trim();
+  if (!/^\d{1,10}$/.test(text)) return 0;
+  return Number(text);
+}

@@ -5,7 +5,7 @@
 import type { Readings } from '../../models/readings';
 import { CONDITIONS_REQUEST } from './address';
 import { type LogLine, describeError, keyRedactor } from './log';
-import { askWeatherService } from './request';
+import { answerAgeSeconds, askWeatherService } from './request';
 import { failureMarker, type FetchResult, readAnswer, serviceErrorCode } from './response';
 import { type FetchFunction, isTlsOrProtocolFailure } from './transport';
 
@@ -37,6 +37,8 @@ export type FetchOutcome = {
   readings: Readings | null;
   /** The service's own error code of an answer other than 200 (1006: no such place), or null. */
   errorCode: number | null;
+  /** How long a successful answer had waited in a cache on the way (its `Age`, seconds); 0 otherwise. */
+  ageSeconds: number;
 };
 
 export class EnvironmentService {
@@ -64,7 +66,7 @@ export class EnvironmentService {
 
   /** `fetchEnvironment`, with the answer's readings and error code. Never throws. */
   async fetchOutcome(query: string): Promise<FetchOutcome> {
-    const none = { readings: null, errorCode: null };
+    const none = { readings: null, errorCode: null, ageSeconds: 0 };
     const exception = (error: unknown) => this.log(`WeatherAPI exception: ${this.hideKey(describeError(error))}`);
     const { baseUrl, apiKey, fetch, requestTimeoutMs } = this.config;
     const exchange = await askWeatherService(
@@ -84,18 +86,18 @@ export class EnvironmentService {
       exception(exchange.error);
       return { result: isTlsOrProtocolFailure(exchange.error) ? null : failureMarker, ...none };
     }
-    const { status, text } = exchange;
+    const { status, text, headers } = exchange;
     this.log(String(status));
     this.log(this.hideKey(text));
 
     if (status !== 200) {
       this.log(`WeatherAPI error: ${this.hideKey(text)}`);
       // A gateway's failure or a refusal for load is an outage, as a dropped connection is.
-      return { result: UNREACHABLE_STATUSES.has(status) ? failureMarker : null, readings: null, errorCode: serviceErrorCode(text) };
+      return { ...none, result: UNREACHABLE_STATUSES.has(status) ? failureMarker : null, errorCode: serviceErrorCode(text) };
     }
     try {
       const { map, readings } = readAnswer(JSON.parse(text));
-      return { result: map, readings, errorCode: null };
+      return { result: map, readings, errorCode: null, ageSeconds: answerAgeSeconds(headers.get('age')) };
     } catch (error) {
       exception(error);
       return { result: null, ...none };
