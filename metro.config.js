@@ -22,4 +22,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+/**
+ * Metro keeps its transforms in one directory for the whole machine (the system's temporary
+ * directory), keyed by a file's content and not by the EXPO_PUBLIC_* values Babel inlines into
+ * it: a build running beside another project's could take the other's settings (its service
+ * address) from there. tools/expo_cli.ts gives each export a directory of its own.
+ */
+if (process.env.KORVANI_METRO_CACHE) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.KORVANI_METRO_CACHE })];
+}
+
 module.exports = config;

@@ -86,6 +86,10 @@ export function checkout(work: string, rev: string): string {
     `${hasOwn ? "const config = require('./metro.config.own.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}
 config.watchFolders = [${JSON.stringify(modules)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
+if (process.env.KORVANI_METRO_CACHE) {
+  const { FileStore } = require('@expo/metro/metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.KORVANI_METRO_CACHE })];
+}
 module.exports = config;
 `,
   );

@@ -1,5 +1,5 @@
 // The runner's failures: what a broken build or a hung one leaves for the person reading the log.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,5 +31,13 @@ describe('the web export of this project', () => {
     expect(log).toMatch(/Web Bundled \d+ms index\.ts/);
     expect(log).toMatch(/^Exported: /m);
     expect(log).not.toMatch(/router/i);
+  }, 300_000);
+
+  it('keeps its transforms to itself, out of the directory every other build on the machine shares', async () => {
+    // Metro's shared directory is the system's temporary one: here, one of the test's own.
+    const shared = join(dir, 'tmp');
+    mkdirSync(shared);
+    await exportWeb({ outDir: join(dir, 'web-own-cache'), env: { TMPDIR: shared } });
+    expect(existsSync(join(shared, 'metro-cache'))).toBe(false);
   }, 300_000);
 });

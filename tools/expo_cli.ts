@@ -4,6 +4,8 @@
  * benchmark and the prebuild test, so that all of them build the same way.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { writeEarlyCalls } from './early_calls_script';
@@ -69,10 +71,17 @@ export async function exportWebWithLog({
   earlyCalls,
   ...options
 }: WebExportOptions): Promise<{ outDir: string; log: string }> {
-  const log = await runExpo(
-    ['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir],
-    options,
-  );
+  // A transform cache of its own (see metro.config.js), gone with the export.
+  const cache = mkdtempSync(path.join(os.tmpdir(), 'korvani-metro-'));
+  let log: string;
+  try {
+    log = await runExpo(['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], {
+      ...options,
+      env: { ...options.env, KORVANI_METRO_CACHE: cache },
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
   if (earlyCalls ?? (options.cwd === undefined || options.cwd === PROJECT_ROOT)) writeEarlyCalls(outDir, offlineEnv(options.env ?? {}));
   return { outDir, log };
 }

@@ -7,7 +7,7 @@
  * A side page asked for before the stack is there makes the deferred part load at once, and is opened as
  * soon as the stack is ready; a start at a side page's address (on the web) loads it at the start.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../config/app_colors';
@@ -30,8 +30,23 @@ export type PagesProps = {
   deferred: DeferredLoader<DeferredModule>;
 };
 
+/**
+ * The deferred part once it has arrived, drawn as a transition: React draws it in slices and lets
+ * the browser in between (a tap, a frame), instead of in one long task (at a phone's speed, the
+ * longest of the start: 400 ms at a 4× slower CPU, 100–160 ms slices as a transition).
+ */
+function useArrived(deferred: DeferredLoader<DeferredModule>): DeferredModule | null {
+  const [arrived, setArrived] = useState(deferred.get);
+  useEffect(() => {
+    const update = () => startTransition(() => setArrived(deferred.get()));
+    update();
+    return deferred.subscribe(update);
+  }, [deferred]);
+  return arrived;
+}
+
 export function Pages({ services, deferred }: PagesProps) {
-  const loaded = useSyncExternalStore(deferred.subscribe, deferred.get, deferred.get);
+  const loaded = useArrived(deferred);
   const [atHome] = useState(startsAtHome);
   const [homeOnTop, setHomeOnTop] = useState(atHome);
   const navigator = useRef<HomeNavigation | null>(null);
