@@ -88,10 +88,4 @@ export class Reservoir {
       else this.byClient.set(client, mine - 1);
     }
   }
-
-  /** Units taken this minute, by share (for the benchmark's debug line and the tests). */
-  usedAt(now: number): { refresh: number; new: number } {
-    this.turn(now);
-    return { ...this.used };
-  }
 }

@@ -1,14 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../config/app_colors';
 import { opacity, space } from '../config/design_tokens';
@@ -17,8 +8,8 @@ import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
 import { HomeBar } from '../widgets/home_bar';
-import { listDrags, PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
-import { createDragStart, DragStartContext } from '../widgets/side_scroller';
+import { PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
+import { DragStartContext } from '../widgets/side_scroller';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
 import { NoDataLine } from '../widgets/no_data_line';
 import { PullIndicator } from '../widgets/pull_indicator';
@@ -26,9 +17,10 @@ import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
 import { HomeDataAge } from './home_data_age';
+import { useListGestures } from './home_gestures';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
-import { isRightwardSwipe, placeNameFrom, showsNoData } from './home_rules';
+import { placeNameFrom, showsNoData } from './home_rules';
 import { useShareAction } from './home_share';
 import type { HomeNavigation } from './routes';
 
@@ -41,12 +33,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const { log } = usePageServices();
   const page = useDialogPage();
   const colors = useAppColors();
-  const [refreshing, setRefreshing] = useState(false);
-  const [pulled, setPulled] = useState<number | null>(null);
-  // Read by the gesture, which is built once: where the list is scrolled, and whether a pulled load runs.
-  const scrollY = useRef(0);
-  const refreshingNow = useRef(false);
-
   // The panels below compare the conditions by value, so a load that changed nothing does not
   // draw them again.
   const weather = envData.weather;
@@ -55,24 +41,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
   const onShare = useShareAction();
-
-  const onRefresh = useCallback(async () => {
-    refreshingNow.current = true;
-    setRefreshing(true);
-    try {
-      await initializeEnvironment();
-    } finally {
-      refreshingNow.current = false;
-      setRefreshing(false);
-    }
-  }, [initializeEnvironment]);
-
-  // The list's own props stay the same from one load to the next, so a load redraws only what
-  // it changed.
-  const refreshControl = useMemo(
-    () => (PULLS_ON_THIS_PLATFORM ? undefined : <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />),
-    [refreshing, onRefresh],
-  );
+  const { refreshing, pulled, refreshControl, dragStart, drags, onScroll } = useListGestures(initializeEnvironment, openInformation);
 
   const onLocationPress = useCallback(
     () =>
@@ -82,34 +51,6 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
       }),
     [page, initializeEnvironment],
   );
-
-  // Where the touch under way started: the next hours' strip keeps the drags that start on it.
-  const [dragStart] = useState(createDragStart);
-  const drags = useMemo(
-    () =>
-      listDrags(
-        // The getters read the refs only in the gesture's callbacks, never while rendering.
-        // eslint-disable-next-line react-hooks/refs
-        {
-          scrollY: () => scrollY.current,
-          refreshing: () => refreshingNow.current,
-          onSwipeEnd: (vx) => {
-            if (isRightwardSwipe(vx)) openInformation();
-          },
-          onPull: setPulled,
-          onPullEnd: (startsLoad) => {
-            setPulled(null);
-            if (startsLoad && !refreshingNow.current) void onRefresh();
-          },
-        },
-        dragStart,
-      ),
-    [openInformation, onRefresh, dragStart],
-  );
-
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollY.current = e.nativeEvent.contentOffset.y;
-  }, []);
 
   return (
     <View style={styles.page}>
