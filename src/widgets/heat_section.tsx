@@ -4,6 +4,7 @@ import { type ChipColor, HeatChipColors } from '../config/design_tokens';
 import { type HeatBand, heatReading } from '../models/heat_index';
 import type { Readings } from '../models/readings';
 import { ReadingSection } from './reading_section';
+import { HEAT_TEXTS } from './reading_texts';
 
 /** The air temperature and the relative humidity, unrounded, as the answer gives them. */
 export type HeatSectionProps = Pick<Readings, 'tempC' | 'humidity'>;
@@ -16,8 +17,6 @@ const BAND_CHIPS: Readonly<Record<HeatBand, ChipColor>> = {
   'Bahaya Ekstrem': HeatChipColors.extremeDanger,
 };
 
-const NOTE = 'Rumus indeks panas NOAA, di tempat teduh. Di bawah terik matahari bisa terasa hingga 8°C lebih panas.';
-
 /**
  * The heat as the body feels it: heading, grey sub-line and one card with the heat index in °C,
  * its band on a chip and the band's advice. Drawn with the platform's own views, on the app's
@@ -27,17 +26,6 @@ export const HeatSection = memo(function HeatSection({ tempC, humidity }: HeatSe
   const reading = heatReading(tempC, humidity);
   if (reading === null) return null;
   const value = `Terasa seperti ${reading.feelsLikeC}°C`;
-  return (
-    <ReadingSection
-      id="heat"
-      heading="Panas yang Terasa"
-      subtitle="Dari suhu dan kelembapan saat ini"
-      value={value}
-      band={reading.band}
-      chip={BAND_CHIPS[reading.band]}
-      name={`${value}, ${reading.band}`}
-      advice={reading.advice}
-      note={NOTE}
-    />
-  );
+  const { band, advice } = reading;
+  return <ReadingSection texts={HEAT_TEXTS} card={{ value, band, chip: BAND_CHIPS[band], name: `${value}, ${band}`, advice }} />;
 });

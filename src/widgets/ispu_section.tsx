@@ -4,6 +4,7 @@ import { type ChipColor, IspuChipColors } from '../config/design_tokens';
 import { type IspuCategory, ispuReading } from '../models/ispu';
 import type { Readings } from '../models/readings';
 import { ReadingDetail, ReadingSection } from './reading_section';
+import { ISPU_TEXTS } from './reading_texts';
 
 /** PM2.5 and PM10 in µg/m³, unrounded, as the answer gives them. */
 export type IspuSectionProps = Pick<Readings, 'pm25' | 'pm10'>;
@@ -16,8 +17,6 @@ const CATEGORY_CHIPS: Readonly<Record<IspuCategory, ChipColor>> = {
   Berbahaya: IspuChipColors.black,
 };
 
-const NOTE = 'Dihitung dari PM2.5 dan PM10 saat ini; ISPU resmi memakai rata-rata 24 jam.';
-
 /**
  * The air as Indonesia measures it: heading, grey sub-line and one card with the ISPU, its
  * category on a chip, the critical pollutant and the category's advice. Drawn with the platform's
@@ -28,18 +27,8 @@ export const IspuSection = memo(function IspuSection({ pm25, pm10 }: IspuSection
   const reading = ispuReading(pm25, pm10);
   if (reading === null) return null;
   const value = `ISPU ${reading.value}`;
-  return (
-    <ReadingSection
-      id="ispu"
-      heading="Menurut ISPU"
-      subtitle="Indeks Standar Pencemar Udara, standar Indonesia"
-      value={value}
-      band={reading.category}
-      chip={CATEGORY_CHIPS[reading.category]}
-      name={`${value}, ${reading.category}, parameter kritis ${reading.critical}`}
-      detail={<ReadingDetail testID="ispu-critical">{`Parameter kritis: ${reading.critical}`}</ReadingDetail>}
-      advice={reading.advice}
-      note={NOTE}
-    />
-  );
+  const { category, critical, advice } = reading;
+  const detail = <ReadingDetail testID="ispu-critical">{`Parameter kritis: ${critical}`}</ReadingDetail>;
+  const name = `${value}, ${category}, parameter kritis ${critical}`;
+  return <ReadingSection texts={ISPU_TEXTS} card={{ value, band: category, chip: CATEGORY_CHIPS[category], name, detail, advice }} />;
 });

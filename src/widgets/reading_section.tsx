@@ -13,11 +13,18 @@ import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusCo
 import { HomeSection } from './home_section';
 import { Text } from './text';
 
-export type ReadingSectionProps = {
+/** What a section always says, whatever the reading. */
+export type ReadingTexts = {
   /** The prefix of the section's test ids: `<id>-section`, `<id>-card`, `<id>-value`, `<id>-chip`, `<id>-advice`. */
   id: string;
   heading: string;
   subtitle: string;
+  /** The grey note on how the value is worked out. */
+  note: string;
+};
+
+/** What the card says of one reading. */
+export type ReadingCard = {
   /** The large text: "Terasa seperti 34°C". */
   value: string;
   /** The band's name, on the chip. */
@@ -28,10 +35,13 @@ export type ReadingSectionProps = {
   /** Between the value and the advice, when the section has more to say. */
   detail?: ReactNode;
   advice: string;
-  note: string;
 };
 
-export function ReadingSection({ id, heading, subtitle, value, band, chip, name, detail, advice, note }: ReadingSectionProps) {
+export type ReadingSectionProps = { texts: ReadingTexts; card: ReadingCard };
+
+export function ReadingSection({ texts, card }: ReadingSectionProps) {
+  const { id, heading, subtitle, note } = texts;
+  const { value, band, chip, name, detail, advice } = card;
   return (
     <HomeSection heading={heading} subtitle={subtitle} testID={`${id}-section`}>
       <View
