@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { startAlertsWithDeferred } from './src/app/alerts_start';
+import { startDeferredParts } from './src/app/deferred_start';
 import { createDeferredLoader, scheduleDeferred } from './src/app/deferred_loader';
 import { platformServices } from './src/app/platform_services';
 import { webInitialMetrics } from './src/app/providers';
@@ -19,8 +19,8 @@ const deferred = createDeferredLoader(
 const services = platformServices(settings, deferred.want);
 services.homeLoads.start();
 scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
-// The alerts come with the deferred part: started once it has arrived.
-startAlertsWithDeferred(deferred, services);
+// The alerts and the old-data chip come with the deferred part: started once it has arrived.
+startDeferredParts(deferred, services);
 const initialMetrics = webInitialMetrics();
 
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the

@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { Pages, type DeferredModule } from './app/pages';
 import { AppProviders } from './app/providers';
+import { StatusBar } from './app/status_bar';
 import type { DeferredLoader } from './app/deferred_loader';
 import type { AppServices } from './app/services';
 import { PageBoundary } from './widgets/page_boundary';

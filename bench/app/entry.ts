@@ -11,7 +11,7 @@ import { createElement } from 'react';
 
 import { platformServices } from '../../src/app/platform_services';
 import { webInitialMetrics } from '../../src/app/providers';
-import { startAlertsWithDeferred } from '../../src/app/alerts_start';
+import { startDeferredParts } from '../../src/app/deferred_start';
 import { createDeferredLoader, scheduleDeferred } from '../../src/app/deferred_loader';
 import { settings } from '../../src/config/settings';
 import MyApp from '../../src/main';
@@ -32,7 +32,7 @@ const deferred = createDeferredLoader(importDeferred, (error) => console.error(e
 const services = platformServices(settings, deferred.want);
 services.homeLoads.start();
 scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
-startAlertsWithDeferred(deferred, services);
+startDeferredParts(deferred, services);
 exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
 const initialMetrics = without.has('safe-area-size') ? undefined : webInitialMetrics();
 

@@ -2,19 +2,25 @@
  * The deferred part of the app, behind the one dynamic import (see deferred_loader.ts): the component kit's
  * provider and, inside it, the navigation stack with the side pages, the dialogs and the note at
  * the bottom; and the alerts (their planner, platform and switch), which the entry starts when
- * this part has arrived. It lies over the home page, letting touches through where it draws nothing.
+ * this part has arrived; and the old-data chip beside the location line. It lies over the home page, letting touches through where it draws nothing.
  */
 import { StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
 
 import { appTheme } from '../config/paper_theme';
+import { HomeDataAge } from '../screens/home_data_age';
 import type { HomeNavigation } from '../screens/routes';
+import { DataAge } from '../state/data_age';
+import type { DataAgePart } from '../state/data_age_gate';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { PageStack } from './stack';
 
 export { startAlerts } from './alerts';
+
+/** The old-data chip beside the location line, and the age it is drawn from. */
+export const dataAgePart: DataAgePart = { startAge: (config) => new DataAge(config), Chip: HomeDataAge };
 
 export type DeferredProps = {
   dialogs: DialogQueue;

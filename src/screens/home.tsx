@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useAppColors } from '../config/app_colors';
 import { opacity, space } from '../config/design_tokens';
-import { useHomeScreenState } from '../state/home_state';
+import { useDataAgeShown, useHomeScreenState } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
@@ -16,7 +16,6 @@ import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
-import { HomeDataAge } from './home_data_age';
 import { useListGestures } from './home_gestures';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
@@ -81,7 +80,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
               >
                 <LocationBar text={envData.location} />
               </Pressable>
-              <HomeDataAge />
+              <HomeDataAgeSlot />
               {noData && <NoDataLine onPress={onLocationPress} />}
               <View style={styles.gap24} />
               {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
@@ -107,6 +106,12 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
       )}
     </View>
   );
+}
+
+/** The old-data chip beside the location line, once it has come with the deferred part of the app. */
+function HomeDataAgeSlot() {
+  const shown = useDataAgeShown();
+  return shown === null ? null : <shown.Chip age={shown.age} />;
 }
 
 const styles = StyleSheet.create({

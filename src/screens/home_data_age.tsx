@@ -1,12 +1,14 @@
-import { useStaleDataText } from '../state/home_state';
+import { useSyncExternalStore } from 'react';
+
+import type { DataAge } from '../state/data_age';
 import { StaleChip } from '../widgets/stale_chip';
 
 /**
  * How old the data on display is, beside the location line, once it is more than ten minutes
  * old; gone with the next good answer. Its own component, so that the minute's tick redraws
- * only the chip.
+ * only the chip. It comes with the deferred part of the app (see data_age_gate.ts).
  */
-export function HomeDataAge() {
-  const text = useStaleDataText();
+export function HomeDataAge({ age }: { age: DataAge }) {
+  const text = useSyncExternalStore(age.subscribe, age.getSnapshot, age.getSnapshot);
   return text === null ? null : <StaleChip text={text} />;
 }

@@ -3,10 +3,10 @@
  * `navigator.permissions` that answer as a browser does.
  */
 import { promisesSettled } from '../testing/waits';
-import { currentPermission, requestPermission, watchPermission } from './location_platform.web';
+import { Accuracy, currentPermission, hasLocationServices, requestPermission, watchPermission } from './location_platform.web';
 
-// The platform module itself is faked, as everywhere: only its accuracy names are read here.
-jest.mock('expo-location', () => ({ Accuracy: { High: 4 } }));
+// The web platform does without expo-location; its accuracy numbers are read from the module's own table.
+const { LocationAccuracy } = jest.requireActual<typeof import('expo-location/build/Location.types')>('expo-location/build/Location.types');
 
 type Callbacks = { success: PositionCallback; failure?: PositionErrorCallback | null; options?: PositionOptions };
 
@@ -42,6 +42,19 @@ function browser(state: PermissionState | null) {
 
 /** The permission's query and its listeners are promise jobs: let all of them run. */
 const tick = promisesSettled;
+
+describe('the browser as expo-location would read it', () => {
+  it('numbers the accuracy levels as expo-location does', () => {
+    expect(Accuracy.High).toBe(LocationAccuracy.High);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['a browser with geolocation', { geolocation: {} }, true],
+    ['a browser without it', {}, false],
+  ])('has location services in %s', (_what, browser, enabled) => {
+    expect(hasLocationServices(browser)).toBe(enabled);
+  });
+});
 
 describe('the permission as it stands', () => {
   it.each<[PermissionState | null, string]>([

@@ -12,12 +12,20 @@
  * answers as soon as the rider has: with the permission's change event, or the position
  * request's own answer (whose time-out, by the Geolocation API, starts only once permission is
  * given).
+ *
+ * Nothing here goes through expo-location, so the web build does not carry it.
  */
-import * as ExpoLocation from 'expo-location';
-
 import { POSITION_TIMEOUT_MS } from '../config/limits';
 import { freshFixOptions } from './early_calls';
 import type { LocationPlatform, PermissionAnswer, Position, PositionOptions } from './environment';
+
+/** The accuracy levels the environment asks for, as expo-location numbers them. */
+export const Accuracy = { High: 4 } as const;
+
+/** Whether the browser has a location service at all (as expo-location's web build reads it). */
+export function hasLocationServices(browser: object): boolean {
+  return 'geolocation' in browser;
+}
 
 /** One fresh fix from `geolocation`: never a cached one. A refusal of the browser rejects. */
 export function freshPosition(geolocation: Geolocation, options: PositionOptions): Promise<{ coords: Position }> {
@@ -25,7 +33,7 @@ export function freshPosition(geolocation: Geolocation, options: PositionOptions
     geolocation.getCurrentPosition(
       ({ coords }) => resolve({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
       (error) => reject(Object.assign(new Error(`the browser gave no position: ${error.message}`), { code: error.code })),
-      freshFixOptions(options.accuracy >= ExpoLocation.Accuracy.High),
+      freshFixOptions(options.accuracy >= Accuracy.High),
     );
   });
 }
@@ -102,10 +110,10 @@ export function watchPermission(permissions: Permissions | undefined, listener: 
 }
 
 export const locationPlatform: LocationPlatform = {
-  hasServicesEnabledAsync: () => ExpoLocation.hasServicesEnabledAsync(),
+  hasServicesEnabledAsync: () => Promise.resolve(hasLocationServices(navigator)),
   getForegroundPermissionsAsync: () => currentPermission(navigator.permissions),
   requestForegroundPermissionsAsync: () => requestPermission(navigator.geolocation, navigator.permissions),
   getCurrentPositionAsync: (options) => freshPosition(navigator.geolocation, options),
   watchPermission: (listener) => watchPermission(navigator.permissions, listener),
-  Accuracy: ExpoLocation.Accuracy,
+  Accuracy,
 };

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { EnvData } from '../services/environment';
+import type { DataAgeShown } from './data_age_gate';
 import { usePageServices } from './page_services';
 
 export { REFRESH_INTERVAL_MS } from './home_loads';
@@ -38,8 +39,8 @@ export function useHomeScreenState(): HomeScreenState {
   return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment: homeLoads.initializeEnvironment };
 }
 
-/** The chip's text for how old the data on display is ("Data 12 menit lalu"), or null while it is fresh. */
-export function useStaleDataText(): string | null {
+/** The old-data chip with its age, once it has come with the deferred part of the app; null until then. */
+export function useDataAgeShown(): DataAgeShown | null {
   const { dataAge } = usePageServices();
-  return useSyncExternalStore(dataAge.subscribe, dataAge.getSnapshot, dataAge.getSnapshot);
+  return useSyncExternalStore(dataAge.subscribe, dataAge.shown, dataAge.shown);
 }
