@@ -177,11 +177,14 @@ type Json = Record<string, unknown>;
 function mutate(body: Json, { path, value, remove }: Mutation): void {
   const names = path.split('.');
   let parent: unknown = body;
+  // Only JSON objects have fields: a raw token put in by an earlier mutation is a leaf, and
+  // writing its text would put any value, even an object, into the JSON text.
+  const isObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RawToken);
   for (const name of names.slice(0, -1)) {
-    if (typeof parent !== 'object' || parent === null || Array.isArray(parent)) return;
+    if (!isObject(parent)) return;
     parent = (parent as Json)[name];
   }
-  if (typeof parent !== 'object' || parent === null || Array.isArray(parent)) return;
+  if (!isObject(parent)) return;
   const last = names[names.length - 1];
   if (remove) delete (parent as Json)[last];
   else (parent as Json)[last] = value;
