@@ -23,6 +23,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 /**
+ * The web export runs its modules from a microtask that the bundle's script queues at its end,
+ * not from the script's own top level (tools/expo_cli.ts sets KORVANI_WEB_RUN_AFTER_SCRIPT for
+ * its web exports; the phone's bundle and the development server run them as Metro does). The
+ * start is the same for a rider; where an inspector is attached (the browser's developer tools,
+ * Lighthouse, a test driver), the first console line or caught exception of the start records
+ * its stack with source positions, and a stack that holds the top level of the whole bundle
+ * makes the engine reparse the bundle for them, on the start's path.
+ */
+if (process.env.KORVANI_WEB_RUN_AFTER_SCRIPT === '1') {
+  const runModule = config.serializer.getRunModuleStatement;
+  config.serializer.getRunModuleStatement = (moduleId, globalPrefix) =>
+    `queueMicrotask(function () { ${runModule(moduleId, globalPrefix)} });`;
+}
+
+/**
  * Metro keeps its transforms in one directory for the whole machine (the system's temporary
  * directory), keyed by a file's content and not by the EXPO_PUBLIC_* values Babel inlines into
  * it: a build running beside another project's could take the other's settings (its service

@@ -108,6 +108,11 @@ fetch(${JSON.stringify(url)}).then((r) => r.json()).then(({ location }) => {
 `;
 }
 
+/** Writes the plain page of the bare request against the service at `weatherUrl` into `dir`. */
+export function writeRawPage(dir: string, weatherUrl: string): void {
+  writeFileSync(path.join(dir, 'index.html'), rawPage(weatherUrl));
+}
+
 /** Removes the source maps read for `bundle`, so that the browser cannot load them. */
 export function dropSourceMap(outDir: string, bundle: BundleReport): void {
   for (const script of [bundle, ...bundle.chunks]) rmSync(path.join(outDir, script.file) + '.map', { force: true });
@@ -139,6 +144,6 @@ export async function buildPages(work: string, weatherUrl: string): Promise<Buil
   dropSourceMap(blankDir, blankBundle);
   const rawDir = path.join(work, 'raw');
   mkdirSync(rawDir);
-  writeFileSync(path.join(rawDir, 'index.html'), rawPage(weatherUrl));
+  writeRawPage(rawDir, weatherUrl);
   return { appDir, blankDir, rawDir, bundle, blankBundle };
 }

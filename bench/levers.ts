@@ -16,7 +16,11 @@
  *   dynamic import (src/app/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
  *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
  * - safe-area initial size: the safe-area provider given the window's size on the web, so that it
- *   draws in the first pass (src/app/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`).
+ *   draws in the first pass (src/app/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`);
+ * - the modules run after the bundle's script: the web bundle runs its modules from a microtask
+ *   queued at its end, so that nothing of the start runs under the bundle's top level, which an
+ *   attached inspector (this harness's browser driver, Lighthouse) makes the engine parse again for
+ *   the first stack it records (metro.config.js; off: `KORVANI_WEB_RUN_AFTER_SCRIPT=0`).
  *
  * Each variant also reports its entry bundle and how many modules had been evaluated when the
  * first load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
@@ -35,7 +39,7 @@ import { coldStart, countRequests, noRequests, type RequestCheck } from './probe
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
 
-export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size';
+export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size' | 'run-after-script';
 
 export type Variant = {
   name: string;
@@ -51,6 +55,7 @@ const LEVERS: [Lever, string][] = [
   ['web-svg', 'SVG on the web'],
   ['async-boundary', 'the single async boundary'],
   ['safe-area-size', 'safe-area initial size'],
+  ['run-after-script', "the modules run after the bundle's script"],
 ];
 const ALL = LEVERS.map(([lever]) => lever);
 
@@ -96,15 +101,19 @@ module.exports = config;
   return dir;
 }
 
+/** The levers a build setting decides (or the page around the bundle), not the benchmark entry. */
+const BUILD_LEVERS: readonly Lever[] = ['web-svg', 'early-calls', 'run-after-script'];
+
 function variantEnv(v: Variant): Record<string, string> {
   return {
     // What the benchmark build of an earlier commit reads instead (its own src/app/bench.ts).
     EXPO_PUBLIC_BENCH: '1',
-    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => l !== 'web-svg' && l !== 'early-calls').join(','),
+    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => !BUILD_LEVERS.includes(l)).join(','),
     // The two that decide what is in the bundle have flags of their own (see bench/app/entry.ts).
     EXPO_PUBLIC_BENCH_KIT_ABOVE: v.without.includes('kit-free-home') ? '1' : '',
     EXPO_PUBLIC_BENCH_REST_IN_BUNDLE: v.without.includes('async-boundary') ? '1' : '',
     KORVANI_WEB_SVG: v.without.includes('web-svg') ? '0' : '1',
+    KORVANI_WEB_RUN_AFTER_SCRIPT: v.without.includes('run-after-script') ? '0' : '1',
   };
 }
 

@@ -107,31 +107,86 @@ export type RefreshResults = {
   pageErrors: string[];
 };
 
+/** The figures of one kind of refresh, load by load (milliseconds), before they are summed up. */
+export type RefreshSamples = {
+  load: number[];
+  render: number[];
+  barePosition: number[];
+  bareRequest: number[];
+  ownShare: number[];
+  /** Main-thread busy time by CDP metric name (`BUSY`). */
+  busy: Map<string, number[]>;
+};
+
+/** The samples of both kinds of refresh: those of one page, or of several pages put together. */
+export type RefreshRun = {
+  unchanged: RefreshSamples;
+  changed: RefreshSamples;
+  missing: number;
+  requests: RequestCheck;
+  pageErrors: string[];
+};
+
+const noSamples = (): RefreshSamples => ({
+  load: [],
+  render: [],
+  barePosition: [],
+  bareRequest: [],
+  ownShare: [],
+  busy: new Map(BUSY.map(([name]) => [name, []])),
+});
+
+/** An empty run, to gather the runs of several pages into (`addRefreshRun`). */
+export const noRefreshRun = (): RefreshRun => ({
+  unchanged: noSamples(),
+  changed: noSamples(),
+  missing: 0,
+  requests: noRequests(),
+  pageErrors: [],
+});
+
+/** Adds the samples, counts and errors of `run` to `into`. */
+export function addRefreshRun(into: RefreshRun, run: RefreshRun): void {
+  for (const kind of ['unchanged', 'changed'] as const) {
+    const [to, from] = [into[kind], run[kind]];
+    for (const key of ['load', 'render', 'barePosition', 'bareRequest', 'ownShare'] as const) to[key].push(...from[key]);
+    for (const [name, values] of from.busy) to.busy.get(name)?.push(...values);
+  }
+  into.missing += run.missing;
+  into.requests.loads += run.requests.loads;
+  into.requests.requests += run.requests.requests;
+  into.requests.offLoads += run.requests.offLoads;
+  into.pageErrors.push(...run.pageErrors);
+}
+
+const refreshParts = (s: RefreshSamples): RefreshParts => ({
+  load: summarize(s.load),
+  render: summarize(s.render),
+  barePosition: s.barePosition.length > 0 ? summarize(s.barePosition) : null,
+  bareRequest: summarize(s.bareRequest),
+  ownShare: summarize(s.ownShare),
+  busy: BUSY.map(([name, label]) => [label, summarize(s.busy.get(name) ?? [])]),
+});
+
+/** The run summed up, kind by kind. */
+export function summarizeRefreshes(run: RefreshRun): RefreshResults {
+  const { missing, requests, pageErrors } = run;
+  return { unchanged: refreshParts(run.unchanged), changed: refreshParts(run.changed), missing, requests, pageErrors };
+}
+
 /**
  * `count` loads of each kind one after the other in one page (after five warm-up loads), each
  * with the same browser calls made bare just before it: loads for the position, whose data is
  * the same each time (nothing to draw again), and loads for a typed place that alternates
  * between two, so that each one changes the screen.
  */
-export async function measureRefreshes(
-  browser: Browser,
-  web: StaticServer,
-  weather: WeatherServer,
-  count: number,
-): Promise<RefreshResults> {
-  const requests = noRequests();
-  let missing = 0;
+export async function refreshSamples(browser: Browser, web: StaticServer, weather: WeatherServer, count: number): Promise<RefreshRun> {
+  const result = noRefreshRun();
   const { context, page, cdp, errors } = await openApp(browser, web);
   const url = (q: string) => `${weather.url}/v1/current.json?key=${BENCH_KEY}&q=${encodeURIComponent(q)}&aqi=yes`;
   for (let i = 0; i < 5; i++) await benchLoad(page); // warm-up
 
-  const run = async (queryOf: (i: number) => string | undefined): Promise<RefreshParts> => {
-    const loads: number[] = [];
-    const renders: number[] = [];
-    const positions: number[] = [];
-    const bareRequests: number[] = [];
-    const own: number[] = [];
-    const busyTimes = new Map<string, number[]>(BUSY.map(([name]) => [name, []]));
+  const run = async (samples: RefreshSamples, queryOf: (i: number) => string | undefined): Promise<void> => {
     for (let i = 0; i < count; i++) {
       const query = queryOf(i);
       const bare = await bareCalls(page, url(query ?? QUERY), query === undefined);
@@ -139,32 +194,35 @@ export async function measureRefreshes(
       const busyBefore = await metrics(cdp);
       const { load, render } = await benchLoad(page, query);
       const busyAfter = await metrics(cdp);
-      for (const [name, values] of busyTimes) values.push(((busyAfter.get(name) ?? 0) - (busyBefore.get(name) ?? 0)) * 1000);
-      countRequests(requests, loadRequests(weather) - before);
-      if (bare.position !== null) positions.push(bare.position);
-      bareRequests.push(bare.request);
+      for (const [name, values] of samples.busy) values.push(((busyAfter.get(name) ?? 0) - (busyBefore.get(name) ?? 0)) * 1000);
+      countRequests(result.requests, loadRequests(weather) - before);
+      if (bare.position !== null) samples.barePosition.push(bare.position);
+      samples.bareRequest.push(bare.request);
       if (load === null) {
-        missing++;
+        result.missing++;
         continue;
       }
-      loads.push(load);
-      own.push(load - (bare.position ?? 0) - bare.request);
-      if (render !== null) renders.push(render);
+      samples.load.push(load);
+      samples.ownShare.push(load - (bare.position ?? 0) - bare.request);
+      if (render !== null) samples.render.push(render);
     }
-    return {
-      load: summarize(loads),
-      render: summarize(renders),
-      barePosition: positions.length > 0 ? summarize(positions) : null,
-      bareRequest: summarize(bareRequests),
-      ownShare: summarize(own),
-      busy: BUSY.map(([name, label]) => [label, summarize(busyTimes.get(name) ?? [])]),
-    };
   };
 
-  const unchanged = await run(() => undefined);
-  const changed = await run((i) => (i % 2 === 0 ? 'Bandung' : 'Surabaya'));
+  await run(result.unchanged, () => undefined);
+  await run(result.changed, (i) => (i % 2 === 0 ? 'Bandung' : 'Surabaya'));
   await context.close();
-  return { unchanged, changed, missing, requests, pageErrors: errors };
+  result.pageErrors.push(...errors);
+  return result;
+}
+
+/** `refreshSamples` of one page, summed up. */
+export async function measureRefreshes(
+  browser: Browser,
+  web: StaticServer,
+  weather: WeatherServer,
+  count: number,
+): Promise<RefreshResults> {
+  return summarizeRefreshes(await refreshSamples(browser, web, weather, count));
 }
 
 export type MemoryResults = {

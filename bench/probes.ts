@@ -58,10 +58,15 @@ type Start = {
   scripts: string[];
   phases: Phases;
   extra?: unknown;
+  /** The trace, when the probe asked for one (Chromium's trace JSON). */
+  trace?: Buffer;
 };
 
-/** More to run in the page: a script before any of its own, and a reading taken once the data shows. */
-export type StartProbe = { initScript: string; read: () => unknown };
+/**
+ * More to do in the start: a script before any of the page's own, a reading taken once the data
+ * shows, and a Chromium trace of these categories from the navigation to the painted frame.
+ */
+export type StartProbe = { initScript?: string; read?: () => unknown; traceCategories?: string[] };
 
 /** The current-conditions requests the service has seen (one per load); the outlook's forecast requests are not loads. */
 export const loadRequests = (weather: WeatherServer): number => requestsTo(weather, '/v1/current.json').length;
@@ -70,7 +75,7 @@ export const loadRequests = (weather: WeatherServer): number => requestsTo(weath
 export async function coldStart(browser: Browser, origin: string, url: string, weather: WeatherServer, probe?: StartProbe): Promise<Start> {
   const context = await phoneContext(browser, origin, POSITION);
   try {
-    if (probe) await context.addInitScript({ content: probe.initScript });
+    if (probe?.initScript !== undefined) await context.addInitScript({ content: probe.initScript });
     await context.addInitScript(signalPoints, { loadShown: PERF_NAMES.shown, signal: SIGNAL });
     const page = await context.newPage();
     const fonts: string[] = [];
@@ -94,10 +99,13 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: SIGNAL });
     const before = loadRequests(weather);
+    const tracing = probe?.traceCategories !== undefined;
+    if (tracing) await context.browser()?.startTracing(page, { categories: probe?.traceCategories });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
+    const trace = tracing ? await context.browser()?.stopTracing() : undefined;
     const data = points.get('data') ?? NaN;
-    const extra = probe ? await page.evaluate(probe.read) : undefined;
+    const extra = probe?.read !== undefined ? await page.evaluate(probe.read) : undefined;
     const scripts = await page.evaluate(
       (before) =>
         performance
@@ -124,7 +132,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).
     await page.waitForTimeout(150);
-    return { data, painted: points.get('painted') ?? NaN, requests: loadRequests(weather) - before, fonts, scripts, phases, extra };
+    return { data, painted: points.get('painted') ?? NaN, requests: loadRequests(weather) - before, fonts, scripts, phases, extra, trace };
   } finally {
     await context.close();
   }

@@ -1,10 +1,10 @@
 /**
- * `npx tsx bench/profile_start.ts [--dir DIR] [--runs N]`: a CPU profile of cold starts of the
+ * `npx tsx bench/profile_start.ts [--dir DIR] [--runs N] [--port P]`: a CPU profile of cold starts of the
  * benchmark build, from navigation to the location line of the first load, summed by package and
  * by function (self time and total time), with the source map of the export.
  *
  * Builds the benchmark build into DIR (a new temporary directory without --dir; with --dir an
- * export already there is used as it is).
+ * export already there is used as it is, made against the local weather service at --port).
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { decode } from '@jridgewell/sourcemap-codec';
 
 import { launchBrowser, phoneContext } from '../tools/browser';
-import { wholeNumber } from '../tools/cli_args';
+import { portNumber, wholeNumber } from '../tools/cli_args';
 import { startWeatherServer } from '../tools/weather_server';
 import { serveStatic } from '../tools/web_build';
 import { exportBenchBuild } from './build';
@@ -26,10 +26,10 @@ type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
 type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
 
 async function main(argv: string[]) {
-  const { values } = parseArgs({ args: argv, options: { dir: { type: 'string' }, runs: { type: 'string' } } });
+  const { values } = parseArgs({ args: argv, options: { dir: { type: 'string' }, runs: { type: 'string' }, port: { type: 'string' } } });
   const runs = wholeNumber(values.runs, '--runs', { fallback: 5, min: 1 });
   const outDir = values.dir !== undefined ? path.resolve(values.dir) : mkdtempSync(path.join(os.tmpdir(), 'korvani-profile-'));
-  const weather = await startWeatherServer({ key: BENCH_KEY });
+  const weather = await startWeatherServer({ key: BENCH_KEY, port: portNumber(values.port, '--port') });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) {
     console.error(`Building into ${outDir}...`);

@@ -77,7 +77,8 @@ export async function exportWebWithLog({
   try {
     log = await runExpo(['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], {
       ...options,
-      env: { ...options.env, KORVANI_METRO_CACHE: cache },
+      // The web bundle runs its modules after its own script (metro.config.js), unless told otherwise.
+      env: { KORVANI_WEB_RUN_AFTER_SCRIPT: '1', ...options.env, KORVANI_METRO_CACHE: cache },
     });
   } finally {
     rmSync(cache, { recursive: true, force: true });

@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../config/app_colors';
 import { opacity, space } from '../config/design_tokens';
-import { useDataAgeShown, useHomeScreenState } from '../state/home_state';
+import { useDataAgeShown, useHomeLoads, useHomeShown } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
@@ -24,18 +24,10 @@ import { useShareAction } from './home_share';
 import type { HomeNavigation } from './routes';
 
 export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
-  const { isLoading, envData, initializeEnvironment } = useHomeScreenState();
-  // The first data's frame draws the location line, the gauge and the cards; the advice, the
-  // heat, the ISPU and the next hours come in the frame after it (and at once from then on). The
-  // next hours are asked for with the data all the same.
-  const belowDrawn = useAfterPaint(!isLoading);
-  const { log } = usePageServices();
+  // Only the first load's end draws this frame again; each load's data draws the list inside it.
+  const { isLoading, initializeEnvironment } = useHomeLoads();
   const page = useDialogPage();
   const colors = useAppColors();
-  // The panels below compare the conditions by value, so a load that changed nothing does not
-  // draw them again.
-  const weather = envData.weather;
-  const noData = showsNoData(isLoading, envData.status);
 
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
@@ -71,35 +63,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
               scrollEventThrottle={16}
               refreshControl={refreshControl}
             >
-              <Pressable
-                onPress={onLocationPress}
-                accessibilityRole="button"
-                accessibilityLabel={envData.location}
-                accessibilityHint="Ubah lokasi"
-                style={({ pressed }) => pressed && styles.pressed}
-              >
-                <LocationBar text={envData.location} />
-              </Pressable>
-              <HomeDataAgeSlot />
-              {noData && <NoDataLine onPress={onLocationPress} />}
-              <View style={styles.gap24} />
-              {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
-              <View style={[styles.centerRow, noData && styles.dimmed]} testID="home-gauge">
-                <RiskMeter weather={weather} />
-              </View>
-              <View style={styles.gap16} />
-              <View style={noData && styles.dimmed} testID="home-cards">
-                <EnvStats weather={weather} />
-              </View>
-              <View style={styles.gap24} />
-              {belowDrawn && (
-                <>
-                  <RecommendationSection weather={weather} log={log} />
-                  <View style={styles.gap24} />
-                  <HomeReadings envData={envData} />
-                </>
-              )}
-              <HomeOutlook envData={envData} drawn={belowDrawn} />
+              <HomeList onLocationPress={onLocationPress} />
             </ScrollView>
           </View>
         </DragStartContext.Provider>
@@ -108,11 +72,61 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   );
 }
 
+/** What the list holds, drawn again with each load that changes what is shown (the list around it is not). */
+const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: () => void }) {
+  const { envData } = useHomeShown();
+  // The first data's frame draws the location line, the gauge and the cards; the advice, the
+  // heat, the ISPU and the next hours come in the frame after it (and at once from then on). The
+  // next hours are asked for with the data all the same.
+  const belowDrawn = useAfterPaint(true);
+  const { log } = usePageServices();
+  // The panels below compare the conditions by value, so a load that changed nothing does not
+  // draw them again.
+  const weather = envData.weather;
+  // (The list is drawn only once the first load has ended.)
+  const noData = showsNoData(false, envData.status);
+  return (
+    <>
+      <Pressable
+        onPress={onLocationPress}
+        accessibilityRole="button"
+        accessibilityLabel={envData.location}
+        accessibilityHint="Ubah lokasi"
+        style={pressedStyle}
+      >
+        <LocationBar text={envData.location} />
+      </Pressable>
+      <HomeDataAgeSlot />
+      {noData && <NoDataLine onPress={onLocationPress} />}
+      {GAP_24}
+      {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
+      <View style={noData ? styles.centerRowDimmed : styles.centerRow} testID="home-gauge">
+        <RiskMeter weather={weather} />
+      </View>
+      {GAP_16}
+      <View style={noData && styles.dimmed} testID="home-cards">
+        <EnvStats weather={weather} />
+      </View>
+      {GAP_24}
+      {belowDrawn && (
+        <>
+          <RecommendationSection weather={weather} log={log} />
+          {GAP_24}
+          <HomeReadings envData={envData} />
+        </>
+      )}
+      <HomeOutlook envData={envData} drawn={belowDrawn} />
+    </>
+  );
+});
+
+const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
+
 /** The old-data chip beside the location line, once it has come with the deferred part of the app. */
-function HomeDataAgeSlot() {
+const HomeDataAgeSlot = memo(function HomeDataAgeSlot() {
   const shown = useDataAgeShown();
   return shown === null ? null : <shown.Chip age={shown.age} />;
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -120,7 +134,12 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
   dimmed: { opacity: opacity.disabled },
+  centerRowDimmed: { alignItems: 'center', opacity: opacity.disabled },
   list: { padding: space[4] },
   gap24: { height: space[6] },
   gap16: { height: space[4] },
 });
+
+// The gaps of the list, made once: a load that draws the list again leaves them as they are.
+const GAP_24 = <View style={styles.gap24} />;
+const GAP_16 = <View style={styles.gap16} />;

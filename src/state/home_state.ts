@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 
 import type { EnvData } from '../services/environment';
 import type { DataAgeShown } from './data_age_gate';
+import type { HomeShown } from './home_loads';
 import { usePageServices } from './page_services';
 
 export { REFRESH_INTERVAL_MS } from './home_loads';
@@ -21,10 +22,28 @@ export type HomeScreenState = {
  * the app; a test's page starts it by mounting).
  */
 export function useHomeScreenState(): HomeScreenState {
+  const { initializeEnvironment } = useHomeLoads();
+  const { isLoading, envData } = useHomeShown();
+  return { isLoading, envData, initializeEnvironment };
+}
+
+/**
+ * The loading flag alone, and the load to start: drawn again only when the first load ends,
+ * not with each load's data (the home page's frame around its list). While mounted it holds the
+ * refresh cycle running.
+ */
+export function useHomeLoads(): Omit<HomeScreenState, 'envData'> {
+  const { homeLoads } = usePageServices();
+  const loading = () => homeLoads.getSnapshot().isLoading;
+  const isLoading = useSyncExternalStore(homeLoads.subscribe, loading, loading);
+  useEffect(() => homeLoads.start(), [homeLoads]);
+  return { isLoading, initializeEnvironment: homeLoads.initializeEnvironment };
+}
+
+/** What the home page shows, drawn again with each load that changes it; marks each layout of a load's result. */
+export function useHomeShown(): HomeShown {
   const { homeLoads } = usePageServices();
   const shown = useSyncExternalStore(homeLoads.subscribe, homeLoads.getSnapshot, homeLoads.getSnapshot);
-
-  useEffect(() => homeLoads.start(), [homeLoads]);
 
   // The page has been laid out again with what the last load changed; or laid out for the first
   // time with a result already in hand (the web page's early calls can bring it before the first
@@ -36,7 +55,7 @@ export function useHomeScreenState(): HomeScreenState {
     laidOut.current = true;
   }, [perfMarks, shown]);
 
-  return { isLoading: shown.isLoading, envData: shown.envData, initializeEnvironment: homeLoads.initializeEnvironment };
+  return shown;
 }
 
 /** The old-data chip with its age, once it has come with the deferred part of the app; null until then. */

@@ -1,0 +1,209 @@
+/**
+ * `npx tsx bench/side_by_side.ts [--starts N] [--port P] [--work DIR] [--reuse] [--trace N] NAME=TREE...`
+ *
+ * Cold starts of the benchmark builds of several trees of the project, of the blank Expo page and
+ * of the plain page making the bare request, taken in turn (after one discarded round), with the
+ * phases of each start: the way to compare a change with the build before it on a noisy machine.
+ * A TREE is a commit (unpacked into DIR) or a directory holding the project (`.`: this working
+ * tree); each is built with its own files: its entry, its bench hooks, its page's early script.
+ *
+ * --starts  cold starts of each page (default 20)
+ * --port    the local weather service's port (default 0: any); builds are made against it, so a
+ *           second run with the same port and --reuse measures the builds already in DIR
+ * --work    where the builds go (default: a new temporary directory, removed at the end)
+ * --reuse   measure the builds already in DIR for the same port instead of building them again
+ * --trace   after the starts, N traced starts of each tree: the main thread's tasks, the page's
+ *           early calls and the load's marks, in ms since navigation start, one line each
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../tools/browser';
+import { portNumber, wholeNumber } from '../tools/cli_args';
+import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
+import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
+import { serveStatic, type StaticServer } from '../tools/web_build';
+import { writeRawPage } from './build';
+import { checkout } from './levers';
+import { coldStart, type Phases } from './probes';
+import { BENCH_KEY, benchEnv, QUERY } from './setup';
+import { ms, summarize } from './stats';
+import { traceStart } from './start_trace';
+
+type Tree = { name: string; source: string };
+
+function treeOf(arg: string): Tree {
+  const eq = arg.indexOf('=');
+  if (eq <= 0) throw new Error(`expected NAME=TREE, got ${arg}`);
+  return { name: arg.slice(0, eq), source: arg.slice(eq + 1) };
+}
+
+function isProjectDir(source: string): boolean {
+  return existsSync(path.join(source, 'package.json')) && statSync(source).isDirectory();
+}
+
+/** Runs the tree's own `exportBenchBuild` (its bench/build.ts) in the tree, into `outDir`. */
+function buildInTree(cwd: string, outDir: string, weatherUrl: string): Promise<void> {
+  const script = `require('./bench/build').exportBenchBuild(process.env.SIDE_OUT, require('./bench/setup').benchEnv(process.env.SIDE_WEATHER))
+    .catch((e) => { console.error(e); process.exit(1); });`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['-e', script], {
+      cwd,
+      env: { ...process.env, SIDE_OUT: outDir, SIDE_WEATHER: weatherUrl },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the build in ${cwd} failed (exit code ${code})`))));
+  });
+}
+
+async function buildTree(tree: Tree, work: string, weatherUrl: string, reuse: boolean): Promise<string> {
+  const outDir = path.join(work, `build-${tree.name}`);
+  const stamp = path.join(outDir, 'side-by-side.json');
+  if (reuse && existsSync(stamp) && (JSON.parse(readFileSync(stamp, 'utf8')) as { weatherUrl: string }).weatherUrl === weatherUrl) {
+    return outDir;
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  const cwd = isProjectDir(tree.source) ? path.resolve(tree.source) : checkout(work, tree.source);
+  await buildInTree(cwd, outDir, weatherUrl);
+  writeFileSync(stamp, JSON.stringify({ weatherUrl, source: tree.source }));
+  return outDir;
+}
+
+async function buildReferences(work: string, weatherUrl: string, reuse: boolean): Promise<{ blank: string; raw: string }> {
+  const blank = path.join(work, 'blank');
+  const raw = path.join(work, 'raw');
+  const stamp = path.join(blank, 'side-by-side.json');
+  const fresh = !(
+    reuse &&
+    existsSync(stamp) &&
+    (JSON.parse(readFileSync(stamp, 'utf8')) as { weatherUrl: string }).weatherUrl === weatherUrl
+  );
+  if (fresh) {
+    rmSync(blank, { recursive: true, force: true });
+    await exportWeb({
+      cwd: path.join(PROJECT_ROOT, 'bench', 'blank'),
+      outDir: blank,
+      env: { ...benchEnv(weatherUrl), EXPO_PUBLIC_BENCH_QUERY: QUERY },
+    });
+    writeFileSync(stamp, JSON.stringify({ weatherUrl }));
+  }
+  rmSync(raw, { recursive: true, force: true });
+  mkdirSync(raw);
+  writeRawPage(raw, weatherUrl);
+  return { blank, raw };
+}
+
+type Row = { name: string; data: number[]; painted: number[]; phases: Phases[]; requests: number[] };
+
+const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
+
+function report(rows: Row[], blank: Row, raw: Row): string {
+  const lines = [
+    '| Page | Data | ÷ blank | ÷ bare | Painted | ÷ blank | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+  ];
+  const b = summarize(blank.data).median;
+  const bp = summarize(blank.painted).median;
+  const r = summarize(raw.data).median;
+  for (const row of [...rows, blank, raw]) {
+    const data = summarize(row.data);
+    const painted = summarize(row.painted).median;
+    const phase = (key: keyof Phases) => {
+      const values = row.phases.map((p) => p[key]).filter((v): v is number => v !== null);
+      return values.length === 0 ? '–' : ms(summarize(values).median);
+    };
+    const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
+    lines.push(
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function measure(browser: Browser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
+  const rows = new Map<string, Row>(servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [] }]));
+  for (let round = 0; round <= count; round++) {
+    for (let k = 0; k < servers.length; k++) {
+      const { name, server } = servers[(round + k) % servers.length];
+      const start = await coldStart(browser, server.url, `${server.url}/`, weather);
+      if (round === 0) continue;
+      const row = rows.get(name);
+      row?.data.push(start.data);
+      row?.painted.push(start.painted);
+      row?.phases.push(start.phases);
+      row?.requests.push(start.requests);
+    }
+    if (round > 0) process.stderr.write(`\r  round ${round}/${count}`);
+  }
+  process.stderr.write('\n');
+  return rows;
+}
+
+async function main(argv: string[]) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      starts: { type: 'string' },
+      port: { type: 'string' },
+      work: { type: 'string' },
+      reuse: { type: 'boolean', default: false },
+      trace: { type: 'string' },
+    },
+  });
+  const count = wholeNumber(values.starts, '--starts', { fallback: 20, min: 1 });
+  const traces = wholeNumber(values.trace, '--trace', { fallback: 0, min: 0 });
+  const port = values.port === undefined ? 0 : portNumber(values.port, '--port');
+  const trees = positionals.map(treeOf);
+  if (trees.length === 0) throw new Error('name at least one NAME=TREE');
+  const work = values.work !== undefined ? path.resolve(values.work) : mkdtempSync(path.join(os.tmpdir(), 'korvani-side-'));
+  mkdirSync(work, { recursive: true });
+  const weather = await startWeatherServer({ key: BENCH_KEY, port });
+  const served: StaticServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.error(`Building ${trees.map((t) => t.name).join(', ')} and the blank page against ${weather.url}...`);
+    const [refs, ...dirs] = await Promise.all([
+      buildReferences(work, weather.url, values.reuse),
+      ...trees.map((tree) => buildTree(tree, work, weather.url, values.reuse)),
+    ]);
+    const servers: { name: string; server: StaticServer }[] = [];
+    for (const [i, dir] of dirs.entries()) servers.push({ name: trees[i].name, server: await serveStatic({ root: dir }) });
+    servers.push({ name: 'blank Expo page', server: await serveStatic({ root: refs.blank }) });
+    servers.push({ name: 'bare request', server: await serveStatic({ root: refs.raw }) });
+    served.push(...servers.map((s) => s.server));
+    browser = await launchBrowser();
+    console.error(`${count} cold starts of each of ${servers.length} pages, in turn...`);
+    const rows = await measure(browser, servers, weather, count);
+    const get = (name: string) => rows.get(name) as Row;
+    console.log(
+      report(
+        trees.map((t) => get(t.name)),
+        get('blank Expo page'),
+        get('bare request'),
+      ),
+    );
+    for (let i = 0; i < traces; i++) {
+      for (const { name, server } of servers.slice(0, trees.length)) {
+        console.log(`\n#### ${name}, traced start ${i + 1}\n`);
+        console.log(await traceStart(browser, server.url, weather, dirs[trees.findIndex((t) => t.name === name)]));
+      }
+    }
+  } finally {
+    await browser?.close();
+    for (const server of served) await server.close();
+    await weather.close();
+    if (values.work === undefined) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
