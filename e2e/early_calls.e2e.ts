@@ -98,6 +98,20 @@ type Case = {
   then: (page: Page, requestsBefore: number) => Promise<void>;
   /** The queries the service should see. */
   queries: string[];
+  /** Set up before the page opens, given whether it is the page with the early script. */
+  prepare?: (context: BrowserContext, withEarlyScript: boolean, requestsBefore: number) => Promise<void>;
+};
+
+/**
+ * Holds the bundle back until the service has had the page's early request (it answers at once),
+ * so that the answer is in before the bundle runs and the first load finds it complete (the page
+ * without the early script gets its bundle at once).
+ */
+const bundleAfterTheAnswer = async (context: BrowserContext, withEarlyScript: boolean, requestsBefore: number) => {
+  await context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    if (withEarlyScript) await waitForConditionsRequests(app.weather, requestsBefore + 1);
+    await route.continue();
+  });
 };
 
 const firstLoadWithout = async (_page: Page, requestsBefore: number) => {
@@ -107,6 +121,13 @@ const firstLoadWithout = async (_page: Page, requestsBefore: number) => {
 
 const CASES: Case[] = [
   { name: 'granted', permission: 'granted', then: (page) => waitForPlace(page, 'Jakarta'), queries: ['-6.2146,106.8451'] },
+  {
+    name: 'granted, the answer in before the bundle runs',
+    permission: 'granted',
+    prepare: bundleAfterTheAnswer,
+    then: (page) => waitForPlace(page, 'Jakarta'),
+    queries: ['-6.2146,106.8451'],
+  },
   { name: 'refused', permission: 'denied', then: firstLoadWithout, queries: ['null,null'] },
   { name: 'prompted (headless Chromium turns the prompt down)', permission: 'prompt', then: firstLoadWithout, queries: ['null,null'] },
   {
@@ -131,8 +152,10 @@ async function run(origin: string, c: Case): Promise<Seen> {
     const page = await context.newPage();
     const watched = watchConsole(page);
     const before = app.weather.requests.length;
+    const conditionsBefore = app.weather.requests.filter((r) => r.url.startsWith('/v1/current.json')).length;
+    await c.prepare?.(context, origin === app.web.url, conditionsBefore);
     await page.goto(origin, { waitUntil: 'commit' });
-    await c.then(page, app.weather.requests.filter((r) => r.url.startsWith('/v1/current.json')).length);
+    await c.then(page, conditionsBefore);
     // The load's last line is the answer (or its error); wait for it before reading the console.
     await page.waitForFunction(() => document.querySelector('[data-testid="home-loading"]') === null, undefined, { timeout: 20_000 });
     const requests = app.weather.requests.slice(before).map((r) => `${r.url.split('?')[0]} ${queryOf(r.url)}`);
