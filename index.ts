@@ -5,15 +5,18 @@ import { createElement } from 'react';
 
 import { startDeferredParts } from './src/app/deferred_start';
 import { createDeferredLoader, scheduleDeferred } from './src/app/deferred_loader';
+import { drawFirstFrame } from './src/app/first_frame';
 import { platformServices } from './src/app/platform_services';
 import { webInitialMetrics } from './src/app/providers';
 import { settings } from './src/config/settings';
+import { afterTurns } from './src/models/turns';
 import MyApp from './src/main';
 
 // Everything the home page does not draw comes behind this one dynamic import (one chunk on the
-// web; in the one bundle on the phone).
+// web; in the one bundle on the phone), handed over once its modules have been evaluated a group
+// a task (deferred.tsx's `modules`).
 const deferred = createDeferredLoader(
-  () => import('./src/app/deferred'),
+  () => import('./src/app/deferred').then((part) => afterTurns(part, part.modules)),
   (error) => console.error(error),
 );
 const services = platformServices(settings, deferred.want);
@@ -24,7 +27,10 @@ startDeferredParts(deferred, services);
 const initialMetrics = webInitialMetrics();
 
 // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
-// environment for both Expo Go and a native build.
-registerRootComponent(function App() {
-  return createElement(MyApp, { services, deferred, initialMetrics });
-});
+// environment for both Expo Go and a native build; on the web the first frame comes after the
+// start sequence, in tasks of its own (first_frame.web.ts).
+drawFirstFrame(() =>
+  registerRootComponent(function App() {
+    return createElement(MyApp, { services, deferred, initialMetrics });
+  }),
+);

@@ -13,17 +13,20 @@ import { platformServices } from '../../src/app/platform_services';
 import { webInitialMetrics } from '../../src/app/providers';
 import { startDeferredParts } from '../../src/app/deferred_start';
 import { createDeferredLoader, scheduleDeferred } from '../../src/app/deferred_loader';
+import { drawFirstFrame } from '../../src/app/first_frame';
 import { settings } from '../../src/config/settings';
+import { afterTurns } from '../../src/models/turns';
 import MyApp from '../../src/main';
 import { exposeHomeLoad } from './bench_hooks';
 import { leftOut } from './variant';
 
 const without = leftOut(process.env.EXPO_PUBLIC_BENCH_WITHOUT);
 // Without the single async boundary: the deferred part of the app in the entry bundle, evaluated at the same moment.
-const importDeferred =
+const importPart =
   process.env.EXPO_PUBLIC_BENCH_REST_IN_BUNDLE === '1'
     ? () => Promise.resolve(require('../../src/app/deferred') as typeof import('../../src/app/deferred'))
     : () => import('../../src/app/deferred');
+const importDeferred = () => importPart().then((part) => afterTurns(part, part.modules));
 // Without the kit-free home: the component kit's provider above the whole app.
 const KitAbove =
   process.env.EXPO_PUBLIC_BENCH_KIT_ABOVE === '1' ? (require('./kit_above') as typeof import('./kit_above')).KitAbove : undefined;
@@ -36,7 +39,9 @@ startDeferredParts(deferred, services);
 exposeHomeLoad((options) => services.homeLoads.initializeEnvironment(options));
 const initialMetrics = without.has('safe-area-size') ? undefined : webInitialMetrics();
 
-registerRootComponent(function App() {
-  const app = createElement(MyApp, { services, deferred, initialMetrics });
-  return KitAbove ? createElement(KitAbove, null, app) : app;
-});
+drawFirstFrame(() =>
+  registerRootComponent(function App() {
+    const app = createElement(MyApp, { services, deferred, initialMetrics });
+    return KitAbove ? createElement(KitAbove, null, app) : app;
+  }),
+);

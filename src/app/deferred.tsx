@@ -4,7 +4,9 @@
  * the bottom; and the alerts (their planner, platform and switch), which the entry starts when
  * this part has arrived; and the old-data chip beside the location line. It lies over the home page, letting touches through where it draws nothing.
  */
-import { StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Animated, FlatList, Image, StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
 
 import { appTheme } from '../config/paper_theme';
@@ -18,6 +20,28 @@ import { DialogHost } from '../widgets/window_dialog';
 import { PageStack } from './stack';
 
 export { startAlerts } from './alerts';
+
+/**
+ * What this part draws with, a group at a time: the entry evaluates them one a task once the part
+ * has arrived (reading an import evaluates its module in the web export), before it is drawn, so
+ * that no slice of its drawing also evaluates a package on a phone's slower CPU. In drawing order:
+ * the kit's theme and portal, the navigation packages, the views the stack's header is made of,
+ * the stack itself, the dialogs and the note.
+ */
+export const modules: readonly (() => unknown)[] = [
+  () => appTheme,
+  () => ThemeProvider,
+  () => Portal,
+  () => NavigationContainer,
+  () => createNativeStackNavigator,
+  () => [Animated, Image],
+  () => FlatList,
+  // The stack's header and screens; no import of its own here (it comes with the stack's package).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('@react-navigation/elements'),
+  () => PageStack,
+  () => [DialogHost, NoteBar, HomeDataAge],
+];
 
 /** The old-data chip beside the location line, and the age it is drawn from. */
 export const dataAgePart: DataAgePart = { startAge: (config) => new DataAge(config), Chip: HomeDataAge };

@@ -1,4 +1,4 @@
-import { memo, useEffect, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space } from '../config/design_tokens';
@@ -20,13 +20,24 @@ export const HomeOutlook = memo(function HomeOutlook({ envData, drawn = true }: 
   const shown = useOutlookState(queryOf(envData));
   const current = envData.weather;
   useEffect(() => alerts.offer(shown === null ? null : { outlook: shown.outlook, current }), [alerts, shown, current]);
-  if (shown === null || !drawn) return null;
-  return (
-    <>
-      <OutlookSection outlook={shown.outlook} currentAqi={current.aqi} atEpoch={shown.atEpoch} underHeading={<AlertsSwitchSlot />} />
-      <View style={styles.gap24} />
-    </>
+  const aqi = current.aqi;
+  const section = useMemo(
+    () =>
+      shown === null ? null : (
+        <>
+          <OutlookSection outlook={shown.outlook} currentAqi={aqi} atEpoch={shown.atEpoch} underHeading={ALERTS_SWITCH} />
+          <View style={styles.gap24} />
+        </>
+      ),
+    [shown, aqi],
   );
+  // A load for another place takes the last place's hours off the screen in its own frame, but
+  // out of the page only just after it: the frame that brings the new place's data does not wait
+  // for a long list to be taken down.
+  const leaving = useDeferredValue(section);
+  if (!drawn) return null;
+  if (section !== null) return <View>{section}</View>;
+  return leaving === null ? null : <View style={styles.hidden}>{leaving}</View>;
 });
 
 /** The alerts switch once the alerts have arrived; until then, its room. */
@@ -37,7 +48,11 @@ function AlertsSwitchSlot() {
   return <part.Switch planner={part.planner} />;
 }
 
+/** Made once, so that the section is not drawn again for a new element each time. */
+const ALERTS_SWITCH = <AlertsSwitchSlot />;
+
 const styles = StyleSheet.create({
   gap24: { height: space[6] },
+  hidden: { display: 'none' },
   switchRoom: { minHeight: ALERT_ROW_MIN_HEIGHT, marginBottom: ALERT_ROW_GAP },
 });

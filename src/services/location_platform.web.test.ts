@@ -3,7 +3,14 @@
  * `navigator.permissions` that answer as a browser does.
  */
 import { promisesSettled } from '../testing/waits';
-import { Accuracy, currentPermission, hasLocationServices, requestPermission, watchPermission } from './location_platform.web';
+import {
+  Accuracy,
+  currentPermission,
+  hasLocationServices,
+  permissionReader,
+  requestPermission,
+  watchPermission,
+} from './location_platform.web';
 
 // The web platform does without expo-location; its accuracy numbers are read from the module's own table.
 const { LocationAccuracy } = jest.requireActual<typeof import('expo-location/build/Location.types')>('expo-location/build/Location.types');
@@ -72,6 +79,45 @@ describe('the permission as it stands', () => {
   it('reads as undetermined where the browser refuses the query', async () => {
     const permissions = { query: () => Promise.reject(new TypeError('not supported')) } as unknown as Permissions;
     expect(await currentPermission(permissions)).toEqual({ status: 'undetermined', canAskAgain: true });
+  });
+});
+
+describe('the permission read at every lookup', () => {
+  // Each row: the state at the first lookup, the changes the browser makes before each later one,
+  // and what each lookup reads.
+  it.each<[string, PermissionState, (PermissionState | null)[], string[]]>([
+    ['granted throughout', 'granted', [null, null], ['granted', 'granted', 'granted']],
+    ['a prompt the rider allows', 'prompt', ['granted', null], ['undetermined', 'granted', 'granted']],
+    ['taken back in the browser’s controls', 'granted', ['denied', 'prompt'], ['granted', 'denied', 'undetermined']],
+    ['refused, then allowed in the controls', 'denied', ['granted'], ['denied', 'granted']],
+  ])('%s: asks the browser once and reads each change it makes', async (_name, first, changes, reads) => {
+    const b = browser(first);
+    let queries = 0;
+    const permissions = { query: async () => (queries++, b.perm!.status) } as unknown as Permissions;
+    const read = permissionReader(permissions);
+    const seen = [(await read()).status];
+    for (const change of changes) {
+      if (change !== null) b.perm!.change(change);
+      seen.push((await read()).status);
+    }
+    expect(seen).toEqual(reads);
+    expect(queries).toBe(1);
+  });
+
+  it('asks again after a browser that gave no status, and reads undetermined meanwhile', async () => {
+    const b = browser('granted');
+    const answers: (() => Promise<PermissionStatus>)[] = [() => Promise.reject(new TypeError('not yet')), async () => b.perm!.status];
+    let queries = 0;
+    const permissions = { query: () => answers[Math.min(queries++, 1)]() } as unknown as Permissions;
+    const read = permissionReader(permissions);
+    expect((await read()).status).toBe('undetermined');
+    expect((await read()).status).toBe('granted');
+    expect((await read()).status).toBe('granted');
+    expect(queries).toBe(2);
+  });
+
+  it('reads undetermined where the browser has no Permissions API', async () => {
+    expect(await permissionReader(undefined)()).toEqual({ status: 'undetermined', canAskAgain: true });
   });
 });
 

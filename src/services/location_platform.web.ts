@@ -60,8 +60,30 @@ function onChange(status: PermissionStatus, listener: (state: string) => void): 
 
 /** The permission as it stands, without asking: 'undetermined' where the browser cannot tell. */
 export async function currentPermission(permissions: Permissions | undefined): Promise<PermissionAnswer> {
-  const status = await geolocationPermission(permissions);
+  return answerOf(await geolocationPermission(permissions));
+}
+
+function answerOf(status: PermissionStatus | null): PermissionAnswer {
   return { status: status === null ? 'undetermined' : permissionStatusOf(status.state), canAskAgain: true };
+}
+
+/**
+ * `currentPermission` for every lookup of a page: the browser is asked for the status once, and
+ * from then on the status it keeps up to date is read (a query at every load is one more trip to
+ * the browser before the position, and one more object the browser keeps). A browser that gave no
+ * status is asked again next time.
+ */
+export function permissionReader(permissions: Permissions | undefined): () => Promise<PermissionAnswer> {
+  let kept: Promise<PermissionStatus | null> | undefined;
+  return async () => {
+    kept ??= geolocationPermission(permissions).then((status) => {
+      if (status === null) kept = undefined;
+      // Heard, so that the browser tells it each change.
+      else onChange(status, () => {});
+      return status;
+    });
+    return answerOf(await kept);
+  };
 }
 
 /**
@@ -109,9 +131,11 @@ export function watchPermission(permissions: Permissions | undefined, listener: 
   };
 }
 
+let readPermission: (() => Promise<PermissionAnswer>) | undefined;
+
 export const locationPlatform: LocationPlatform = {
   hasServicesEnabledAsync: () => Promise.resolve(hasLocationServices(navigator)),
-  getForegroundPermissionsAsync: () => currentPermission(navigator.permissions),
+  getForegroundPermissionsAsync: () => (readPermission ??= permissionReader(navigator.permissions))(),
   requestForegroundPermissionsAsync: () => requestPermission(navigator.geolocation, navigator.permissions),
   getCurrentPositionAsync: (options) => freshPosition(navigator.geolocation, options),
   watchPermission: (listener) => watchPermission(navigator.permissions, listener),

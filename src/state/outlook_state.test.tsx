@@ -17,6 +17,7 @@ import { renderWithProviders } from '../testing/render';
 import { fakeLocation, JAKARTA } from '../testing/fake_location';
 import { createTestServices } from '../testing/services';
 import { weatherServiceFixture } from '../testing/weather_service';
+import { Weather } from '../models/weather';
 import { HomeOutlook } from '../screens/home_outlook';
 import { OUTLOOK_MAX_AGE_MS } from './outlook_state';
 
@@ -169,6 +170,25 @@ describe('the outlook below the advice', () => {
     expect(forecasts()).toHaveLength(2);
     await advance(OUTLOOK_MAX_AGE_MS - 10 * MINUTE);
     await until(() => forecasts().length === 3, { what: 'the next try' });
+  });
+
+  it('draws the outlook on display again with the AQI of new conditions for the same place', async () => {
+    const { services, show, load } = mount();
+    const first = await load('Jakarta');
+    show(first);
+    await until(sectionShown, { what: 'Jakarta’s outlook' });
+    // Conditions of the same place with another AQI (hours without their own reading take it).
+    const { aqi, uv, temp, humidity, condition } = first.weather;
+    const next = new EnvData(first.location, new Weather({ aqi: aqi + 37, uv, temp, humidity, condition }), 'Success');
+    const queryOf = services.queryOf;
+    services.queryOf = (data) => queryOf(data === next ? first : data);
+    show(next);
+    await quiet();
+    expect(sectionShown()).toBe(true);
+    expect(
+      screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => typeof node.props.currentAqi === 'number').props.currentAqi,
+    ).toBe(aqi + 37);
+    expect(forecasts()).toEqual(['Jakarta']);
   });
 
   it('hides the section when the outlook of a new place fails, and does not show the old place’s', async () => {

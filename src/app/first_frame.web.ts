@@ -1,0 +1,28 @@
+/**
+ * The first frame, on the web: after the start sequence and in tasks of its own, the browser let
+ * in between (the first load's calls come back in them). What it draws with is evaluated a group
+ * a task (react-native-web's style sheet, React DOM, the views, the page's frame), each of which
+ * would otherwise lengthen one long task of the start on a phone's slower CPU; then the root
+ * component is registered and its first render is a transition, which React draws in slices. The
+ * web export's imports are lazy: reading one evaluates its module.
+ */
+import { startTransition } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { inTurns } from '../models/turns';
+import { HomeBar } from '../widgets/home_bar';
+import { PageBoundary } from '../widgets/page_boundary';
+import { TopBar } from '../widgets/top_bar';
+
+export function drawFirstFrame(register: () => void): void {
+  inTurns([
+    () => StyleSheet.hairlineWidth,
+    // React DOM has no import of its own here: expo's AppRegistry requires it when it runs.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('react-dom/client'),
+    () => [View, Text, Pressable, ActivityIndicator, SafeAreaProvider],
+    () => [PageBoundary, HomeBar, TopBar],
+    () => startTransition(register),
+  ]);
+}
