@@ -17,3 +17,6 @@ export function startAlerts({ note, logError }: AlertsConfig): AlertsPart {
   const platform = createAlertPlatform({ logError });
   return { planner: new AlertPlanner({ platform, note, logError }), Switch: AlertSwitch };
 }
+
+/** What the alerts start with, a group a task in the deferred part's list of modules (deferred.tsx). */
+export const alertModules: readonly (() => unknown)[] = [() => createAlertPlatform, () => AlertPlanner, () => AlertSwitch];

@@ -17,6 +17,7 @@ import type { DataAgePart } from '../state/data_age_gate';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
+import { alertModules } from './alerts';
 import { PageStack } from './stack';
 
 export { startAlerts } from './alerts';
@@ -26,7 +27,7 @@ export { startAlerts } from './alerts';
  * has arrived (reading an import evaluates its module in the web export), before it is drawn, so
  * that no slice of its drawing also evaluates a package on a phone's slower CPU. In drawing order:
  * the kit's theme and portal, the navigation packages, the views the stack's header is made of,
- * the stack itself, the dialogs and the note.
+ * the stack itself, the dialogs, the note and the old-data chip, and what the alerts start with.
  */
 export const modules: readonly (() => unknown)[] = [
   () => appTheme,
@@ -41,6 +42,7 @@ export const modules: readonly (() => unknown)[] = [
   () => require('@react-navigation/elements'),
   () => PageStack,
   () => [DialogHost, NoteBar, HomeDataAge],
+  ...alertModules,
 ];
 
 /** The old-data chip beside the location line, and the age it is drawn from. */

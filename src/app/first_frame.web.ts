@@ -3,10 +3,10 @@
  * in between (the first load's calls come back in them). What it draws with is evaluated a group
  * a task (react-native-web's style sheet, React DOM, the views, the page's frame), each of which
  * would otherwise lengthen one long task of the start on a phone's slower CPU; then the root
- * component is registered and its first render is a transition, which React draws in slices. The
- * web export's imports are lazy: reading one evaluates its module.
+ * component is registered and drawn at once (as a transition, in slices, the frame that brings the
+ * first load's result would come later: measured, a few per cent on start to data). The web
+ * export's imports are lazy: reading one evaluates its module.
  */
-import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +23,6 @@ export function drawFirstFrame(register: () => void): void {
     () => require('react-dom/client'),
     () => [View, Text, Pressable, ActivityIndicator, SafeAreaProvider],
     () => [PageBoundary, HomeBar, TopBar],
-    () => startTransition(register),
+    register,
   ]);
 }
