@@ -39,6 +39,9 @@ export const MARK_CALLS = `
     if (weather) p.then(() => mark('request-headers'), () => mark('request-failed'));
     return p;
   };
+  // The app's entry reaches the root element when it hands the page to React.
+  const byId = Document.prototype.getElementById;
+  Document.prototype.getElementById = function (id) { if (id === 'root') mark('root-looked-up'); return byId.call(this, id); };
   const body = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
     const weather = this.url.includes('/v1/current.json');
@@ -220,6 +223,7 @@ function windows(
     ['navigation', 0],
     ['bundle runs', bundleRuns === undefined ? undefined : at(bundleRuns[0])],
     ['load starts', point('korvani:load-start')],
+    ['root looked up', point('trace:root-looked-up#1')],
     ['answer in hand', point('korvani:load-answered')],
     ['laid out', point('korvani:load-shown')],
     ['painted', painted],
