@@ -38,6 +38,25 @@ describe('RecommendationSection', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Weather[], number]>([
+    ['drawn once with nothing to go on', [emptyWeather], 1],
+    [
+      'the same empty conditions given again',
+      [emptyWeather, new Weather({ aqi: 0, uv: 0, temp: 0, humidity: 0, condition: 'Not Specified' })],
+      1,
+    ],
+    [
+      'nothing to go on, then data, then nothing again',
+      [emptyWeather, new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' }), emptyWeather],
+      2,
+    ],
+    ['data throughout', [new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' })], 0],
+  ])('logs "yes" once for each drawing with nothing to go on: %s', (_name, records, times) => {
+    const { rerender } = renderWithProviders(<RecommendationSection weather={records[0]} log={log} />);
+    for (const weather of records.slice(1)) rerender(<RecommendationSection weather={weather} log={log} />);
+    expect(log.mock.calls).toEqual(Array.from({ length: times }, () => ['yes']));
+  });
+
   it('follows the record it is given, keeping nothing from before', () => {
     const { rerender } = renderWithProviders(
       <RecommendationSection weather={new Weather({ aqi: 80, uv: 3, temp: 25, humidity: 60, condition: 'Sunny' })} log={log} />,

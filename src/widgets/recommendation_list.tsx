@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
@@ -20,7 +20,16 @@ export type RecommendationSectionProps = {
 /** The heading, its grey sub-line, and one card per piece of advice for these conditions. */
 export const RecommendationSection = memo(
   function RecommendationSection({ weather, log }: RecommendationSectionProps) {
-    const advice = getRecommendations(weather, log);
+    // The advice's log line is written once the section has been drawn, not while it is drawn:
+    // with an inspector attached (the browser driver, the developer tools) a console line costs
+    // the frame that brings new data far more than the drawing of the section itself.
+    const { advice, lines } = useMemo(() => {
+      const said: string[] = [];
+      return { advice: getRecommendations(weather, (line) => said.push(line)), lines: said };
+    }, [weather]);
+    useEffect(() => {
+      for (const line of lines) log(line);
+    }, [lines, log]);
     return (
       <HomeSection heading="Saran untuk Anda" subtitle="Berdasarkan kondisi lingkungan saat ini">
         {advice.map((text) => (
