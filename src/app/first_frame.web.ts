@@ -2,20 +2,29 @@
  * The first frame, on the web: after the start sequence and in tasks of its own, the browser let
  * in between (the first load's calls come back in them). What it draws with is evaluated a group
  * a task (react-native-web's style sheet, React DOM, the views, the page's frame), each of which
- * would otherwise lengthen one long task of the start on a phone's slower CPU; then the root
- * component is registered and drawn at once (as a transition, in slices, the frame that brings the
- * first load's result would come later: measured, a few per cent on start to data). The web
- * export's imports are lazy: reading one evaluates its module.
+ * would otherwise lengthen one long task of the start on a phone's slower CPU. Then the root
+ * component is registered. With the location permission granted the first load's answer comes by
+ * itself, in tens of ms, and the rider is waiting for it: the first frame is drawn at once. Without
+ * it (a prompt, a refusal) the frame brings nothing the rider is waiting for: its first render,
+ * the longest of the start, is a transition, which React draws in slices. The web export's
+ * imports are lazy: reading one evaluates its module.
  */
+import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { inTurns } from '../models/turns';
+import { locationPlatform } from '../services/location_platform';
 import { HomeBar } from '../widgets/home_bar';
 import { PageBoundary } from '../widgets/page_boundary';
 import { TopBar } from '../widgets/top_bar';
 
 export function drawFirstFrame(register: () => void): void {
+  let granted = false;
+  locationPlatform.getForegroundPermissionsAsync().then(
+    ({ status }) => (granted = status === 'granted'),
+    () => {},
+  );
   inTurns([
     () => StyleSheet.hairlineWidth,
     // React DOM has no import of its own here: expo's AppRegistry requires it when it runs.
@@ -23,6 +32,6 @@ export function drawFirstFrame(register: () => void): void {
     () => require('react-dom/client'),
     () => [View, Text, Pressable, ActivityIndicator, SafeAreaProvider],
     () => [PageBoundary, HomeBar, TopBar],
-    register,
+    () => (granted ? register() : startTransition(register)),
   ]);
 }
