@@ -1,28 +1,22 @@
 /**
  * The first frame, on the web: after the start sequence and in tasks of its own, the browser let
  * in between (the first load's calls come back in them). What it draws with is evaluated a group
- * a task (react-native-web's style sheet, React DOM, the views, the page's frame, the list the
- * first load's result is drawn in), each of which would otherwise lengthen one long task of the
- * start on a phone's slower CPU. Then the root component is registered. With the location
- * permission granted the first load's answer comes by itself, in tens of ms, and the rider is
- * waiting for it: the first frame is drawn at once. Without it (a prompt, a refusal) the frame
- * brings nothing the rider is waiting for: its first render, the longest of the start, is a
- * transition, which React draws in slices. The web export's imports are lazy: reading one
- * evaluates its module.
+ * a task (react-native-web's style sheet, React DOM, the views, the page's frame), each of which
+ * would otherwise lengthen one long task of the start on a phone's slower CPU. Then the root
+ * component is registered. With the location permission granted the first load's answer comes by
+ * itself, in tens of ms, and the rider is waiting for it: the first frame is drawn at once. Without
+ * it (a prompt, a refusal) the frame brings nothing the rider is waiting for: its first render,
+ * the longest of the start, is a transition, which React draws in slices. The web export's
+ * imports are lazy: reading one evaluates its module.
  */
 import { startTransition } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { inTurns } from '../models/turns';
 import { locationPlatform } from '../services/location_platform';
-import { EnvStats } from '../widgets/env_stats';
 import { HomeBar } from '../widgets/home_bar';
-import { LocationBar } from '../widgets/location_bar';
-import { NoDataLine } from '../widgets/no_data_line';
 import { PageBoundary } from '../widgets/page_boundary';
-import { PullIndicator } from '../widgets/pull_indicator';
-import { RiskMeter } from '../widgets/risk_meter';
 import { TopBar } from '../widgets/top_bar';
 
 export function drawFirstFrame(register: () => void): void {
@@ -38,9 +32,6 @@ export function drawFirstFrame(register: () => void): void {
     () => require('react-dom/client'),
     () => [View, Text, Pressable, ActivityIndicator, SafeAreaProvider],
     () => [PageBoundary, HomeBar, TopBar],
-    // What the first load's result is drawn with: its frame is often the first one.
-    () => [ScrollView, PullIndicator, LocationBar, NoDataLine],
-    () => [RiskMeter, EnvStats],
     () => (granted ? register() : startTransition(register)),
   ]);
 }
