@@ -4,6 +4,7 @@
  * the bottom; and the alerts (their planner, platform and switch), which the entry starts when
  * this part has arrived; and the old-data chip beside the location line. It lies over the home page, letting touches through where it draws nothing.
  */
+import { Header, SafeAreaProviderCompat } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Animated, FlatList, Image, StyleSheet, View } from 'react-native';
@@ -37,9 +38,8 @@ export const modules: readonly (() => unknown)[] = [
   () => createNativeStackNavigator,
   () => [Animated, Image],
   () => FlatList,
-  // The stack's header and screens; no import of its own here (it comes with the stack's package).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('@react-navigation/elements'),
+  // The stack's header and screens are drawn with these.
+  () => [Header, SafeAreaProviderCompat],
   () => PageStack,
   () => [DialogHost, NoteBar, HomeDataAge],
   ...alertModules,
