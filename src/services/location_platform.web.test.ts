@@ -3,14 +3,7 @@
  * `navigator.permissions` that answer as a browser does.
  */
 import { promisesSettled } from '../testing/waits';
-import {
-  Accuracy,
-  currentPermission,
-  hasLocationServices,
-  permissionReader,
-  requestPermission,
-  watchPermission,
-} from './location_platform.web';
+import { Accuracy, hasLocationServices, permissionReader, requestPermission, watchPermission } from './location_platform.web';
 
 // The web platform does without expo-location; its accuracy numbers are read from the module's own table.
 const { LocationAccuracy } = jest.requireActual<typeof import('expo-location/build/Location.types')>('expo-location/build/Location.types');
@@ -72,13 +65,13 @@ describe('the permission as it stands', () => {
     [null, 'undetermined'],
   ])('%p reads as %p, and asks the browser for no position', async (state, status) => {
     const b = browser(state);
-    expect(await currentPermission(b.permissions)).toEqual({ status, canAskAgain: true });
+    expect(await permissionReader(b.permissions)()).toEqual({ status, canAskAgain: true });
     expect(b.asked).toEqual([]);
   });
 
   it('reads as undetermined where the browser refuses the query', async () => {
     const permissions = { query: () => Promise.reject(new TypeError('not supported')) } as unknown as Permissions;
-    expect(await currentPermission(permissions)).toEqual({ status: 'undetermined', canAskAgain: true });
+    expect(await permissionReader(permissions)()).toEqual({ status: 'undetermined', canAskAgain: true });
   });
 });
 

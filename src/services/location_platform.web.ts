@@ -58,20 +58,17 @@ function onChange(status: PermissionStatus, listener: (state: string) => void): 
   return () => status.removeEventListener('change', changed);
 }
 
-/** The permission as it stands, without asking: 'undetermined' where the browser cannot tell. */
-export async function currentPermission(permissions: Permissions | undefined): Promise<PermissionAnswer> {
-  return answerOf(await geolocationPermission(permissions));
-}
-
+/** A permission status as the app reads it: 'undetermined' where the browser gave none. */
 function answerOf(status: PermissionStatus | null): PermissionAnswer {
   return { status: status === null ? 'undetermined' : permissionStatusOf(status.state), canAskAgain: true };
 }
 
 /**
- * `currentPermission` for every lookup of a page: the browser is asked for the status once, and
- * from then on the status it keeps up to date is read (a query at every load is one more trip to
- * the browser before the position, and one more object the browser keeps). A browser that gave no
- * status is asked again next time.
+ * The permission as it stands, without asking the rider ('undetermined' where the browser cannot
+ * tell), for every lookup of a page: the browser is asked for the status once, and from then on
+ * the status it keeps up to date is read (a query at every load is one more trip to the browser
+ * before the position, and one more object the browser keeps). A browser that gave no status is
+ * asked again next time.
  */
 export function permissionReader(permissions: Permissions | undefined): () => Promise<PermissionAnswer> {
   let kept: Promise<PermissionStatus | null> | undefined;

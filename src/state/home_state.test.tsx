@@ -11,15 +11,17 @@ import { renderWithProviders } from '../testing/render';
 import { mountWithScriptedLoads, scriptedLoader, settle } from '../testing/scripted_loads';
 import { createTestServices } from '../testing/services';
 import { closedServiceUrl } from '../testing/weather_service';
-import { REFRESH_INTERVAL_MS, useHomeScreenState } from './home_state';
+import { REFRESH_INTERVAL_MS, useHomeLoads, useHomeShown } from './home_state';
 
 const success = (place: string, aqi: number) =>
   new EnvData(`${place}${LOCATION_GAP}14:05`, new Weather({ aqi, uv: 5, temp: 30, humidity: 70, condition: 'Sunny' }), 'Success');
 const empty = new EnvData('', emptyWeather, 'Data is Empty');
 const noConnection = new EnvData('', emptyWeather, 'Failed to Connect');
 
+// As the home page reads them: the frame starts the loads, the list shows what they brought.
 function Probe() {
-  const { isLoading, envData } = useHomeScreenState();
+  useHomeLoads();
+  const { isLoading, envData } = useHomeShown();
   return (
     <>
       <Text testID="loading">{isLoading ? 'loading' : 'shown'}</Text>
@@ -319,7 +321,8 @@ describe('home state: a load that changes nothing on screen', () => {
     const services = createTestServices({ loadEnvironment: loader.loadEnvironment, perfMarks });
     let renders = 0;
     function Counted() {
-      const { envData } = useHomeScreenState();
+      useHomeLoads();
+      const { envData } = useHomeShown();
       renders++;
       return (
         <>

@@ -1,38 +1,24 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { EnvData } from '../services/environment';
 import type { DataAgeShown } from './data_age_gate';
 import type { HomeShown } from './home_loads';
 import { usePageServices } from './page_services';
 
 export { REFRESH_INTERVAL_MS } from './home_loads';
 
-export type HomeScreenState = {
+export type HomeLoadsState = {
   /** True until the first load that ends in data or in "Data is Empty". */
   isLoading: boolean;
-  /** The data on display: the placeholder until a load succeeds. */
-  envData: EnvData;
   /** One load, for the typed place or (without one) the phone's position. Never rejects. */
   initializeEnvironment: (options?: { query?: string }) => Promise<void>;
 };
-
-/**
- * The home page's state, read from the home's loads: the data on display and the loading flag.
- * While the page is mounted it holds the refresh cycle running (the entry holds it already in
- * the app; a test's page starts it by mounting).
- */
-export function useHomeScreenState(): HomeScreenState {
-  const { initializeEnvironment } = useHomeLoads();
-  const { isLoading, envData } = useHomeShown();
-  return { isLoading, envData, initializeEnvironment };
-}
 
 /**
  * The loading flag alone, and the load to start: drawn again only when the first load ends,
  * not with each load's data (the home page's frame around its list). While mounted it holds the
  * refresh cycle running.
  */
-export function useHomeLoads(): Omit<HomeScreenState, 'envData'> {
+export function useHomeLoads(): HomeLoadsState {
   const { homeLoads } = usePageServices();
   const loading = () => homeLoads.getSnapshot().isLoading;
   const isLoading = useSyncExternalStore(homeLoads.subscribe, loading, loading);
