@@ -5,25 +5,32 @@ const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 /**
  * The layers of the app run one way:
- *   models <- config <- services <- state <- screens <- app (src/app, src/main.tsx, index.ts)
- *                    <- widgets  <- screens
+ *   utils <- models <- config <- services <- state <- screens <- wiring (src/wiring, src/main.tsx, index.ts)
+ *                              <- widgets  <- screens
+ * utils holds the small helpers every layer may use (listeners, turns, the log line's type).
  * Each zone forbids `target` to import from `from` (paths from the project root, by folder, so
  * files added later fall under them too). Tests and the test kit are left out below: a test may
  * reach across layers and into src/testing and tools/.
  */
-const TOP = ['./src/app', './src/main.tsx'];
+const TOP = ['./src/wiring', './src/main.tsx'];
 const layerZones = [
+  {
+    target: './src/utils',
+    from: './src',
+    except: ['./utils'],
+    message: 'Utilities are small helpers for every layer: they import nothing of the app.',
+  },
   {
     target: './src/models',
     from: './src',
-    except: ['./models'],
-    message: 'Models are plain records and rules: they import nothing of the app.',
+    except: ['./models', './utils'],
+    message: 'Models are plain records and rules: they import nothing of the app but utilities.',
   },
   {
     target: './src/config',
     from: './src',
-    except: ['./config', './models'],
-    message: 'Configuration imports only models.',
+    except: ['./config', './models', './utils'],
+    message: 'Configuration imports only models and utilities.',
   },
   {
     target: './src/services',

@@ -3,20 +3,20 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { startDeferredParts } from './src/app/deferred_start';
-import { createDeferredLoader, scheduleDeferred } from './src/app/deferred_loader';
-import { drawFirstFrame } from './src/app/first_frame';
-import { platformServices } from './src/app/platform_services';
-import { webInitialMetrics } from './src/app/providers';
+import { startDeferredParts } from './src/wiring/deferred_start';
+import { createDeferredLoader, scheduleDeferred } from './src/wiring/deferred_loader';
+import { drawFirstFrame } from './src/wiring/first_frame';
+import { platformServices } from './src/wiring/platform_services';
+import { webInitialMetrics } from './src/wiring/providers';
 import { settings } from './src/config/settings';
-import { afterTurns } from './src/models/turns';
+import { afterTurns } from './src/utils/turns';
 import MyApp from './src/main';
 
 // Everything the home page does not draw comes behind this one dynamic import (one chunk on the
 // web; in the one bundle on the phone), handed over once its modules have been evaluated a group
 // a task (deferred.tsx's `modules`).
 const deferred = createDeferredLoader(
-  () => import('./src/app/deferred').then((part) => afterTurns(part, part.modules)),
+  () => import('./src/wiring/deferred').then((part) => afterTurns(part, part.modules)),
   (error) => console.error(error),
 );
 const services = platformServices(settings, deferred.want);

@@ -24,7 +24,7 @@ const nodeTests = [
   'src/services/**/*.test.ts',
   'src/config/**/*.test.ts',
   'src/state/**/*.test.ts',
-  'src/app/deferred_loader.test.ts',
+  'src/wiring/deferred_loader.test.ts',
   'tools/**/*.test.ts',
   'bench/**/*.test.ts',
 ];

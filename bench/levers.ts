@@ -13,10 +13,10 @@
  *   src/widgets; off: the icon font and react-native-svg, as on the phone; `KORVANI_WEB_SVG=0`,
  *   bench/app/metro.config.js);
  * - the single async boundary: the kit's dialogs, the snackbar and the navigation stack behind one
- *   dynamic import (src/app/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
+ *   dynamic import (src/wiring/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
  *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
  * - safe-area initial size: the safe-area provider given the window's size on the web, so that it
- *   draws in the first pass (src/app/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`);
+ *   draws in the first pass (src/wiring/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`);
  * - the modules run after the bundle's script: the web bundle runs its modules from a microtask
  *   queued at its end, so that nothing of the start runs under the bundle's top level, which an
  *   attached inspector (this harness's browser driver, Lighthouse) makes the engine parse again for
@@ -106,7 +106,7 @@ const BUILD_LEVERS: readonly Lever[] = ['web-svg', 'early-calls', 'run-after-scr
 
 function variantEnv(v: Variant): Record<string, string> {
   return {
-    // What the benchmark build of an earlier commit reads instead (its own src/app/bench.ts).
+    // What the benchmark build of an earlier commit reads instead (its own src/wiring/bench.ts).
     EXPO_PUBLIC_BENCH: '1',
     EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => !BUILD_LEVERS.includes(l)).join(','),
     // The two that decide what is in the bundle have flags of their own (see bench/app/entry.ts).

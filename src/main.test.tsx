@@ -2,8 +2,8 @@
 // blank screen, and the data on display survives it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { DeferredModule } from './app/pages';
-import { createDeferredLoader } from './app/deferred_loader';
+import type { DeferredModule } from './wiring/pages';
+import { createDeferredLoader } from './wiring/deferred_loader';
 import MyApp from './main';
 import { Weather } from './models/weather';
 import { EnvData } from './services/environment';

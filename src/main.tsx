@@ -1,10 +1,10 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { Pages, type DeferredModule } from './app/pages';
-import { AppProviders } from './app/providers';
-import { StatusBar } from './app/status_bar';
-import type { DeferredLoader } from './app/deferred_loader';
-import type { AppServices } from './app/services';
+import { Pages, type DeferredModule } from './wiring/pages';
+import { AppProviders } from './wiring/providers';
+import { StatusBar } from './wiring/status_bar';
+import type { DeferredLoader } from './wiring/deferred_loader';
+import type { AppServices } from './wiring/services';
 import { PageBoundary } from './widgets/page_boundary';
 
 export type MyAppProps = {

@@ -9,13 +9,13 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { platformServices } from '../../src/app/platform_services';
-import { webInitialMetrics } from '../../src/app/providers';
-import { startDeferredParts } from '../../src/app/deferred_start';
-import { createDeferredLoader, scheduleDeferred } from '../../src/app/deferred_loader';
-import { drawFirstFrame } from '../../src/app/first_frame';
+import { platformServices } from '../../src/wiring/platform_services';
+import { webInitialMetrics } from '../../src/wiring/providers';
+import { startDeferredParts } from '../../src/wiring/deferred_start';
+import { createDeferredLoader, scheduleDeferred } from '../../src/wiring/deferred_loader';
+import { drawFirstFrame } from '../../src/wiring/first_frame';
 import { settings } from '../../src/config/settings';
-import { afterTurns } from '../../src/models/turns';
+import { afterTurns } from '../../src/utils/turns';
 import MyApp from '../../src/main';
 import { exposeHomeLoad } from './bench_hooks';
 import { leftOut } from './variant';
@@ -24,8 +24,8 @@ const without = leftOut(process.env.EXPO_PUBLIC_BENCH_WITHOUT);
 // Without the single async boundary: the deferred part of the app in the entry bundle, evaluated at the same moment.
 const importPart =
   process.env.EXPO_PUBLIC_BENCH_REST_IN_BUNDLE === '1'
-    ? () => Promise.resolve(require('../../src/app/deferred') as typeof import('../../src/app/deferred'))
-    : () => import('../../src/app/deferred');
+    ? () => Promise.resolve(require('../../src/wiring/deferred') as typeof import('../../src/wiring/deferred'))
+    : () => import('../../src/wiring/deferred');
 const importDeferred = () => importPart().then((part) => afterTurns(part, part.modules));
 // Without the kit-free home: the component kit's provider above the whole app.
 const KitAbove =

@@ -1,4 +1,4 @@
-import type { LogLine } from './log_line';
+import type { LogLine } from '../utils/log_line';
 import type { Weather } from './weather';
 
 export const Advice = {

@@ -5,7 +5,7 @@
  * it has announced. Each newest outlook replaces the alerts waiting (src/models/alerts.ts says
  * which); while the app is in front an alert is the note at the bottom of the screen instead.
  */
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import { ALERT_IDS, type AlertKind, alertNoteText, planAlerts, type PlannedAlert } from '../models/alerts';
 import type { Outlook } from '../models/outlook';
 import type { Weather } from '../models/weather';

@@ -6,7 +6,7 @@
  */
 import type { ComponentType } from 'react';
 
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import type { AlertPlanner, AlertSource } from './alert_planner';
 
 /** The alerts as the deferred part brings them: the planner, and the switch that draws its state. */

@@ -4,7 +4,7 @@
  * listens. Pages subscribe to it (`subscribe`/`getSnapshot`, for useSyncExternalStore).
  */
 import { staleDataText, untilNextMinuteMs } from '../models/data_age';
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import { platformTimers, type Timers } from './home_loads';
 
 export type DataAgeConfig = {

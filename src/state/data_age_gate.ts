@@ -7,7 +7,7 @@
  */
 import type { ComponentType } from 'react';
 
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import type { DataAge, DataAgeConfig } from './data_age';
 
 /** The chip as the deferred part brings it: how to start the age that ticks, and the chip drawn from it. */

@@ -7,7 +7,7 @@
  * Each load is numbered when it starts; a successful result is shown only if no later load has
  * started since, so a slow lookup for the phone's position never replaces a place typed after it.
  */
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import { sameWeather } from '../models/weather';
 import {
   type EnvData,

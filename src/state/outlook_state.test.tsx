@@ -9,7 +9,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { requestsTo } from '../../tools/weather_server';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../wiring/services';
 import { readSettings } from '../config/settings';
 import { EnvData, placeholderEnvData } from '../services/environment';
 import { quiet, until } from '../testing/act_waits';

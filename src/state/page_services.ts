@@ -1,6 +1,6 @@
 /**
  * What the pages read of the app's services: the few parts a screen talks to, handed down
- * through React context. The app builds the whole set once at the entry (src/app/services.ts);
+ * through React context. The app builds the whole set once at the entry (src/wiring/services.ts);
  * pages see only this part of it.
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';

@@ -2,8 +2,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppProviders } from '../app/providers';
-import type { AppServices } from '../app/services';
+import { AppProviders } from '../wiring/providers';
+import type { AppServices } from '../wiring/services';
 import { appTheme } from '../config/paper_theme';
 import type { DialogQueue } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';

@@ -3,7 +3,7 @@
  * says otherwise: the settings of a build with no key and the default service address, Node's
  * own fetch, logs that keep nothing, the phone granted at Jakarta, and the real load marks.
  */
-import { type AppServices, type AppServicesInput, createAppServices } from '../app/services';
+import { type AppServices, type AppServicesInput, createAppServices } from '../wiring/services';
 import { readSettings } from '../config/settings';
 import { REFRESH_INTERVAL_MS } from '../state/home_loads';
 import { createPerfMarks } from '../services/perf_marks';

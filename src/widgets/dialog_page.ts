@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, useMemo } from 'react';
 
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 import type { PageIconName } from './page_icon';
 
 /** An icon a dialog can draw: one of those drawn without the network (page_icon.tsx). */

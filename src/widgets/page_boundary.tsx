@@ -8,7 +8,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { appColors } from '../config/app_colors';
 import { fontSize, space } from '../config/design_tokens';
-import type { LogLine } from '../models/log_line';
+import type { LogLine } from '../utils/log_line';
 import { withoutPositions } from '../models/log_text';
 import { Text } from './text';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/app_colors';
 import { borderWidth, iconSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
-import type { LogLine } from '../models/log_line';
+import type { LogLine } from '../utils/log_line';
 import { getRecommendations } from '../models/recommendations';
 import { sameWeather, type Weather } from '../models/weather';
 import { HomeSection } from './home_section';

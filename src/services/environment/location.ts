@@ -3,7 +3,7 @@
  * coordinate is written into a query is in coordinates.ts).
  */
 import { POSITION_TIMEOUT_MS } from '../../config/limits';
-import { createListeners } from '../../models/listeners';
+import { createListeners } from '../../utils/listeners';
 import type { Position } from './coordinates';
 
 export { coordinateText, type Position } from './coordinates';

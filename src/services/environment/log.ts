@@ -3,7 +3,7 @@
  * every text bound for it.
  */
 
-import type { LogLine } from '../../models/log_line';
+import type { LogLine } from '../../utils/log_line';
 
 export type { LogLine };
 

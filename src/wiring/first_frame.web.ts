@@ -13,7 +13,7 @@ import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { inTurns } from '../models/turns';
+import { inTurns } from '../utils/turns';
 import { locationPlatform } from '../services/location_platform';
 import { HomeBar } from '../widgets/home_bar';
 import { PageBoundary } from '../widgets/page_boundary';

@@ -5,7 +5,7 @@
  * something of it is asked for (a side page, a dialog, a note).
  */
 
-import { createListeners } from '../models/listeners';
+import { createListeners } from '../utils/listeners';
 
 /** Holds the deferred part once it has arrived; `want` fetches it (once). */
 export type DeferredLoader<Part> = {
