@@ -16,6 +16,7 @@ import { WRANGLER_CONFIG } from '../edge/local';
 import { drawCityRiders, JAKARTA_BOX, planOf, UPSTREAM_MS, counts, type Plan } from './edge_city';
 import { startDataCentre } from './edge_datacentre';
 import { binCounts, bucketGrants, monthProjection } from './edge_grant';
+import { callsPerMonth, JAKARTA, ridersWithin } from './edge_plan';
 import { runRiders, type RiderBin } from './edge_riders';
 import { startStandIn } from './edge_standin';
 import { quantile } from './stats';
@@ -108,6 +109,19 @@ export async function isolatesRuns(counts: number[], runS: number, riders: numbe
   return Promise.all(counts.map((n) => oneRun(n, runS, riders, startEpoch, plan)));
 }
 
+/** The default layout, as the city's model knows it. */
+const DEFAULT_LAYOUT = { grid: 0.01, ttlSeconds: 300, forecastGrid: 0.05, forecastTtlSeconds: 1800 };
+export const PLANS = [100_000, 1_000_000, 3_000_000, 10_000_000];
+
+/**
+ * The riders a plan carries at the default grid and TTL, from a measured run: the model's cost
+ * for any number of riders, scaled by what the run cost against what the model gives for its riders.
+ */
+export function ridersPerKey(result: IsolatesResult, riders: number): { ratio: number; riders: number[] } {
+  const ratio = monthProjection(result.upstream, STEADY_MINUTES) / callsPerMonth({ ...JAKARTA, riders }, DEFAULT_LAYOUT);
+  return { ratio, riders: PLANS.map((plan) => ridersWithin(plan / ratio, JAKARTA, DEFAULT_LAYOUT)) };
+}
+
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 const f1 = (n: number) => n.toFixed(1);
 const million = (n: number) => `${(n / 1e6).toFixed(2)} M`;
@@ -151,6 +165,15 @@ export function isolatesTables(results: IsolatesResult[], runS: number, riders: 
     '',
     ...verdicts,
     `- The month projected: the run's minutes (its cold start) and, for the rest of an 11-hour riding day, the mean of its last ${STEADY_MINUTES} minutes; 30 days.`,
+    '',
+    `Riders per key at the default grid and TTL (0.01°, 300 s), from these runs: the model of bench/edge_plan.ts scaled by what each run cost against what the model gives for ${int(riders)} riders (${million(callsPerMonth({ ...JAKARTA, riders }, DEFAULT_LAYOUT))} a month); "any number": even a box full of riders stays within the plan.`,
+    '',
+    `| Isolates | Measured ÷ model | ${PLANS.map((p) => `${million(p).replace('.00', '')} calls`).join(' | ')} |`,
+    `| ---: | ---: | ${PLANS.map(() => '---:').join(' | ')} |`,
+    ...results.map((r) => {
+      const carried = ridersPerKey(r, riders);
+      return `| ${r.isolates} | ${carried.ratio.toFixed(2)} | ${carried.riders.map((n) => (n === Infinity ? 'any number' : int(n))).join(' | ')} |`;
+    }),
     ...perMinute,
   ];
 }

@@ -77,27 +77,26 @@ export type Got = { status: number; cache: string; age: number; ms: number };
  * One GET on loopback. A kept-alive connection that the server closed just as it was used again is
  * tried once more on a new one, as browsers and the phone's HTTP stack do for a GET.
  */
-export function get(base: string, target: string, client: string, agent: http.Agent, again = true): Promise<Got> {
+export function get(base: string, target: string, client: string, agent: http.Agent, again = true, host?: string): Promise<Got> {
   const url = new URL(target, base);
   const started = performance.now();
   return new Promise((resolve) => {
-    const req = http.get(
-      { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, agent, headers: { 'CF-Connecting-IP': client } },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            cache: String(res.headers['x-edge-cache'] ?? ''),
-            age: Number(res.headers.age ?? NaN),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
+    const headers: Record<string, string> = { 'CF-Connecting-IP': client };
+    if (host !== undefined) headers.Host = host;
+    const req = http.get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          cache: String(res.headers['x-edge-cache'] ?? ''),
+          age: Number(res.headers.age ?? NaN),
+          ms: performance.now() - started,
+        }),
+      );
+    });
     req.setTimeout(20_000, () => req.destroy(new Error('no answer in 20 s')));
     req.on('error', (error: { code?: string }) => {
-      if (again && req.reusedSocket && error.code === 'ECONNRESET') resolve(get(base, target, client, agent, false));
+      if (again && req.reusedSocket && error.code === 'ECONNRESET') resolve(get(base, target, client, agent, false, host));
       else resolve({ status: 0, cache: error.code ?? 'error', age: NaN, ms: performance.now() - started });
     });
   });
@@ -160,11 +159,14 @@ async function poll(plan: RiderPlan, offset: number): Promise<RiderReport> {
   const lateness: number[] = [];
   const pending: Promise<void>[] = [];
   let turn = offset;
+  // One name for every isolate, as a city's riders all ask the edge's one domain: the Worker keeps
+  // its answers in the Cache API under its own origin, so isolates share them only under one name.
+  const host = new URL(plan.targets[0]).host;
   const send = (i: number, target: string, at: number) => {
     const rider = riders[i];
     const base = plan.targets[turn++ % plan.targets.length];
     pending.push(
-      get(base, target, rider.client, agent).then((got) => {
+      get(base, target, rider.client, agent, true, host).then((got) => {
         const bin = binAt(at);
         bin.requests += 1;
         bump(bin.statuses, String(got.status));
