@@ -26,8 +26,8 @@ export const ISOLATE_RIDERS = 100_000;
 export const ISOLATE_RUN_S = 600;
 export const ISOLATE_COUNTS = [1, 4, 8];
 const PROCESSES = 4;
-/** Minutes at the run's end whose mean stands for the rest of the riding day. */
-const STEADY_MINUTES = 4;
+/** Minutes at the run's end whose mean stands for the rest of the riding day: one TTL of current conditions, so one of each of its waves. */
+const STEADY_MINUTES = 5;
 /** The plan the month's calls are held against. */
 export const PLAN_CALLS = 10_000_000;
 
