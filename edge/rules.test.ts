@@ -62,6 +62,15 @@ describe('snapping a position to the grid', () => {
     ['6.2146', 0.01, null],
     ['-6.2146 106.8451', 0.01, null],
     ['Infinity,0', 0.01, null],
+    // Decimal digits of any script are read as the digits they are.
+    ['\u0664\u0660.11,50.22', 0.01, '40.11,50.22'],
+    ['-\u0666.\u0662\u0661\u0664\u0666,\u0661\u0660\u0666.\u0668\u0664\u0665\u0661', 0.01, '-6.21,106.85'],
+    ['\u06f6.\u06f2,\u06f1\u06f0\u06f6.\u06f8', 0.01, '6.20,106.80'],
+    ['-\u096c.\u0968\u0967\u096a\u096c,\u0967\u0966\u096c.\u096e\u096a\u096b\u0967', 0.01, '-6.21,106.85'],
+    ['\u09ec.2,1\u09e6\u09ec.8', 0.01, '6.20,106.80'],
+    ['\u{1d7d4}.2,\u{1d7cf}\u{1d7ce}\u{1d7d4}.8', 0.01, '6.20,106.80'],
+    ['\u{1e956}.2,106.8', 0.01, '6.20,106.80'],
+    ['\u0664\u0660\u066b11,50.22', 0.01, null],
   ];
   for (const [query, grid, cell] of cases) {
     it(`${JSON.stringify(query)} on ${grid}° gives ${cell}`, () => assert.equal(snapPosition(query, grid), cell));
@@ -122,6 +131,21 @@ describe('what is shared: the cache key', () => {
     assert.equal(name.cacheKey, 'current?q=new%20ykork&aqi=yes');
     assert.equal(accepted('q=-6.2146,106.8451').upstreamQuery, '-6.21,106.85');
   });
+
+  it('reads the digits of any script as ASCII digits, in positions and in names', () => {
+    const cases: [string, string, string | null][] = [
+      ['\u0664\u0660.11,50.22', '40.11,50.22', '40.11,50.22'],
+      ['\u0966\u096c.\u0968\u0967,\u0967\u0966\u096c.\u096e\u096b', '6.21,106.85', '6.21,106.85'],
+      ['\uff16.\uff12,\uff11\uff10\uff16.\uff18', '6.20,106.80', '6.20,106.80'],
+      ['Jalan \u0663', 'jalan 3', null],
+      ['Soi \u0e51\u0e52', 'soi 12', null],
+    ];
+    for (const [q, upstream, cell] of cases) {
+      const request = accepted(`q=${encodeURIComponent(q)}`);
+      assert.deepEqual([request.upstreamQuery, request.cell], [upstream, cell], q);
+      assert.equal(request.cacheKey, `current?q=${encodeURIComponent(upstream).replace(/%2C/g, ',')}&aqi=yes`, q);
+    }
+  });
 });
 
 describe('requests that go no further', () => {
@@ -143,6 +167,7 @@ describe('requests that go no further', () => {
     ['a position out of range', 'q=-91,106.8', 1005],
     ['a position with three parts', 'q=-6.2,106.8,1', 1005],
     ['signs and points before a number', 'q=%2B%2B6.2,106.8', 1005],
+    ['a position in Arabic-Indic digits with the Arabic decimal separator', `q=${encodeURIComponent('\u0664\u0660\u066b11,50.22')}`, 1005],
     ['a name that becomes too long in NFKC', `q=${encodeURIComponent('\ufdfa'.repeat(20))}`, 1005],
   ];
   for (const [what, query, code] of cases) {

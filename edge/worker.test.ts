@@ -594,6 +594,27 @@ describe('requests that never reach WeatherAPI', () => {
       .map((u) => u.searchParams.get('q'));
     assert.deepEqual(sent, ['6.51,106.15', '-6.51,106.15', '-0.50,100.00']);
   });
+
+  it('snaps a position written in the digits of another script, and never sends it on as a name', async () => {
+    const before = upstreamCount();
+    const riders = [
+      '\u0664\u0660.1146,50.2151',
+      '\u06f4\u06f0.\u06f1\u06f1\u06f4\u06f9,\u06f5\u06f0.\u06f2\u06f2',
+      '\u096a\u0966.11,50.22',
+    ];
+    const answered = [];
+    for (const q of riders) answered.push(await call(current(q)));
+    assert.deepEqual(
+      answered.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`),
+      ['200 MISS', '200 HIT', '200 HIT'],
+    );
+    assert.deepEqual(
+      upstreamUrls()
+        .slice(before)
+        .map((u) => u.searchParams.get('q')),
+      ['40.11,50.22'],
+    );
+  });
 });
 
 describe('the rate limits count misses only', () => {
