@@ -356,13 +356,21 @@ describe('which upstream answers are weather', () => {
 describe('the web app’s files', () => {
   const cases: [string, number, string | null, ReturnType<typeof staticDecision>['kind']][] = [
     ['/_expo/static/js/web/index-0123456789abcdef.js', 200, 'application/javascript', 'hashed'],
-    ['/assets/assets/icon-0123.png', 200, 'image/png', 'hashed'],
-    ['/_expo/static/css/app-0123.css', 304, null, 'hashed'],
+    ['/assets/assets/icon.808e1b1b9b53114ec2838071a7e6daa7.png', 200, 'image/png', 'hashed'],
+    ['/assets/assets/icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png', 200, 'image/png', 'hashed'],
+    ['/_expo/static/css/app-47960e4af5f00e8b78be364289ee6771.css', 304, null, 'hashed'],
+    // A file there whose name carries no hash may change under it: served, asked for again each time.
+    ['/assets/assets/icon.png', 200, 'image/png', 'page'],
+    ['/_expo/static/css/app-0123.css', 200, 'text/css', 'page'],
+    // No page is ever a file there: whatever its name, the HTML under those folders is the assets' fallback.
+    ['/assets/page.html', 200, 'text/html', 'missing'],
+    ['/_expo/static/js/web/index-0123456789abcdef.html', 200, 'text/html; charset=utf-8', 'missing'],
+    ['/assets/a.htm', 200, 'text/html', 'missing'],
+    ['/_expo/static/js/web/index-0123456789abcdef.js', 405, 'text/plain', 'missing'],
     // The assets' fallback: the app page for a name the deploy does not have.
     ['/_expo/static/js/web/index-ffffffffffffffff.js', 200, 'text/html; charset=utf-8', 'missing'],
     ['/assets/gone.png', 200, 'text/html', 'missing'],
     ['/assets/gone.png', 404, 'text/plain', 'missing'],
-    ['/assets/page.html', 200, 'text/html', 'hashed'],
     ['/', 200, 'text/html', 'page'],
     ['/information', 200, 'text/html', 'page'],
     ['/favicon.ico', 200, 'image/x-icon', 'page'],

@@ -95,6 +95,7 @@ before(async () => {
   mkdirSync(path.join(assetsDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(path.join(assetsDir, 'index.html'), '<!doctype html><title>Korvani Tepuh</title>');
   writeFileSync(path.join(assetsDir, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef.js'), 'console.log("app")');
+  writeFileSync(path.join(assetsDir, '_expo', 'static', 'js', 'web', 'plain.js'), 'console.log("plain")');
   cpSync(HEADERS_FILE, path.join(assetsDir, '_headers'));
   edge = await startLocalEdge({
     upstreamUrl: weather.url,
@@ -977,12 +978,22 @@ describe('the web app', () => {
       '/_expo/static/js/web/index-00000000000000ff.js',
       '/assets/assets/icon-ffffffff.png',
       '/_expo/static/css/x.css',
+      '/assets/page.html',
+      '/_expo/static/js/web/index-0123456789abcdef.html',
+      '/assets/x/index.htm',
     ]) {
       const missing = await call(target);
       assert.equal(missing.status, 404, target);
       assert.doesNotMatch(missing.text, /<title>/, target);
-      assert.doesNotMatch(missing.headers.get('cache-control') ?? '', /immutable|max-age=[1-9]/, target);
+      assert.equal(missing.headers.get('cache-control'), 'no-store', target);
     }
+  });
+
+  it('serves a file there whose name carries no hash, but not for a year', async () => {
+    const plain = await call('/_expo/static/js/web/plain.js');
+    assert.equal(plain.status, 200);
+    assert.equal(plain.text, 'console.log("plain")');
+    assert.equal(plain.headers.get('cache-control'), 'no-cache');
   });
 });
 
