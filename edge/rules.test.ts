@@ -324,7 +324,23 @@ describe('which upstream answers are weather', () => {
       'key limited',
     ],
     ['a 401', 'current', 401, '{"error":{"code":2006,"message":"API key provided is invalid."}}', 'refused key'],
-    ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'refused key'],
+    ['a 401 without a key', 'current', 401, '{"error":{"code":1002,"message":"API key not provided."}}', 'refused key'],
+    ['a 403 of a disabled key', 'current', 403, '{"error":{"code":2008,"message":"API key has been disabled."}}', 'refused key'],
+    ['a 403 of a key without access', 'forecast', 403, '{"error":{"code":2009,"message":"x"}}', 'refused key'],
+    // Only the service's own codes refuse the key: anything else in front of it is a failure.
+    ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'not weather'],
+    ['a 403 HTML page', 'current', 403, '<html><body>Access denied</body></html>', 'not weather'],
+    ['a 401 that is not JSON', 'current', 401, 'Unauthorized', 'not weather'],
+    [
+      'a 403 with a code that refuses no key',
+      'current',
+      403,
+      '{"error":{"code":9999,"message":"Internal application error."}}',
+      'not weather',
+    ],
+    ['a 401 whose code is text', 'current', 401, '{"error":{"code":"2006","message":"x"}}', 'not weather'],
+    ['a 403 JSON without an error', 'current', 403, '{"message":"Forbidden"}', 'not weather'],
+    ['a 400 internal error', 'current', 400, '{"error":{"code":9999,"message":"Internal application error."}}', 'error'],
     ['a 500 JSON error', 'current', 500, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
     ['a 503', 'current', 503, '', 'not weather'],
   ];
@@ -344,11 +360,11 @@ describe('which upstream answers are weather', () => {
       kind: 'key limited',
       quota: true,
     });
-    assert.deepEqual(refusal(401, 'Unauthorized'), {
+    assert.deepEqual(refusal(401, '{"error":{"code":2006,"message":"owner@example.com: invalid"}}'), {
       kind: 'refused key',
       status: 401,
-      code: 9999,
-      message: 'The weather service refused the edge service’s key.',
+      code: 2006,
+      message: 'The weather service did not accept the edge service’s key.',
     });
   });
 });

@@ -312,7 +312,6 @@ describe("WeatherAPI's own answers", () => {
     [401, 2006, 'The weather service did not accept the edge service’s key.'],
     [403, 2008, 'The edge service’s key for the weather service has been disabled.'],
     [403, 2009, 'The edge service’s key has no access to this weather data.'],
-    [403, 7777, 'The weather service refused the edge service’s key.'],
   ];
   for (const [status, code, message] of refusals) {
     it(`answers ${status}/${code} with the edge's own error, kept for a while`, async () => {
@@ -321,7 +320,7 @@ describe("WeatherAPI's own answers", () => {
       const before = upstreamCount();
       const first = await call(current(q));
       assert.equal(first.status, status);
-      assert.deepEqual(first.json(), { error: { code: code === 7777 ? 9999 : code, message } });
+      assert.deepEqual(first.json(), { error: { code, message } });
       assert.doesNotMatch(first.text, /owner@example\.com/);
       const second = await call(current(q));
       assert.equal(second.status, status);
@@ -393,6 +392,13 @@ describe('only weather is kept', () => {
     ['a 204', { status: 204, body: '' }, 'current'],
     ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }, 'current'],
     ['a 4xx that is not JSON', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'current'],
+    [
+      'a 403 page from something in front of the service',
+      { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>Forbidden</h1>' },
+      'current',
+    ],
+    ['a 401 that is not JSON', { status: 401, headers: { 'content-type': 'text/plain' }, body: 'Unauthorized' }, 'current'],
+    ['a 403 whose code refuses no key', { status: 403, json: { error: { code: 7777, message: 'Something else' } } }, 'current'],
     ['a body over 2 MB', { body: big }, 'current'],
   ];
   cases.forEach(([what, script, route], i) => {
@@ -812,6 +818,13 @@ describe('stale rather than nothing', () => {
     ['an answer that is not whole', { json: { location: {} } }],
     ['the key over its rate', { status: 429, json: { error: { code: 9999, message: 'Too many requests' } } }],
     ['the key over its month', { status: 403, json: { error: { code: 2007, message: 'API key has exceeded calls per month quota.' } } }],
+    ['the service’s transient 400', { status: 400, json: { error: { code: 9999, message: 'Internal application error.' } } }],
+    ['a 404 of the service', { status: 404, json: { error: { code: 1005, message: 'API request url is invalid.' } } }],
+    [
+      'an HTML 403 from something in front of the service',
+      { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>Forbidden</h1>' },
+    ],
+    ['a 401 that is not JSON', { status: 401, body: 'Unauthorized' }],
   ];
   refreshes.forEach(([what, script], i) => {
     it(`serves the stale answer when its refresh meets ${what}`, async () => {
@@ -829,6 +842,32 @@ describe('stale rather than nothing', () => {
         assert.equal(answer.text, first.text);
       }
     });
+  });
+});
+
+describe('a key refused on a refresh', () => {
+  let refusing: LocalEdge;
+  before(async () => {
+    refusing = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => refusing?.close());
+
+  it('ends the stale answer: the service’s own refusal of the key is answered, not weather it no longer gives', async () => {
+    const q = '-6.3301,106.7001';
+    assert.equal((await call(current(q), { to: refusing })).status, 200);
+    await sleep(1100);
+    const before = upstreamCount();
+    weather.script({ status: 401, json: { error: { code: 2006, message: 'API key provided is invalid.' } } });
+    assert.equal((await call(current(q), { to: refusing })).headers.get('x-edge-cache'), 'STALE');
+    await until(async () => (await call(current(q), { to: refusing })).status === 401);
+    const refused = await call(current(q), { to: refusing });
+    assert.deepEqual(refused.json(), { error: { code: 2006, message: 'The weather service did not accept the edge service’s key.' } });
+    assert.equal(upstreamCount() - before, 1);
   });
 });
 
