@@ -3,11 +3,11 @@
  * address, cache lifetimes, taking the key out of a body, and reading the settings.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 
-import { OUTLOOK_CELL_DEGREES } from '../src/models/outlook';
-import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
-import { clientKey } from './src/clients';
+import { OUTLOOK_CELL_DEGREES } from '../../src/models/outlook';
+import { cacheSecondsFor, judgeUpstream, withoutKey } from './answers';
+import { clientKey } from './clients';
 import {
   gridDecimals,
   isRefusal,
@@ -18,10 +18,10 @@ import {
   snapPosition,
   upstreamUrl,
   type ApiRequest,
-} from './src/queries';
-import { Reservoir, shareLimits } from './src/reservoir';
-import { DEFAULTS, readSettings } from './src/settings';
-import { staticDecision } from './src/static_files';
+} from './queries';
+import { Reservoir, shareLimits } from './reservoir';
+import { DEFAULTS, readSettings } from './settings';
+import { staticDecision } from './static_files';
 
 const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') =>
   readApiRequest(route, new URLSearchParams(query), grid);

@@ -1,21 +1,13 @@
 /**
- * The sharing on its own, in Node: memory, a cache standing in for the Cache API (a Map, with the
+ * The sharing on its own, inside workerd: memory, a cache standing in for the Cache API (a Map, with the
  * same match/put), and the requests under way, driven the way the Worker drives them. The Worker's
  * own suite (worker.test.ts) covers the same paths in workerd; this one reaches the ones that
  * workerd never shows on cue: an upstream request that never ends, and one that throws.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 
-import {
-  type AnswerCache,
-  ENTRY_OVERHEAD_BYTES,
-  type Fresh,
-  freshMs,
-  memoryHeld,
-  sharedAnswer,
-  type SharedOptions,
-} from './src/shared_answer';
+import { type AnswerCache, ENTRY_OVERHEAD_BYTES, type Fresh, freshMs, memoryHeld, sharedAnswer, type SharedOptions } from './shared_answer';
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 const fresh = (body: string, keepSeconds = 60): Fresh => ({ status: 200, body: new TextEncoder().encode(body), keepSeconds });
