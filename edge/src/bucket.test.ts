@@ -3,11 +3,11 @@
  * answer to a lease, and an isolate's leases, give-backs and fall-back to its own shares.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 
-import { type BucketSettings, bucketSizes, type Drawn, PlanBucket } from './src/bucket';
-import { Allowance, HOLD_MS, type LeaseAsk, readLeaseAsk, RETRY_MS } from './src/lease';
-import { Reservoir } from './src/reservoir';
+import { type BucketSettings, bucketSizes, type Drawn, PlanBucket } from './bucket';
+import { Allowance, HOLD_MS, type LeaseAsk, readLeaseAsk, RETRY_MS } from './lease';
+import { Reservoir } from './reservoir';
 
 const T0 = 60_000 * 29_000_000;
 
