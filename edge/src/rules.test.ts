@@ -567,6 +567,7 @@ describe('reading the settings', () => {
         freshSpread: 0.1,
         monthlyCalls: 10_000_000,
         ceilingPerMinute: 231,
+        burstMinutes: 30,
         refreshShare: 0.5,
         newCellShare: 0.5,
         clientShare: 0.125,
