@@ -845,6 +845,34 @@ describe('stale rather than nothing', () => {
   });
 });
 
+describe('the stale window is a promise', () => {
+  let short: LocalEdge;
+  before(async () => {
+    short = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '1', UPSTREAM_TIMEOUT_MS: '4000' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => short?.close());
+
+  it('never answers a rider who waited on a slow refresh with an answer older than its TTL and stale window', async () => {
+    const q = '-6.3501,106.7001';
+    const first = await call(current(q), { to: short });
+    assert.equal(first.status, 200);
+    await sleep(1100);
+    weather.script({ status: 500, json: { error: { code: 9999, message: 'Internal application error.' } }, delayMs: 2500 });
+    assert.equal((await call(current(q), { to: short })).headers.get('x-edge-cache'), 'STALE');
+    // The stale window ends while the refresh is still under way; this rider waits for it.
+    await sleep(1100);
+    const waited = await call(current(q), { to: short });
+    assert.ok(!(Number(waited.headers.get('age')) > 2), `Age ${waited.headers.get('age')}`);
+    assert.notEqual(waited.text, first.text);
+    assert.equal(waited.status, 502);
+  });
+});
+
 describe('a key refused on a refresh', () => {
   let refusing: LocalEdge;
   before(async () => {
