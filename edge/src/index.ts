@@ -14,7 +14,7 @@ import { clientKey } from './clients';
 import { isRefusal, nearbyKeys, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
 import { Reservoir, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
-import { sharedAnswer } from './shared_answer';
+import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
 import { askUpstream, edgeFailure } from './upstream';
 
@@ -135,9 +135,8 @@ async function answerApi({ request, env, ctx, settings, reservoir, cors, route, 
       cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
-      memoryEntries: settings.memoryCacheEntries,
       boundMs: settings.upstreamTimeoutMs,
-      spread: settings.freshSpread,
+      spread: FRESH_SPREAD,
       failed: edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
       admit: (share) => admitted(env, reservoir, clientKey(request.headers.get('CF-Connecting-IP')), share),

@@ -50,7 +50,7 @@ export type SharedOptions<R> = {
   cacheUrl: string;
   /** Most bytes kept in this isolate's memory (0: the Cache API alone), keys and overhead counted. */
   memoryBytes: number;
-  /** Most answers kept in this isolate's memory. */
+  /** Most answers kept in this isolate's memory (MEMORY_ENTRIES unless told otherwise). */
   memoryEntries?: number;
   /** The longest an upstream request may take; a request waiting for one older than this asks itself. */
   boundMs: number;
@@ -98,6 +98,13 @@ function forget(key: string): void {
   memory.delete(key);
   memoryUsed -= costOf(key, entry);
 }
+
+/**
+ * The most answers kept in memory, whatever their size: the byte bound is what sizes the memory;
+ * this one bounds the map and the sweep against a flood of tiny answers (8,192 entries of 1 KB
+ * overhead each are half the default bytes).
+ */
+export const MEMORY_ENTRIES = 8192;
 
 /** Entries looked at on each store, for answers past their stale window. */
 const SWEEP_STEP = 16;
@@ -247,6 +254,13 @@ function waitFor(flight: Flight, deadline: number): Promise<Outcome | null | und
   });
 }
 
+/**
+ * How far an answer's fresh time strays from its TTL, as a part of it, at random: answers fetched
+ * together (a cold city, a burst of riders) do not all expire together and ask again at once. A
+ * tenth spreads a 300-s TTL over a minute, and the stale window hides it from riders.
+ */
+export const FRESH_SPREAD = 0.1;
+
 /** The fresh time of an answer kept for `seconds`: the TTL give or take `spread` of it, at random. */
 export function freshMs(seconds: number, spread: number, random: () => number = Math.random): number {
   return Math.round(seconds * 1000 * (1 + spread * (2 * random() - 1)));
@@ -290,7 +304,7 @@ function lead<R>(key: string, flight: Flight, ask: () => Promise<Fresh>, options
       if (kept !== stale && fresh.keepSeconds > 0) {
         const entry: Remembered = { ...kept, ...lifetime(fetchedAt, fresh, options.spread ?? 0) };
         // In memory at once, so that no request falls between the flight and the cache.
-        remember(key, entry, options.memoryBytes, options.memoryEntries ?? Infinity);
+        remember(key, entry, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
         settleFlight(key, flight, kept);
         await store(options.cache, options.cacheUrl, entry);
       }
@@ -314,7 +328,7 @@ function refresh<R>(key: string, stale: Remembered, ask: () => Promise<Fresh>, o
     (async () => {
       const cached = looked ? undefined : await lookUp(options.cache, options.cacheUrl);
       if (cached && cached.fetchedAt > stale.fetchedAt && cached.freshUntil > Date.now()) {
-        remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
+        remember(key, cached, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
         settleFlight(key, flight, cached);
         return;
       }
@@ -352,7 +366,7 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
     const cached = await lookUp(options.cache, options.cacheUrl);
     if (cached) {
       // Another isolate asked upstream; this one keeps the answer for what is left of its time.
-      remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
+      remember(key, cached, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
       kept = cached;
     }
   }
