@@ -714,13 +714,14 @@ describe('the age of an answer', () => {
   });
 });
 
-describe('the ceiling on all misses, with the Cache API alone', () => {
+describe('the ceiling on all misses, with the Cache API alone and no budget object to lease from', () => {
   let tight: LocalEdge;
   const CEILING = 4;
   before(async () => {
     tight = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
+      budget: 'none',
       vars: { MEMORY_CACHE_BYTES: '0' },
       rateLimits: { SPEND_LIMITER: CEILING },
       onLog: (line) => logs.push(line),
@@ -936,7 +937,14 @@ describe('the ceiling as shares', () => {
     shares = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { MONTHLY_CALLS: '172800', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60' },
+      // A budget of one minute: the shares hold what they refill in a minute.
+      vars: {
+        MONTHLY_CALLS: '172800',
+        BURST_MINUTES: '1',
+        CLIENT_SHARE: '0.5',
+        CURRENT_TTL_SECONDS: '1',
+        CURRENT_STALE_SECONDS: '60',
+      },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),
     });
@@ -992,7 +1000,13 @@ describe('the ceiling before the client budget', () => {
     order = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { CEILING_PER_MINUTE: '4', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60' },
+      vars: {
+        CEILING_PER_MINUTE: '4',
+        BURST_MINUTES: '1',
+        CLIENT_SHARE: '0.5',
+        CURRENT_TTL_SECONDS: '1',
+        CURRENT_STALE_SECONDS: '60',
+      },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),
     });

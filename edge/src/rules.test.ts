@@ -600,6 +600,7 @@ describe('reading the settings', () => {
         forecastStaleSeconds: 10_800,
         monthlyCalls: 10_000_000,
         ceilingPerMinute: 231,
+        burstMinutes: 30,
         refreshShare: 0.5,
         newCellShare: 0.5,
         clientShare: 0.125,

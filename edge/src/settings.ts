@@ -29,8 +29,10 @@ export type EdgeSettings = {
   forecastStaleSeconds: number;
   /** The key's calls a month on its plan; the ceiling is this over the 43,200 minutes of a month unless `CEILING_PER_MINUTE` is set. */
   monthlyCalls: number;
-  /** Upstream requests a minute that the isolate may make in all: the ceiling. */
+  /** Upstream requests a minute in all, across every isolate: the ceiling, the rate at which the plan's budget refills. */
   ceilingPerMinute: number;
+  /** Minutes of the ceiling that the budget holds at most: what a cold start or a quiet spell may spend at once. */
+  burstMinutes: number;
   /** The part of the ceiling kept for refreshing answers that riders are in. */
   refreshShare: number;
   /** The part of the ceiling for cells that nothing is kept for yet. */
@@ -67,6 +69,7 @@ export const DEFAULTS = {
   forecastStaleSeconds: 10_800,
   monthlyCalls: 10_000_000,
   ceilingPerMinute: ceilingOfPlan(10_000_000),
+  burstMinutes: 30,
   refreshShare: 0.5,
   newCellShare: 0.5,
   clientShare: 0.125,
@@ -103,6 +106,8 @@ export const NUMBER_SETTINGS = {
   MONTHLY_CALLS: { field: 'monthlyCalls', min: MINUTES_A_MONTH, max: 1e10, whole: true },
   // Empty: what the plan allows a minute.
   CEILING_PER_MINUTE: { field: 'ceilingPerMinute', min: 1, max: 1_000_000, whole: true },
+  // What a cold start may spend at once: from a fraction of a minute's refill to a day's.
+  BURST_MINUTES: { field: 'burstMinutes', min: 0.01, max: 1440, whole: false },
   REFRESH_SHARE: { field: 'refreshShare', ...SHARE },
   NEW_CELL_SHARE: { field: 'newCellShare', ...SHARE },
   CLIENT_SHARE: { field: 'clientShare', ...SHARE },
