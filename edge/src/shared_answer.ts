@@ -58,10 +58,10 @@ export type SharedOptions<R> = {
   spread?: number;
   /** Asked only before an upstream request: a value refuses it (the ceiling, a rate limit). */
   admit: (admission: Admission) => Promise<R | null>;
-  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first. */
-  near?: readonly string[];
-  /** The answer when asking failed in a way `ask` did not foresee. */
-  failed: Fresh;
+  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first: built only then. */
+  near?: () => readonly string[];
+  /** The answer when asking failed in a way `ask` did not foresee: built only then. */
+  failed: () => Fresh;
 };
 
 /** Where a cached answer keeps its real status, when it was fetched, until when it is fresh and until when it may be served (epoch ms). */
@@ -293,7 +293,7 @@ function lead<R>(key: string, flight: Flight, ask: () => Promise<Fresh>, options
     try {
       fresh = await ask();
     } catch {
-      fresh = options.failed;
+      fresh = options.failed();
     }
     const fetchedAt = Date.now();
     // A stale answer stays for what is left of its window; once that is over, the failure is the answer.
@@ -386,7 +386,7 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
     }
     const refusal = await options.admit('new');
     if (refusal !== null) {
-      const near = useMemory ? nearest(options.near ?? [], Date.now()) : undefined;
+      const near = useMemory && options.near ? nearest(options.near(), Date.now()) : undefined;
       return near ? { kind: 'answer', source: 'near', ...near } : { kind: 'refused', refusal };
     }
     // Another request may have started asking while this one was admitted.
