@@ -157,6 +157,7 @@ export function edgeKey(
 ): string | undefined {
   if (command.key !== undefined) return command.key.trim();
   if (command.keyFile !== undefined) {
+    if (command.keyFile.trim() === '') throw new Error('--key-file needs a file that holds the key');
     let text: string;
     try {
       text = readFile(command.keyFile);
