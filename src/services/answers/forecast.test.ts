@@ -1,4 +1,4 @@
-import { readOutlook } from './outlook_response';
+import { readOutlook } from './forecast';
 
 // 2026-12-19 14:40 in Jakarta; two hours, the second across midnight to show days are joined.
 const hourAt = (epoch: number, time: string, extra: Record<string, unknown> = {}) => ({

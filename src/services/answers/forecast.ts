@@ -5,9 +5,9 @@
  * any missing hour), with the first bad field named. Nothing is guessed or clamped into range;
  * the outlook is refused only when its frame is broken or no usable hour is left.
  */
-import { AirQuality } from '../models/airquality';
-import type { Outlook, OutlookHour } from '../models/outlook';
-import { type Json, jsonFields, READING_LIMITS } from './json_fields';
+import { AirQuality } from '../../models/airquality';
+import type { Outlook, OutlookHour } from '../../models/outlook';
+import { type Json, jsonFields, READING_LIMITS } from './fields';
 
 export type OutlookReading =
   | {
