@@ -5,5 +5,6 @@
  * edge keeps for a cell only what the app can show.
  */
 export { type ConditionsMap, readAnswer, readConditions, type ShownConditions, shownConditions } from './current';
-export { jsonFields, type Json, type Reading, READING_LIMITS } from './fields';
+export { READING_LIMITS } from './fields';
 export { OUTLOOK_LIMITS, type OutlookReading, readOutlook, WILL_IT_RAIN_CHANCE } from './forecast';
+export { type AnswerKind, unreadableReason } from './readable';
