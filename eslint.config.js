@@ -104,8 +104,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // The Worker takes of the app only its reader of answers.
+    // The Worker takes of the app only its reader of answers; its tests beside it may reach further.
     files: ['edge/src/**/*.ts'],
+    ignores: ['edge/src/**/*.test.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -132,5 +133,10 @@ module.exports = defineConfig([
     // imported module again to do the same and took most of the lint's time.
     files: ['**/*.{ts,tsx}'],
     rules: { 'import/namespace': 'off' },
+  },
+  {
+    // The Workers runtime's own modules exist only in the runtime (TypeScript knows them from its types).
+    files: ['edge/src/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^cloudflare:'] }] },
   },
 ]);

@@ -78,7 +78,21 @@ before(async () => {
   });
 });
 
-beforeEach(() => weather.reset());
+/**
+ * Waits until the edge has stopped asking: a cell still stale after a failed refresh is asked
+ * for again by its next rider, and that request must not take the next test's scripted answer.
+ */
+async function quiet(): Promise<void> {
+  for (let seen = -1; seen !== weather.requests.length;) {
+    seen = weather.requests.length;
+    await sleep(300);
+  }
+}
+
+beforeEach(async () => {
+  await quiet();
+  weather.reset();
+});
 
 after(async () => {
   await edge?.close();
@@ -100,17 +114,19 @@ const UNREADABLE: [string, Route, () => Json][] = [
 describe('answers the app cannot read', () => {
   UNREADABLE.forEach(([what, route, body], i) => {
     it(`does not keep ${what}, and it does not replace a good answer gone stale`, async () => {
+      // Cells 0.2° apart, so that none is near another's kept answer.
+      const lat = (-3 - 0.2 * i).toFixed(4);
       // A new cell: answered 502, and asked again on the next request.
-      const fresh = `-3.${10 + i}01,114.5001`;
+      const fresh = `${lat},114.5001`;
       weather.script({ path: pathOf(route), json: body() }, { path: pathOf(route), json: good(route) });
       const refused = await call(target(route, fresh));
-      assert.equal(refused.status, 502);
+      assert.equal(`${refused.status} ${refused.cache}`, '502 MISS');
       assert.match(refused.text, /not weather/);
       const next = await call(target(route, fresh));
       assert.equal(`${next.status} ${next.cache}`, '200 MISS');
 
       // A cell with a good answer past its fresh time: the refresh brings the unreadable body.
-      const kept = `-3.${10 + i}01,115.5001`;
+      const kept = `${lat},115.5001`;
       weather.script({ path: pathOf(route), json: good(route) });
       const first = await call(target(route, kept));
       assert.equal(`${first.status} ${first.cache}`, '200 MISS');
@@ -149,6 +165,7 @@ describe('readings written as decimal texts', () => {
   it('are kept, and the app reads them through the edge as their numbers', async () => {
     const body = conditions((c) => Object.assign(c, { temp_c: '29.3', humidity: '74', uv: '5.6' }));
     weather.script({ json: body });
+    const asked = weather.requests.length;
     const first = await call(target('current', 'Ternate'));
     assert.equal(`${first.status} ${first.cache}`, '200 MISS');
     assert.equal(first.text, JSON.stringify(body));
@@ -158,14 +175,14 @@ describe('readings written as decimal texts', () => {
     assert.deepEqual({ temp: data.weather.temp, humidity: data.weather.humidity, uv: data.weather.uv }, { temp: 29, humidity: 74, uv: 6 });
     assert.equal(app.detailsOf(data)?.readings?.tempC, 29.3);
     // The app's load was the edge's kept answer, not a second upstream request.
-    assert.equal(weather.requests.length, 1);
+    assert.equal(weather.requests.length - asked, 1);
   });
 });
 
 describe('a rider refused a new cell', () => {
   let tight: LocalEdge;
   before(async () => {
-    tight = await startLocalEdge({ upstreamUrl: weather.url, apiKey: KEY, vars: { CEILING_PER_MINUTE: '4' }, onLog });
+    tight = await startLocalEdge({ upstreamUrl: weather.url, apiKey: KEY, vars: { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1' }, onLog });
   });
   after(() => tight?.close());
 
