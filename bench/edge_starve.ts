@@ -58,6 +58,8 @@ export type StarveRow = {
   /** The most upstream calls in one (simulated) minute of the row, and the least the plan granted in one. */
   mostInAMinute: number;
   leastGrant: number;
+  /** Minutes of the row that spent more than the plan's rate (the bucket's burst). */
+  aboveRate: number;
 };
 
 export type StarveResult = {
@@ -249,6 +251,7 @@ async function oneSetting(setting: Setting): Promise<StarveResult> {
         upstream,
         mostInAMinute: Math.max(...perMinute.slice(from, to)),
         leastGrant: Math.min(...grants.slice(from, to)),
+        aboveRate: perMinute.slice(from, to).filter((n) => n > plan.ratePerMinute).length,
       };
     });
     return { setting, plan, rows, attackSent: sent.reduce((a, b) => a + b, 0), attackStatuses, loadAverage: os.loadavg() };
@@ -303,7 +306,7 @@ export function starveTables(results: StarveResult[]): string[] {
         return `| ${row.from === row.to ? row.from : `${row.from}–${row.to}`} | ${age(row.riders.groups[ten]?.worstAge ?? -1)} | ${age(worstOthers(row))} | ${int(pastWindow(row))} of ${cells} | ${int(notOkRow)} | ${int(row.upstream.refresh)} + ${int(row.upstream.fresh)} | ${int(row.upstream.riders)} | ${int(clientCalls.reduce((a, b) => a + b, 0))} (${int(Math.max(0, ...clientCalls))}) | ${int(row.mostInAMinute)} (${int(row.leastGrant)}) |`;
       }),
       '',
-      `- Riders' answers that were not 200: ${int(notOk)} (target 0): ${met(notOk === 0)}. Oldest riders' answer: ${int(oldest)} s (target at most ${windowS} s): ${met(oldest <= windowS)}. Upstream within the plan's grant every ${unit === 'minute' ? 'minute' : 'simulated minute'}: ${met(over === 0)}. Load average at the end ${loadAverage.map((l) => l.toFixed(1)).join(', ')}.`,
+      `- Riders' answers that were not 200: ${int(notOk)} (target 0): ${met(notOk === 0)}. Oldest riders' answer: ${int(oldest)} s (target at most ${windowS} s): ${met(oldest <= windowS)}. Upstream within the plan's grant every ${unit === 'minute' ? 'minute' : 'simulated minute'}: ${met(over === 0)}; above the plan's rate of ${int(plan.ratePerMinute)} (the bucket's burst) in ${int(rows.reduce((n, row) => n + row.aboveRate, 0))} of ${int(setting.minutes)} minutes. Load average at the end ${loadAverage.map((l) => l.toFixed(1)).join(', ')}.`,
       '',
     ];
   });
