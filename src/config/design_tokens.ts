@@ -79,6 +79,12 @@ export const radius = {
   xl: 24,
 } as const;
 
+/**
+ * The type family of every text the app draws in a browser: the Material default's, then what the
+ * platform has in its place.
+ */
+export const WEB_FONT_FAMILY = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
 /** Font sizes in points for text not set in one of the theme's type styles. */
 export const fontSize = {
   body: 16,

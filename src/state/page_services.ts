@@ -10,6 +10,7 @@ import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
 import type { AlertsGate } from './alerts_gate';
 import type { DataAgeGate } from './data_age_gate';
+import type { EarlyFrame } from '../utils/early_frame_found';
 import type { HomeLoads } from './home_loads';
 
 export type PageServices = {
@@ -31,6 +32,8 @@ export type PageServices = {
   queryOf: (data: EnvData) => string | undefined;
   /** The unrounded readings `data` was made from, when it is a successful load's result; undefined otherwise. */
   readingsOf: (data: EnvData) => Readings | undefined;
+  /** The first data frame the web page drew before the app: the home page takes it over. */
+  earlyFrame: EarlyFrame;
 };
 
 const PageServicesContext = createContext<PageServices | null>(null);
