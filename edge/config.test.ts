@@ -32,6 +32,22 @@ describe('the limits and the settings', () => {
     assert.deepEqual(limits, { RATE_LIMITER: { limit: 30, period: 60 }, SPEND_LIMITER: { limit: 240, period: 60 } });
   });
 
+  it("binds the key's budget, one Durable Object class, created by a migration with SQLite storage", () => {
+    assert.deepEqual(
+      config.durable_objects.bindings.map((b: { name: string; class_name: string; script_name?: string }) => [
+        b.name,
+        b.class_name,
+        b.script_name,
+      ]),
+      [['BUDGET', 'Budget', undefined]],
+    );
+    assert.deepEqual(
+      config.migrations.map((m: { tag: string; new_sqlite_classes?: string[] }) => [m.tag, m.new_sqlite_classes]),
+      [['v1', ['Budget']]],
+    );
+    assert.equal(config.vars.BURST_MINUTES, '30');
+  });
+
   it('allows no other origin by default', () => {
     assert.equal(config.vars.ALLOWED_ORIGINS, '');
   });

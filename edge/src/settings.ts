@@ -33,8 +33,10 @@ export type EdgeSettings = {
   freshSpread: number;
   /** The key's calls a month on its plan; the ceiling is this over the 43,200 minutes of a month unless `CEILING_PER_MINUTE` is set. */
   monthlyCalls: number;
-  /** Upstream requests a minute that the isolate may make in all: the ceiling. */
+  /** Upstream requests a minute in all, across every isolate: the ceiling, the rate at which the plan's budget refills. */
   ceilingPerMinute: number;
+  /** Minutes of the ceiling that the budget holds at most: what a cold start or a quiet spell may spend at once. */
+  burstMinutes: number;
   /** The part of the ceiling kept for refreshing answers that riders are in. */
   refreshShare: number;
   /** The part of the ceiling for cells that nothing is kept for yet. */
@@ -66,6 +68,7 @@ export const DEFAULTS = {
   freshSpread: 0.1,
   monthlyCalls: 10_000_000,
   ceilingPerMinute: ceilingOfPlan(10_000_000),
+  burstMinutes: 30,
   refreshShare: 0.5,
   newCellShare: 0.5,
   clientShare: 0.125,
@@ -89,6 +92,7 @@ export type EdgeVars = {
   FRESH_SPREAD?: unknown;
   MONTHLY_CALLS?: unknown;
   CEILING_PER_MINUTE?: unknown;
+  BURST_MINUTES?: unknown;
   REFRESH_SHARE?: unknown;
   NEW_CELL_SHARE?: unknown;
   CLIENT_SHARE?: unknown;
@@ -216,6 +220,7 @@ export function readSettings(vars: EdgeVars): SettingsResult {
       max: 1_000_000,
       whole: true,
     }),
+    burstMinutes: numberVar(problems, 'BURST_MINUTES', vars.BURST_MINUTES, DEFAULTS.burstMinutes, { min: 0.01, max: 1440, whole: false }),
     refreshShare,
     newCellShare,
     clientShare: fraction('CLIENT_SHARE', vars.CLIENT_SHARE, DEFAULTS.clientShare),
