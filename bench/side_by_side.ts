@@ -35,7 +35,7 @@ import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
-import { checkout } from './levers';
+import { checkout } from './tree';
 import { coldStart, NETWORKS, type Phases, type StartProbe } from './probes';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { ms, summarize } from './stats';
