@@ -7,9 +7,10 @@
  * looks in memory, then in the Cache API. A fresh answer is handed out as it is. An answer past
  * its fresh time but within its stale window is handed out at once too, while at most one
  * refresh for the key runs under `waitUntil`; a refresh that is refused, fails or brings anything
- * but weather leaves the stale answer in place. Only a key with nothing kept waits for the request under way for it, or, once
- * admitted (the ceiling and the rate limits), asks upstream itself; refused, it gets the nearest
- * kept cell when there is one. The asking and the storing run under `waitUntil`, so they finish
+ * but weather leaves the stale answer in place, and no answer goes out past its stale window. Only
+ * a key with nothing kept waits for the request under way for it, or, once admitted (the ceiling
+ * and the rate limits), asks upstream itself; refused, it gets the nearest kept cell when there
+ * is one. The asking and the storing run under `waitUntil`, so they finish
  * whatever the client does, and the entry for the request under way is always settled and removed.
  */
 
