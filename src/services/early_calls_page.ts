@@ -10,7 +10,8 @@
 import { CONDITIONS_REQUEST, weatherAddress } from './environment/address';
 import { type Position, positionQuery } from './environment/coordinates';
 import { type EnvData, envDataFromConditions } from './environment/loader';
-import { decodeBody, readConditions } from './environment/response';
+import { readConditions } from './answers/current';
+import { decodeBody } from './environment/response';
 import type { ResponseLike } from './environment/transport';
 import { EARLY_CALLS_GLOBAL, type EarlyFound, type EarlyStart, freshFixOptions } from './early_calls';
 
