@@ -42,7 +42,9 @@ export function earlyCallsScript(config: EarlyCallsConfig): string {
     bundle: true,
     format: 'iife',
     minify: true,
-    target: 'es2020',
+    // Class fields as they are, without a helper: the browsers the app is for have had them for
+    // years, and one that cannot read the script starts without its early calls.
+    target: 'es2022',
     write: false,
     logLevel: 'silent',
   });

@@ -47,7 +47,7 @@ describe('shownData: what the first load will show for the early answer', () => 
     ['a body that is not JSON', answer(200, '<html>')],
     ['a JSON array', answer(200, '[]')],
     ['no current conditions', answer(200, JSON.stringify({ location: { name: 'Jakarta', localtime: '2026-03-02 12:40' } }))],
-    ['a temperature as text', answer(200, conditions({}, { temp_c: '29' }))],
+    ['a temperature that is no number', answer(200, conditions({}, { temp_c: 'warm' }))],
     ['a local time too short for the line', answer(200, conditions({ localtime: '9:05' }))],
     ['no condition text', answer(200, conditions({}, { condition: {} }))],
   ])('gives nothing for %s: the app would not show it as it is', async (_name, response) => {

@@ -59,9 +59,11 @@ function send(config: EarlyCallsConfig, position: Position): EarlyStart {
 
 /**
  * Reads the permission and, if it is granted, starts the early calls; leaves the promises of both
- * for the app. `onShown` is given the data of an answer that the app would show.
+ * for the app. `onShown` is given the data of an answer that the app would show. Settles once
+ * that has been done, or once it is known that there is nothing to show (no permission, no fix,
+ * no answer, or one the app would not show).
  */
-export function startEarlyCalls(config: EarlyCallsConfig, onShown: (data: EnvData) => void = () => {}): void {
+export async function startEarlyCalls(config: EarlyCallsConfig, onShown: (data: EnvData) => unknown = () => {}): Promise<void> {
   const { permissions, geolocation } = navigator;
   if (permissions === undefined || geolocation === undefined) return;
   const granted = permissions.query({ name: 'geolocation' }).then(
@@ -75,12 +77,7 @@ export function startEarlyCalls(config: EarlyCallsConfig, onShown: (data: EnvDat
           geolocation.getCurrentPosition(
             ({ coords }) => {
               try {
-                const early = send(config, { latitude: coords.latitude, longitude: coords.longitude });
-                early.response.then(shownData).then(
-                  (data) => data && onShown(data),
-                  () => {},
-                );
-                resolve(early);
+                resolve(send(config, { latitude: coords.latitude, longitude: coords.longitude }));
               } catch {
                 resolve(null);
               }
@@ -92,4 +89,7 @@ export function startEarlyCalls(config: EarlyCallsConfig, onShown: (data: EnvDat
   );
   const found: EarlyFound = { granted, start };
   (globalThis as Record<string, unknown>)[EARLY_CALLS_GLOBAL] = found;
+  const early = await start;
+  const data = early === null ? null : await early.response.then(shownData, () => null);
+  if (data !== null) await onShown(data);
 }

@@ -6,6 +6,14 @@
 
 /** Where the early frame leaves its hand-over for the app. */
 export const EARLY_FRAME_GLOBAL = '__korvaniEarlyFrame';
+/** Where the page's script leaves a promise that settles once it has drawn its frame, or will not. */
+export const EARLY_SETTLED_GLOBAL = '__korvaniEarlySettled';
+
+/** The page's promise under `EARLY_SETTLED_GLOBAL` in `holder`, if the page has the early script. */
+export function earlyFrameSettled(holder: Record<string, unknown>): Promise<void> | null {
+  const settled = holder[EARLY_SETTLED_GLOBAL];
+  return settled instanceof Promise ? (settled as Promise<void>) : null;
+}
 
 /** What the rider tapped on the early frame: the location line, or one of the cards. */
 export type EarlyTap = 'location' | 'aqi' | 'uv' | 'temp';
@@ -29,7 +37,7 @@ export type EarlyFrame = {
   takeOver(): EarlyTap | null;
 };
 
-const TAKEN: EarlyFrameFound = Object.freeze({ drawn: false, takeOver: () => null });
+const TAKEN: EarlyFrameFound = /* @__PURE__ */ Object.freeze({ drawn: false, takeOver: () => null });
 
 /** The early frame left in `holder` (the page's global object), now or later. */
 export function earlyFrameIn(holder: Record<string, unknown>): EarlyFrame {

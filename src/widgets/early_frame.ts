@@ -83,8 +83,8 @@ function styleSheet(): string {
   const f = `#${EARLY_FRAME_ID}`;
   return [
     `${f}{position:fixed;left:0;top:0;right:0;bottom:0;z-index:1;overflow:hidden;background:${Greens.screen};display:flex;flex-direction:column}`,
-    `${f} .v{border:0 solid;box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;min-height:0;min-width:0;position:relative}`,
-    `${f} .t{border:0 solid;box-sizing:border-box;display:inline;position:relative;white-space:pre-wrap;word-wrap:break-word;text-align:left;font:400 14px ${WEB_FONT_FAMILY};letter-spacing:0;color:${scheme.onSurface};direction:ltr}`,
+    `${f} .v{box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;min-height:0;min-width:0;position:relative}`,
+    `${f} .t{display:inline;white-space:pre-wrap;word-wrap:break-word;font:400 14px ${WEB_FONT_FAMILY};color:${scheme.onSurface}}`,
     // The top bar (top_bar.tsx, home_bar.tsx).
     `${f} .bar{flex-direction:row;align-items:center;padding:0 ${px(space[1])};height:${px(BAR_HEIGHT)}}`,
     `${f} .title{flex:1 1 0%;margin-left:${px(space[3])}}`,
@@ -103,7 +103,7 @@ function styleSheet(): string {
     `${f} .level{font-size:${px(fontSize.display)};font-weight:bold}`,
     // The cards (env_stats.tsx).
     `${f} .row{flex-direction:row;justify-content:space-between;align-items:center;gap:${px(space[2])}}`,
-    `${f} .card{flex-basis:${px(CARD_WIDTH)};flex-shrink:1;min-width:0;min-height:${px(TOUCH_TARGET)};align-items:center;border-radius:${px(radius.lg)};border-width:${px(borderWidth.thin)};padding:${px(space[3.5])} ${px(space[1.5])};background-color:${scheme.surfaceContainerLowest}}`,
+    `${f} .card{flex-basis:${px(CARD_WIDTH)};flex-shrink:1;min-width:0;min-height:${px(TOUCH_TARGET)};align-items:center;border-radius:${px(radius.lg)};border:${px(borderWidth.thin)} solid;padding:${px(space[3.5])} ${px(space[1.5])};background-color:${scheme.surfaceContainerLowest}}`,
     `${f} .value{font-size:${px(fontSize.title)};font-weight:bold;margin-top:${px(space[1.5])};${oneLine}}`,
     `${f} .label{color:${StatusColors.grey};margin-top:${px(space[0.5])};${oneLine}}`,
   ].join('');
