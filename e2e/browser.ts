@@ -1,4 +1,5 @@
-/** What the browser tests add to the shared Chromium helpers: screen texts and console watching. */
+/** What the browser tests add to the shared Chromium helpers: screen texts, console watching and axe-core. */
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext as plainPhoneContext, type PhoneContextOptions } from '../tools/browser';
@@ -44,4 +45,12 @@ export function watchConsole(page: Page) {
       return [...consoleErrors, ...errors].filter((t) => !allowed.some((re) => re.test(t)));
     },
   };
+}
+
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The WCAG 2.2 AA violations axe-core finds on the page as it is, as "rule: target" lines. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

@@ -6,6 +6,7 @@
 import { createContext, useContext, useMemo } from 'react';
 
 import { createListeners } from '../utils/listeners';
+import type { HomeIconName } from './icon_paths';
 import type { PageIconName } from './page_icon';
 
 /** An icon a dialog can draw: one of those drawn without the network (page_icon.tsx). */
@@ -17,6 +18,11 @@ export type CloseDialog = () => void;
 export type DialogRequest =
   /** The notice dialog: icon, title, message and "OK". */
   | { kind: 'notice'; message: string; title: string; icon: IconName }
+  /**
+   * The same notice, drawn at once by the home page's own views (plain_notice.tsx), not waiting
+   * for the kit: what a rider must be told even when the rest of the app has not arrived.
+   */
+  | { kind: 'notice-at-once'; message: string; title: string; icon: HomeIconName }
   /** The location prompt; "OK" hands the typed text to `onSubmit`. */
   | { kind: 'prompt'; onSubmit: (text: string) => void };
 
@@ -34,6 +40,14 @@ export type Note = { id: number; text: string; durationMs: number };
 
 /** The queue behind a DialogPage, which the dialog host reads. */
 export type DialogQueue = DialogPage & {
+  /**
+   * A tap that needs the kit (an explanation, the prompt, a side page): answered at once once the
+   * kit's host is there; before that it waits, and only the last tap waiting is answered when the
+   * host arrives (the one before is dropped: `drop` is told). One tap, one answer.
+   */
+  answerTap(answer: () => void, drop?: () => void): void;
+  /** The kit's dialog host is there: the tap waiting, if any, is answered. */
+  hostArrived(): void;
   /** The dialogs open, oldest first; the same array while nothing changes. */
   dialogs(): readonly OpenDialog[];
   /** The note showing, if any. */
@@ -48,7 +62,15 @@ export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue
   let open: readonly OpenDialog[] = [];
   let note: Note | null = null;
   let nextId = 0;
+  let hostThere = false;
+  let waiting: { answer: () => void; drop?: () => void } | null = null;
   const { subscribe, notify: changed } = createListeners();
+  const answerTap = (answer: () => void, drop?: () => void) => {
+    if (hostThere) return answer();
+    const dropped = waiting;
+    waiting = { answer, drop };
+    dropped?.drop?.();
+  };
   return {
     present(request) {
       return new Promise<void>((resolve) => {
@@ -61,10 +83,22 @@ export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue
           changed();
           resolve();
         };
-        open = [...open, { id, request, close }];
+        const show = () => {
+          open = [...open, { id, request, close }];
+          changed();
+        };
         onRequest();
-        changed();
+        // What the rider must be told is shown at once; what a tap asked for waits for the kit.
+        if (request.kind === 'notice-at-once') show();
+        else answerTap(show, resolve);
       });
+    },
+    answerTap,
+    hostArrived() {
+      hostThere = true;
+      const last = waiting;
+      waiting = null;
+      last?.answer();
     },
     note(text, durationMs) {
       note = { id: nextId++, text, durationMs };
@@ -98,6 +132,10 @@ export const InfoDialog = {
    */
   show(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: IconName } = {}): Promise<void> {
     return page.present({ kind: 'notice', message, title, icon });
+  },
+  /** The same notice, told at once by the home page itself (see `notice-at-once`); resolves when it is closed. */
+  tell(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: HomeIconName } = {}): Promise<void> {
+    return page.present({ kind: 'notice-at-once', message, title, icon });
   },
 };
 

@@ -74,7 +74,9 @@ export function createAppServices(input: AppServicesInput): AppServices {
   const dialogs = createDialogQueue(input.onDialogRequest);
   const homeLoads = new HomeLoads({
     loadEnvironment,
-    showNotice: (message, title) => InfoDialog.show(dialogs, message, title),
+    // The connection notice does not wait for the kit: a failed load is told even before the
+    // deferred part has arrived (on the web; on the phone it is in the app's own bundle).
+    showNotice: (message, title) => InfoDialog.tell(dialogs, message, title),
     log,
     logError,
     perfMarks,
