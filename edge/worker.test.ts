@@ -95,6 +95,7 @@ before(async () => {
   mkdirSync(path.join(assetsDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(path.join(assetsDir, 'index.html'), '<!doctype html><title>Korvani Tepuh</title>');
   writeFileSync(path.join(assetsDir, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef.js'), 'console.log("app")');
+  writeFileSync(path.join(assetsDir, '_expo', 'static', 'js', 'web', 'plain.js'), 'console.log("plain")');
   cpSync(HEADERS_FILE, path.join(assetsDir, '_headers'));
   edge = await startLocalEdge({
     upstreamUrl: weather.url,
@@ -311,7 +312,6 @@ describe("WeatherAPI's own answers", () => {
     [401, 2006, 'The weather service did not accept the edge service’s key.'],
     [403, 2008, 'The edge service’s key for the weather service has been disabled.'],
     [403, 2009, 'The edge service’s key has no access to this weather data.'],
-    [403, 7777, 'The weather service refused the edge service’s key.'],
   ];
   for (const [status, code, message] of refusals) {
     it(`answers ${status}/${code} with the edge's own error, kept for a while`, async () => {
@@ -320,7 +320,7 @@ describe("WeatherAPI's own answers", () => {
       const before = upstreamCount();
       const first = await call(current(q));
       assert.equal(first.status, status);
-      assert.deepEqual(first.json(), { error: { code: code === 7777 ? 9999 : code, message } });
+      assert.deepEqual(first.json(), { error: { code, message } });
       assert.doesNotMatch(first.text, /owner@example\.com/);
       const second = await call(current(q));
       assert.equal(second.status, status);
@@ -392,6 +392,13 @@ describe('only weather is kept', () => {
     ['a 204', { status: 204, body: '' }, 'current'],
     ['a server error', { status: 500, json: { error: { code: 9999, message: 'Internal application error.' } } }, 'current'],
     ['a 4xx that is not JSON', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'current'],
+    [
+      'a 403 page from something in front of the service',
+      { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>Forbidden</h1>' },
+      'current',
+    ],
+    ['a 401 that is not JSON', { status: 401, headers: { 'content-type': 'text/plain' }, body: 'Unauthorized' }, 'current'],
+    ['a 403 whose code refuses no key', { status: 403, json: { error: { code: 7777, message: 'Something else' } } }, 'current'],
     ['a body over 2 MB', { body: big }, 'current'],
   ];
   cases.forEach(([what, script, route], i) => {
@@ -594,6 +601,27 @@ describe('requests that never reach WeatherAPI', () => {
       .map((u) => u.searchParams.get('q'));
     assert.deepEqual(sent, ['6.51,106.15', '-6.51,106.15', '-0.50,100.00']);
   });
+
+  it('snaps a position written in the digits of another script, and never sends it on as a name', async () => {
+    const before = upstreamCount();
+    const riders = [
+      '\u0664\u0660.1146,50.2151',
+      '\u06f4\u06f0.\u06f1\u06f1\u06f4\u06f9,\u06f5\u06f0.\u06f2\u06f2',
+      '\u096a\u0966.11,50.22',
+    ];
+    const answered = [];
+    for (const q of riders) answered.push(await call(current(q)));
+    assert.deepEqual(
+      answered.map((a) => `${a.status} ${a.headers.get('x-edge-cache')}`),
+      ['200 MISS', '200 HIT', '200 HIT'],
+    );
+    assert.deepEqual(
+      upstreamUrls()
+        .slice(before)
+        .map((u) => u.searchParams.get('q')),
+      ['40.11,50.22'],
+    );
+  });
 });
 
 describe('the rate limits count misses only', () => {
@@ -790,6 +818,13 @@ describe('stale rather than nothing', () => {
     ['an answer that is not whole', { json: { location: {} } }],
     ['the key over its rate', { status: 429, json: { error: { code: 9999, message: 'Too many requests' } } }],
     ['the key over its month', { status: 403, json: { error: { code: 2007, message: 'API key has exceeded calls per month quota.' } } }],
+    ['the service’s transient 400', { status: 400, json: { error: { code: 9999, message: 'Internal application error.' } } }],
+    ['a 404 of the service', { status: 404, json: { error: { code: 1005, message: 'API request url is invalid.' } } }],
+    [
+      'an HTML 403 from something in front of the service',
+      { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>Forbidden</h1>' },
+    ],
+    ['a 401 that is not JSON', { status: 401, body: 'Unauthorized' }],
   ];
   refreshes.forEach(([what, script], i) => {
     it(`serves the stale answer when its refresh meets ${what}`, async () => {
@@ -807,6 +842,32 @@ describe('stale rather than nothing', () => {
         assert.equal(answer.text, first.text);
       }
     });
+  });
+});
+
+describe('a key refused on a refresh', () => {
+  let refusing: LocalEdge;
+  before(async () => {
+    refusing = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => refusing?.close());
+
+  it('ends the stale answer: the service’s own refusal of the key is answered, not weather it no longer gives', async () => {
+    const q = '-6.3301,106.7001';
+    assert.equal((await call(current(q), { to: refusing })).status, 200);
+    await sleep(1100);
+    const before = upstreamCount();
+    weather.script({ status: 401, json: { error: { code: 2006, message: 'API key provided is invalid.' } } });
+    assert.equal((await call(current(q), { to: refusing })).headers.get('x-edge-cache'), 'STALE');
+    await until(async () => (await call(current(q), { to: refusing })).status === 401);
+    const refused = await call(current(q), { to: refusing });
+    assert.deepEqual(refused.json(), { error: { code: 2006, message: 'The weather service did not accept the edge service’s key.' } });
+    assert.equal(upstreamCount() - before, 1);
   });
 });
 
@@ -956,12 +1017,22 @@ describe('the web app', () => {
       '/_expo/static/js/web/index-00000000000000ff.js',
       '/assets/assets/icon-ffffffff.png',
       '/_expo/static/css/x.css',
+      '/assets/page.html',
+      '/_expo/static/js/web/index-0123456789abcdef.html',
+      '/assets/x/index.htm',
     ]) {
       const missing = await call(target);
       assert.equal(missing.status, 404, target);
       assert.doesNotMatch(missing.text, /<title>/, target);
-      assert.doesNotMatch(missing.headers.get('cache-control') ?? '', /immutable|max-age=[1-9]/, target);
+      assert.equal(missing.headers.get('cache-control'), 'no-store', target);
     }
+  });
+
+  it('serves a file there whose name carries no hash, but not for a year', async () => {
+    const plain = await call('/_expo/static/js/web/plain.js');
+    assert.equal(plain.status, 200);
+    assert.equal(plain.text, 'console.log("plain")');
+    assert.equal(plain.headers.get('cache-control'), 'no-cache');
   });
 });
 

@@ -47,8 +47,10 @@ export const EDGE_ERRORS = {
 } as const satisfies Record<string, readonly [number, number, string]>;
 
 /**
- * Our own words for WeatherAPI's refusals of the edge's key (401, 403), by the service's code: its
- * own text may say more about the key's owner than a rider needs to read.
+ * WeatherAPI's refusals of the edge's key (with 401 or 403), by the service's code, in our own
+ * words: its own text may say more about the key's owner than a rider needs to read. Only these
+ * end a cell's answer; any other 401 or 403 (a page from something in front of the service, a
+ * code that refuses no key) is a failure like a 502.
  */
 const KEY_REFUSALS: Readonly<Record<number, string>> = {
   1002: 'The edge service has no key for the weather service.',
@@ -56,7 +58,6 @@ const KEY_REFUSALS: Readonly<Record<number, string>> = {
   2008: 'The edge service’s key for the weather service has been disabled.',
   2009: 'The edge service’s key has no access to this weather data.',
 };
-const KEY_REFUSED = 'The weather service refused the edge service’s key.';
 
 /** The most of an upstream body the edge reads; past it the answer is not weather. */
 export const MAX_UPSTREAM_BYTES = 2 * 1024 * 1024;
@@ -67,7 +68,7 @@ export type Judged =
   | { kind: 'weather' }
   /** A 4xx JSON error of the service's (a place not found...): passed on and kept a little. */
   | { kind: 'error' }
-  /** The service refused the edge's key: answered with the edge's own text, kept a little. */
+  /** The service refused the edge's key (its own code says so): answered with the edge's own text, kept a little, and it ends a stale answer. */
   | { kind: 'refused key'; status: number; code: number; message: string }
   /**
    * The key is over its rate (429) or its month's calls (2007): the key's state, not the place's,
@@ -116,11 +117,10 @@ export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): 
   if (status === 401 || status === 403) {
     const body = parsed(bytes);
     const code = isObject(body) && isObject(body.error) ? body.error.code : undefined;
+    if (typeof code !== 'number') return { kind: 'not weather' };
     if (code === QUOTA_USED) return { kind: 'key limited', quota: true };
-    const known = typeof code === 'number' ? KEY_REFUSALS[code] : undefined;
-    return known !== undefined
-      ? { kind: 'refused key', status, code: code as number, message: known }
-      : { kind: 'refused key', status, code: 9999, message: KEY_REFUSED };
+    const known = Object.hasOwn(KEY_REFUSALS, code) ? KEY_REFUSALS[code] : undefined;
+    return known !== undefined ? { kind: 'refused key', status, code, message: known } : { kind: 'not weather' };
   }
   if (status === 200) return isComplete(route, parsed(bytes)) ? { kind: 'weather' } : { kind: 'not weather' };
   if (status >= 400 && status < 500) {

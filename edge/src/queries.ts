@@ -73,7 +73,12 @@ function snap(value: number, grid: number, decimals: number): string {
  * the grid has; null when the query is not a position in range.
  */
 export function snapPosition(query: string, grid: number): string | null {
-  const match = POSITION.exec(tidy(query));
+  return snapTidied(tidy(query), grid);
+}
+
+/** `snapPosition` of a query that is tidy already. */
+function snapTidied(query: string, grid: number): string | null {
+  const match = POSITION.exec(query);
   if (!match) return null;
   const lat = Number(`${match[1]}${match[2]}`);
   const lon = Number(`${match[3]}${match[4]}`);
@@ -83,17 +88,48 @@ export function snapPosition(query: string, grid: number): string | null {
   return `${snap(lat, grid, decimals)},${snap(lon, grid, decimals)}`;
 }
 
-/** Unicode NFKC, every run of Unicode white space as one space, trimmed. */
+const NOT_ASCII = /[^\u0000-\u007f]/;
+const DECIMAL_DIGIT = /\p{Nd}/gu;
+const IS_DECIMAL_DIGIT = /^\p{Nd}$/u;
+/** Each script's digits that have been read: the ASCII digit each one is. */
+const asciiDigits = new Map<string, string>();
+
+/**
+ * The ASCII digit of a decimal digit of any script. Unicode gives every script its digits as a run
+ * of ten code points, zero first, and runs that touch are whole runs: a digit's value is its
+ * distance from the start of its block of digits, modulo ten.
+ */
+function asciiDigit(digit: string): string {
+  let ascii = asciiDigits.get(digit);
+  if (ascii === undefined) {
+    const code = digit.codePointAt(0) ?? 0;
+    let start = code;
+    while (start > 0 && IS_DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start -= 1;
+    ascii = String((code - start) % 10);
+    asciiDigits.set(digit, ascii);
+  }
+  return ascii;
+}
+
+/**
+ * Unicode NFKC, every decimal digit as its ASCII digit (٤ is 4, as NFKC makes ４ a 4), every run
+ * of Unicode white space as one space, trimmed. ASCII text is NFKC already and has no other
+ * digits: it skips both.
+ */
 function tidy(text: string): string {
-  return text.normalize('NFKC').replace(/\s+/g, ' ').trim();
+  const folded = NOT_ASCII.test(text) ? text.normalize('NFKC').replace(DECIMAL_DIGIT, asciiDigit) : text;
+  return folded.replace(/\s+/g, ' ').trim();
 }
 
 /**
  * A place name as it goes upstream and into the cache key: NFKC (a Kelvin sign is a K, a
- * full-width letter a letter), white space of any kind trimmed and collapsed, lower case.
+ * full-width letter a letter), digits of any script as ASCII digits, white space of any kind
+ * trimmed and collapsed, lower case. Lower case can undo NFKC only where the text is not ASCII,
+ * so only such a name is normalised a second time.
  */
 export function normalisePlaceName(name: string): string {
-  return tidy(tidy(name).toLowerCase());
+  const lower = tidy(name).toLowerCase();
+  return NOT_ASCII.test(lower) ? tidy(lower) : lower;
 }
 
 /**
@@ -122,7 +158,7 @@ export function readApiRequest(route: Route, search: URLSearchParams, grid: numb
   if ([...name].length > MAX_QUERY_LENGTH) return INVALID;
   let cell: string | null = null;
   if (LIKE_A_NUMBER.test(name)) {
-    cell = snapPosition(name, grid);
+    cell = snapTidied(name, grid);
     if (cell === null) return INVALID;
   }
   const upstreamQuery = cell ?? name;

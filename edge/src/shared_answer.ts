@@ -6,8 +6,8 @@
  *
  * looks in memory, then in the Cache API. A fresh answer is handed out as it is. An answer past
  * its fresh time but within its stale window is handed out at once too, while at most one
- * refresh for the key runs under `waitUntil`; a refresh that is refused or fails leaves the stale
- * answer in place. Only a key with nothing kept waits for the request under way for it, or, once
+ * refresh for the key runs under `waitUntil`; a refresh that is refused, fails or brings anything
+ * but weather leaves the stale answer in place. Only a key with nothing kept waits for the request under way for it, or, once
  * admitted (the ceiling and the rate limits), asks upstream itself; refused, it gets the nearest
  * kept cell when there is one. The asking and the storing run under `waitUntil`, so they finish
  * whatever the client does, and the entry for the request under way is always settled and removed.
@@ -15,9 +15,11 @@
 
 /**
  * What asking upstream gave: the status and body to answer with, how long they are fresh (0: not
- * kept) and how long after that they may still be served while a refresh runs.
+ * kept) and how long after that they may still be served while a refresh runs. A refresh's answer
+ * replaces the stale one only when it is weather (200) or says the cell has no answer any more
+ * (`endsStale`: the service refused the key); anything else leaves the stale answer in place.
  */
-export type Fresh = { status: number; body: Uint8Array; keepSeconds: number; staleSeconds?: number };
+export type Fresh = { status: number; body: Uint8Array; keepSeconds: number; staleSeconds?: number; endsStale?: boolean };
 
 /** An answer as the edge hands it out: the status, the body and when it was fetched (epoch ms). */
 export type Kept = { status: number; body: Uint8Array; fetchedAt: number };
@@ -244,8 +246,8 @@ export function freshMs(seconds: number, spread: number, random: () => number = 
   return Math.round(seconds * 1000 * (1 + spread * (2 * random() - 1)));
 }
 
-/** What a refresh may replace a stale answer with: weather, or the service's own word on the place; never a failure. */
-const replacesStale = (fresh: Fresh) => fresh.keepSeconds > 0 && fresh.status < 500;
+/** What a refresh may replace a stale answer with: weather, or the refusal of the key; never a failure, nor a 4xx of the place. */
+const replacesStale = (fresh: Fresh) => fresh.keepSeconds > 0 && (fresh.status === 200 || fresh.endsStale === true);
 
 /**
  * Asks upstream for `key` under `waitUntil`, so that the work outlives this request's client, and

@@ -71,7 +71,12 @@ export async function askUpstream({ url, route, apiKey, timeoutMs, ttlSeconds, s
       case 'error':
         return { status, body: bytes, keepSeconds: cacheSecondsFor(status, ttlSeconds) };
       case 'refused key':
-        return { status, body: encoder.encode(errorBody(judged.code, judged.message)), keepSeconds: cacheSecondsFor(status, ttlSeconds) };
+        return {
+          status,
+          body: encoder.encode(errorBody(judged.code, judged.message)),
+          keepSeconds: cacheSecondsFor(status, ttlSeconds),
+          endsStale: true,
+        };
       case 'key limited':
         return edgeFailure(judged.quota ? EDGE_ERRORS.quotaUsed : EDGE_ERRORS.upstreamBusy);
       case 'not weather':

@@ -1,21 +1,13 @@
 /**
- * The sharing on its own, in Node: memory, a cache standing in for the Cache API (a Map, with the
+ * The sharing on its own, inside workerd: memory, a cache standing in for the Cache API (a Map, with the
  * same match/put), and the requests under way, driven the way the Worker drives them. The Worker's
  * own suite (worker.test.ts) covers the same paths in workerd; this one reaches the ones that
  * workerd never shows on cue: an upstream request that never ends, and one that throws.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 
-import {
-  type AnswerCache,
-  ENTRY_OVERHEAD_BYTES,
-  type Fresh,
-  freshMs,
-  memoryHeld,
-  sharedAnswer,
-  type SharedOptions,
-} from './src/shared_answer';
+import { type AnswerCache, ENTRY_OVERHEAD_BYTES, type Fresh, freshMs, memoryHeld, sharedAnswer, type SharedOptions } from './shared_answer';
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 const fresh = (body: string, keepSeconds = 60): Fresh => ({ status: 200, body: new TextEncoder().encode(body), keepSeconds });
@@ -142,6 +134,12 @@ describe('stale rather than nothing', () => {
     ['a 502', async () => ({ status: 502, body: new TextEncoder().encode('bad'), keepSeconds: 0 })],
     ['a 503 of the key', async () => ({ status: 503, body: new TextEncoder().encode('quota'), keepSeconds: 0 })],
     ['an asking that throws', () => Promise.reject(new Error('boom'))],
+    // The service's own word on the place is not weather either: a transient 400 is kept a minute for a new cell, never over weather.
+    [
+      'a 400 of the service, kept for a minute',
+      async () => ({ status: 400, body: new TextEncoder().encode('{"error":{}}'), keepSeconds: 60 }),
+    ],
+    ['a 404 of the service', async () => ({ status: 404, body: new TextEncoder().encode('{"error":{}}'), keepSeconds: 60 })],
   ];
   for (const [what, ask] of failures) {
     it(`keeps handing out the stale answer when the refresh gives ${what}`, async () => {
@@ -157,6 +155,22 @@ describe('stale rather than nothing', () => {
       }
     });
   }
+
+  it('ends the stale answer only with an answer that says so: the key refused', async () => {
+    const o = options({ memoryBytes: 1 << 20 });
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 60 }), o);
+    await Promise.all(o.work);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const refused: Fresh = { status: 401, body: new TextEncoder().encode('refused'), keepSeconds: 60, endsStale: true };
+    const during = await sharedAnswer(key, async () => refused, o);
+    await Promise.all(o.work);
+    const afterwards = await sharedAnswer(key, async () => fresh('not asked'), o);
+    assert.deepEqual(
+      [during, afterwards].map((a) => a.kind === 'answer' && `${a.status} ${a.source} ${text(a.body)}`),
+      ['200 stale old', '401 hit refused'],
+    );
+  });
 
   it('asks for the refresh from the refresh share, and a refused refresh leaves the stale answer', async () => {
     const asked: string[] = [];

@@ -3,11 +3,11 @@
  * address, cache lifetimes, taking the key out of a body, and reading the settings.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 
-import { OUTLOOK_CELL_DEGREES } from '../src/models/outlook';
-import { cacheSecondsFor, judgeUpstream, withoutKey } from './src/answers';
-import { clientKey } from './src/clients';
+import { OUTLOOK_CELL_DEGREES } from '../../src/models/outlook';
+import { cacheSecondsFor, judgeUpstream, withoutKey } from './answers';
+import { clientKey } from './clients';
 import {
   gridDecimals,
   isRefusal,
@@ -18,10 +18,10 @@ import {
   snapPosition,
   upstreamUrl,
   type ApiRequest,
-} from './src/queries';
-import { Reservoir, shareLimits } from './src/reservoir';
-import { DEFAULTS, readSettings } from './src/settings';
-import { staticDecision } from './src/static_files';
+} from './queries';
+import { Reservoir, shareLimits } from './reservoir';
+import { DEFAULTS, readSettings } from './settings';
+import { staticDecision } from './static_files';
 
 const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') =>
   readApiRequest(route, new URLSearchParams(query), grid);
@@ -62,6 +62,15 @@ describe('snapping a position to the grid', () => {
     ['6.2146', 0.01, null],
     ['-6.2146 106.8451', 0.01, null],
     ['Infinity,0', 0.01, null],
+    // Decimal digits of any script are read as the digits they are.
+    ['\u0664\u0660.11,50.22', 0.01, '40.11,50.22'],
+    ['-\u0666.\u0662\u0661\u0664\u0666,\u0661\u0660\u0666.\u0668\u0664\u0665\u0661', 0.01, '-6.21,106.85'],
+    ['\u06f6.\u06f2,\u06f1\u06f0\u06f6.\u06f8', 0.01, '6.20,106.80'],
+    ['-\u096c.\u0968\u0967\u096a\u096c,\u0967\u0966\u096c.\u096e\u096a\u096b\u0967', 0.01, '-6.21,106.85'],
+    ['\u09ec.2,1\u09e6\u09ec.8', 0.01, '6.20,106.80'],
+    ['\u{1d7d4}.2,\u{1d7cf}\u{1d7ce}\u{1d7d4}.8', 0.01, '6.20,106.80'],
+    ['\u{1e956}.2,106.8', 0.01, '6.20,106.80'],
+    ['\u0664\u0660\u066b11,50.22', 0.01, null],
   ];
   for (const [query, grid, cell] of cases) {
     it(`${JSON.stringify(query)} on ${grid}° gives ${cell}`, () => assert.equal(snapPosition(query, grid), cell));
@@ -122,6 +131,21 @@ describe('what is shared: the cache key', () => {
     assert.equal(name.cacheKey, 'current?q=new%20ykork&aqi=yes');
     assert.equal(accepted('q=-6.2146,106.8451').upstreamQuery, '-6.21,106.85');
   });
+
+  it('reads the digits of any script as ASCII digits, in positions and in names', () => {
+    const cases: [string, string, string | null][] = [
+      ['\u0664\u0660.11,50.22', '40.11,50.22', '40.11,50.22'],
+      ['\u0966\u096c.\u0968\u0967,\u0967\u0966\u096c.\u096e\u096b', '6.21,106.85', '6.21,106.85'],
+      ['\uff16.\uff12,\uff11\uff10\uff16.\uff18', '6.20,106.80', '6.20,106.80'],
+      ['Jalan \u0663', 'jalan 3', null],
+      ['Soi \u0e51\u0e52', 'soi 12', null],
+    ];
+    for (const [q, upstream, cell] of cases) {
+      const request = accepted(`q=${encodeURIComponent(q)}`);
+      assert.deepEqual([request.upstreamQuery, request.cell], [upstream, cell], q);
+      assert.equal(request.cacheKey, `current?q=${encodeURIComponent(upstream).replace(/%2C/g, ',')}&aqi=yes`, q);
+    }
+  });
 });
 
 describe('requests that go no further', () => {
@@ -143,6 +167,7 @@ describe('requests that go no further', () => {
     ['a position out of range', 'q=-91,106.8', 1005],
     ['a position with three parts', 'q=-6.2,106.8,1', 1005],
     ['signs and points before a number', 'q=%2B%2B6.2,106.8', 1005],
+    ['a position in Arabic-Indic digits with the Arabic decimal separator', `q=${encodeURIComponent('\u0664\u0660\u066b11,50.22')}`, 1005],
     ['a name that becomes too long in NFKC', `q=${encodeURIComponent('\ufdfa'.repeat(20))}`, 1005],
   ];
   for (const [what, query, code] of cases) {
@@ -299,7 +324,23 @@ describe('which upstream answers are weather', () => {
       'key limited',
     ],
     ['a 401', 'current', 401, '{"error":{"code":2006,"message":"API key provided is invalid."}}', 'refused key'],
-    ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'refused key'],
+    ['a 401 without a key', 'current', 401, '{"error":{"code":1002,"message":"API key not provided."}}', 'refused key'],
+    ['a 403 of a disabled key', 'current', 403, '{"error":{"code":2008,"message":"API key has been disabled."}}', 'refused key'],
+    ['a 403 of a key without access', 'forecast', 403, '{"error":{"code":2009,"message":"x"}}', 'refused key'],
+    // Only the service's own codes refuse the key: anything else in front of it is a failure.
+    ['a 403 that is not JSON', 'current', 403, 'Forbidden', 'not weather'],
+    ['a 403 HTML page', 'current', 403, '<html><body>Access denied</body></html>', 'not weather'],
+    ['a 401 that is not JSON', 'current', 401, 'Unauthorized', 'not weather'],
+    [
+      'a 403 with a code that refuses no key',
+      'current',
+      403,
+      '{"error":{"code":9999,"message":"Internal application error."}}',
+      'not weather',
+    ],
+    ['a 401 whose code is text', 'current', 401, '{"error":{"code":"2006","message":"x"}}', 'not weather'],
+    ['a 403 JSON without an error', 'current', 403, '{"message":"Forbidden"}', 'not weather'],
+    ['a 400 internal error', 'current', 400, '{"error":{"code":9999,"message":"Internal application error."}}', 'error'],
     ['a 500 JSON error', 'current', 500, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
     ['a 503', 'current', 503, '', 'not weather'],
   ];
@@ -319,11 +360,11 @@ describe('which upstream answers are weather', () => {
       kind: 'key limited',
       quota: true,
     });
-    assert.deepEqual(refusal(401, 'Unauthorized'), {
+    assert.deepEqual(refusal(401, '{"error":{"code":2006,"message":"owner@example.com: invalid"}}'), {
       kind: 'refused key',
       status: 401,
-      code: 9999,
-      message: 'The weather service refused the edge service’s key.',
+      code: 2006,
+      message: 'The weather service did not accept the edge service’s key.',
     });
   });
 });
@@ -331,13 +372,21 @@ describe('which upstream answers are weather', () => {
 describe('the web app’s files', () => {
   const cases: [string, number, string | null, ReturnType<typeof staticDecision>['kind']][] = [
     ['/_expo/static/js/web/index-0123456789abcdef.js', 200, 'application/javascript', 'hashed'],
-    ['/assets/assets/icon-0123.png', 200, 'image/png', 'hashed'],
-    ['/_expo/static/css/app-0123.css', 304, null, 'hashed'],
+    ['/assets/assets/icon.808e1b1b9b53114ec2838071a7e6daa7.png', 200, 'image/png', 'hashed'],
+    ['/assets/assets/icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png', 200, 'image/png', 'hashed'],
+    ['/_expo/static/css/app-47960e4af5f00e8b78be364289ee6771.css', 304, null, 'hashed'],
+    // A file there whose name carries no hash may change under it: served, asked for again each time.
+    ['/assets/assets/icon.png', 200, 'image/png', 'page'],
+    ['/_expo/static/css/app-0123.css', 200, 'text/css', 'page'],
+    // No page is ever a file there: whatever its name, the HTML under those folders is the assets' fallback.
+    ['/assets/page.html', 200, 'text/html', 'missing'],
+    ['/_expo/static/js/web/index-0123456789abcdef.html', 200, 'text/html; charset=utf-8', 'missing'],
+    ['/assets/a.htm', 200, 'text/html', 'missing'],
+    ['/_expo/static/js/web/index-0123456789abcdef.js', 405, 'text/plain', 'missing'],
     // The assets' fallback: the app page for a name the deploy does not have.
     ['/_expo/static/js/web/index-ffffffffffffffff.js', 200, 'text/html; charset=utf-8', 'missing'],
     ['/assets/gone.png', 200, 'text/html', 'missing'],
     ['/assets/gone.png', 404, 'text/plain', 'missing'],
-    ['/assets/page.html', 200, 'text/html', 'hashed'],
     ['/', 200, 'text/html', 'page'],
     ['/information', 200, 'text/html', 'page'],
     ['/favicon.ico', 200, 'image/x-icon', 'page'],
