@@ -22,7 +22,7 @@ const deferred = createDeferredLoader(
 const services = platformServices(settings, deferred.want);
 services.homeLoads.start();
 scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
-// The alerts and the old-data chip come with the deferred part: started once it has arrived.
+// The alerts come with the deferred part: started once it has arrived.
 startDeferredParts(deferred, services);
 const initialMetrics = webInitialMetrics();
 

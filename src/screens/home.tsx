@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useAppColors } from '../config/app_colors';
 import { opacity, space } from '../config/design_tokens';
-import { useDataAgeShown, useHomeLoads, useHomeShown } from '../state/home_state';
+import { useHomeLoads, useHomeShown } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats } from '../widgets/env_stats';
@@ -17,6 +17,7 @@ import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
 import { useListGestures } from './home_gestures';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { placeNameFrom, showsNoData } from './home_rules';
@@ -96,7 +97,7 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
       >
         <LocationBar text={envData.location} />
       </Pressable>
-      <HomeDataAgeSlot />
+      <HomeDataAge />
       {noData && <NoDataLine onPress={onLocationPress} />}
       {GAP_24}
       {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
@@ -121,12 +122,6 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
 });
 
 const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
-
-/** The old-data chip beside the location line, once it has come with the deferred part of the app. */
-const HomeDataAgeSlot = memo(function HomeDataAgeSlot() {
-  const shown = useDataAgeShown();
-  return shown === null ? null : <shown.Chip age={shown.age} />;
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

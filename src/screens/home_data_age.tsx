@@ -1,14 +1,16 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 
-import type { DataAge } from '../state/data_age';
+import { usePageServices } from '../state/page_services';
 import { StaleChip } from '../widgets/stale_chip';
 
 /**
  * How old the data on display is, beside the location line, once it is more than ten minutes
  * old; gone with the next good answer. Its own component, so that the minute's tick redraws
- * only the chip. It comes with the deferred part of the app (see data_age_gate.ts).
+ * only the chip. Drawn with the home page itself, not with the deferred part of the app: data
+ * that has grown old while the browser could not fetch the rest says so all the same.
  */
-export function HomeDataAge({ age }: { age: DataAge }) {
+export const HomeDataAge = memo(function HomeDataAge() {
+  const { dataAge: age } = usePageServices();
   const text = useSyncExternalStore(age.subscribe, age.getSnapshot, age.getSnapshot);
   return text === null ? null : <StaleChip text={text} />;
-}
+});

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { DataAgeShown } from './data_age_gate';
 import type { HomeShown } from './home_loads';
 import { usePageServices } from './page_services';
 
@@ -42,10 +41,4 @@ export function useHomeShown(): HomeShown {
   }, [perfMarks, shown]);
 
   return shown;
-}
-
-/** The old-data chip with its age, once it has come with the deferred part of the app; null until then. */
-export function useDataAgeShown(): DataAgeShown | null {
-  const { dataAge } = usePageServices();
-  return useSyncExternalStore(dataAge.subscribe, dataAge.shown, dataAge.shown);
 }

@@ -107,7 +107,7 @@ describe('before the deferred part can be fetched (a browser offline right after
       deferred.want();
       await flush();
     };
-    return { ...loader, arrive };
+    return { ...loader, arrive, services };
   }
 
   const notices = () => screen.queryAllByTestId('notice-dialog');
@@ -132,6 +132,19 @@ describe('before the deferred part can be fetched (a browser offline right after
     await arrive();
     expect(stackIsThere()).toBe(true);
     expect(notices()).toHaveLength(0);
+  });
+
+  it('shows how old the data on display is from minute 11, without it', async () => {
+    const { calls, services } = mountUnreachable();
+    await settle(calls[0], jakarta);
+    act(() => services.dataAge.fetched(Date.now()));
+    await act(async () => jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.queryByTestId('stale-chip')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('stale-chip')).toHaveTextContent('Data 11 menit lalu');
+    await act(async () => jest.advanceTimersByTime(2 * 60_000));
+    expect(screen.getByTestId('stale-chip')).toHaveTextContent('Data 13 menit lalu');
+    expect(stackIsThere()).toBe(false);
   });
 
   const uv = () => fireEvent.press(screen.getByTestId('stat-card-uv'));

@@ -16,7 +16,7 @@ import {
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
 import { createAlertsGate } from '../state/alerts_gate';
-import { createDataAgeGate } from '../state/data_age_gate';
+import { DataAge } from '../state/data_age';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
 import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
@@ -61,8 +61,9 @@ export function createAppServices(input: AppServicesInput): AppServices {
     requestTimeoutMs: settings.requestTimeoutMs,
     now: input.now,
   });
-  // How old the data on display is, for the chip beside the location line.
-  const dataAge = createDataAgeGate({ now: input.now });
+  // How old the data on display is, for the chip beside the location line: kept from the start,
+  // so that old data says so even before the rest of the app has arrived.
+  const dataAge = new DataAge({ now: input.now });
   const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
   // The outlook follows the place of the data on display: the query of a successful load.
   const queryOf = (data: EnvData) => {
