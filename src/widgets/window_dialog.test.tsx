@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderDialogPage } from '../testing/render';
+import type { DialogPage } from './dialog_page';
+import { showInputPrompt } from './location_bar';
 import { InfoDialog } from './window_dialog';
 
 describe('InfoDialog.show', () => {
@@ -86,3 +88,39 @@ describe('InfoDialog.show', () => {
     });
   });
 });
+
+describe('each dialog, to the phone’s screen reader', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['an explanation', (page: DialogPage) => void InfoDialog.show(page, 'UV INDEX', 'Apa itu UV', { icon: 'help-outline' }), 'Apa itu UV'],
+    [
+      'the connection notice',
+      (page: DialogPage) => void InfoDialog.tell(page, 'Mohon cek kembali koneksi internet', 'Gagal Mendapatkan Lokasi'),
+      'Gagal Mendapatkan Lokasi',
+    ],
+    ['the location prompt', (page: DialogPage) => showInputPrompt(page, () => {}), 'Masukkan Lokasi'],
+  ])('%s is modal for TalkBack, around its title and its buttons, and announces its title once', async (_what, open, title) => {
+    // (The platform's stand-in is one mock for the whole file: only this test's calls count.)
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announce.mockClear();
+    const page = renderDialogPage();
+    await act(async () => open(page));
+    expect(announce.mock.calls).toEqual([[title]]);
+    // The innermost modal view holds the dialog's own content: its title and its OK.
+    const modal = screen.UNSAFE_root.findAll(
+      (node: TreeNode) => typeof node.type === 'string' && node.props.accessibilityViewIsModal === true,
+    );
+    const frame = modal[modal.length - 1];
+    expect(frame).toBeDefined();
+    expect(screen.getAllByText(title).some((text) => isInside(text, frame))).toBe(true);
+    expect(isInside(screen.getByText('OK'), frame)).toBe(true);
+  });
+});
+
+type TreeNode = ReturnType<typeof screen.getByText>;
+
+function isInside(node: TreeNode, container: TreeNode): boolean {
+  for (let at: TreeNode | null = node; at !== null; at = at.parent) if (at === container) return true;
+  return false;
+}

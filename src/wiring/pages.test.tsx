@@ -70,7 +70,23 @@ describe('the pages: the home page first, the deferred part after', () => {
     const { calls } = mount();
     await settle(calls[0], noConnection);
     expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
-    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    // Under it, kept from the screen reader.
+    expect(screen.getByTestId('home-loading', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('keeps the home page from TalkBack while a dialog is open over it, and gives it back after', async () => {
+    const { calls } = mount();
+    await settle(calls[0], jakarta);
+    await flush();
+    const layer = () => screen.getByTestId('home-layer', { includeHiddenElements: true }).props.importantForAccessibility;
+    expect(layer()).toBe('auto');
+    fireEvent.press(screen.getByTestId('stat-card-uv'));
+    await flush();
+    expect(await screen.findByText('Apa itu UV', {}, { timeout: 100 })).toBeOnTheScreen();
+    expect(layer()).toBe('no-hide-descendants');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(layer()).toBe('auto');
   });
 
   it('keeps a pull-down running, and the data, when the stack arrives', async () => {
@@ -119,7 +135,8 @@ describe('before the deferred part can be fetched (a browser offline right after
     expect(stackIsThere()).toBe(false);
     await act(async () => void screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
     await settle(calls[1], noConnection);
-    await act(async () => void screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
+    // (Under the notice, the list is kept from the screen reader.)
+    await act(async () => void screen.getByTestId('home-list', { includeHiddenElements: true }).props.refreshControl.props.onRefresh());
     await settle(calls[2], noConnection);
     expect(stackIsThere()).toBe(false);
     expect(notices()).toHaveLength(1);

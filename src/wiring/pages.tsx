@@ -10,12 +10,13 @@
  * web) loads it at the start. The connection notice is drawn by the home page's own views, above
  * everything, and does not wait (plain_notice.tsx).
  */
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../config/app_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
+import type { DialogQueue } from '../widgets/dialog_page';
 import { PlainNoticeHost } from '../widgets/plain_notice';
 import type { DeferredLoader } from './deferred_loader';
 import type { AppServices } from './services';
@@ -100,10 +101,30 @@ export function Pages({ services, deferred }: PagesProps) {
   return (
     <View style={styles.page}>
       <View style={homeStyle} aria-hidden={covered} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
-        <HomeScreen navigation={navigation} />
+        <KeptFromTalkBackUnderDialogs queue={services.dialogs}>
+          <HomeScreen navigation={navigation} />
+        </KeptFromTalkBackUnderDialogs>
       </View>
       {loaded !== null && <loaded.Deferred dialogs={services.dialogs} homeOnTop={homeOnTop} onReady={onReady} onHomeOnTop={setHomeOnTop} />}
       <PlainNoticeHost queue={services.dialogs} />
+    </View>
+  );
+}
+
+/**
+ * On the phone, what lies under an open dialog is kept from TalkBack, so that it stays in the
+ * dialog (whose own view is marked modal: dialog_frame.tsx). A browser has the dialog's aria-modal.
+ */
+function KeptFromTalkBackUnderDialogs({ queue, children }: { queue: DialogQueue; children: ReactNode }) {
+  if (Platform.OS === 'web') return children;
+  return <HiddenUnderDialogs queue={queue}>{children}</HiddenUnderDialogs>;
+}
+
+function HiddenUnderDialogs({ queue, children }: { queue: DialogQueue; children: ReactNode }) {
+  const open = useSyncExternalStore(queue.subscribe, () => queue.dialogs().length > 0);
+  return (
+    <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} testID="home-layer">
+      {children}
     </View>
   );
 }
