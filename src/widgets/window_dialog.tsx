@@ -39,22 +39,25 @@ const FADE_STEPS = 8;
 
 function DialogFor({ request, close }: { request: DialogRequest; close: CloseDialog }) {
   if (request.kind === 'prompt') return <LocationPrompt close={close} onSubmit={request.onSubmit} />;
-  // A notice told at once is the home page's own (plain_notice.tsx).
+  // A notice told at once is drawn by the home page's own host (plain_notice.tsx).
   if (request.kind === 'notice-at-once') return null;
   return <NoticeDialog message={request.message} title={request.title} icon={request.icon} onClose={close} />;
 }
 
-/** Draws the dialogs open in `queue`, above every screen. Sits inside PaperProvider. */
+const drawnHere = (d: { request: DialogRequest }) => d.request.kind !== 'notice-at-once';
+
+/** Draws the dialogs open in `queue`, above every screen (but a notice told at once). Sits inside PaperProvider. */
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
-  // (Escape in a browser, which closes the dialog on top, is heard by the home page's own notice
-  // host, which draws above this one.) The browser's back closes it too (the phone's back button closes the kit's dialogs itself).
+  // Escape in a browser closes the dialog on top: the home page's own notice host hears it (it
+  // draws above this one). The browser's back closes it too, the notices told at once included
+  // once this host is there; the phone's back button closes the kit's dialogs itself.
   useEffect(() => (Platform.OS === 'web' && typeof window !== 'undefined' ? followDialogsInHistory(queue, window) : undefined), [queue]);
   // Here: the last tap that waited for the dialogs is answered.
   useEffect(() => queue.hostArrived(), [queue]);
   return (
     <>
-      {dialogs.map((d) => (
+      {dialogs.filter(drawnHere).map((d) => (
         <Portal key={d.id}>
           <DialogFor request={d.request} close={d.close} />
         </Portal>
