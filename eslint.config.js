@@ -97,4 +97,9 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: { 'import/namespace': 'off' },
   },
+  {
+    // The Workers runtime's own modules exist only in the runtime (TypeScript knows them from its types).
+    files: ['edge/src/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^cloudflare:'] }] },
+  },
 ]);

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { unstable_readConfig } from 'wrangler';
 
 import { EDGE_DIR, ENV_DECLARATION, WRANGLER_CONFIG } from './local';
+import { DEFAULTS, readSettings, SETTING_NAMES } from './src/settings';
 
 const run = promisify(execFile);
 const config = unstable_readConfig({ config: WRANGLER_CONFIG });
@@ -32,8 +33,32 @@ describe('the limits and the settings', () => {
     assert.deepEqual(limits, { RATE_LIMITER: { limit: 30, period: 60 }, SPEND_LIMITER: { limit: 240, period: 60 } });
   });
 
+  it("binds the key's budget, one Durable Object class, created by a migration with SQLite storage", () => {
+    assert.deepEqual(
+      config.durable_objects.bindings.map((b: { name: string; class_name: string; script_name?: string }) => [
+        b.name,
+        b.class_name,
+        b.script_name,
+      ]),
+      [['BUDGET', 'Budget', undefined]],
+    );
+    assert.deepEqual(
+      config.migrations.map((m: { tag: string; new_sqlite_classes?: string[] }) => [m.tag, m.new_sqlite_classes]),
+      [['v1', ['Budget']]],
+    );
+    assert.equal(config.vars.BURST_MINUTES, '30');
+  });
+
   it('allows no other origin by default', () => {
     assert.equal(config.vars.ALLOWED_ORIGINS, '');
+  });
+
+  it('sets only settings the edge reads, each within its range', () => {
+    assert.deepEqual(
+      Object.keys(config.vars).filter((name) => !SETTING_NAMES.includes(name)),
+      [],
+    );
+    assert.deepEqual(readSettings({ ...config.vars, WEATHER_API_KEY: 'k' }), { ok: true, settings: { ...DEFAULTS, apiKey: 'k' } });
   });
 });
 

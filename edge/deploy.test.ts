@@ -1,7 +1,7 @@
 /**
  * What `wrangler deploy` would upload, built here with --dry-run (no account, no network): the
- * Worker bundles with wrangler's own build, the rate limit and the variables are bound, and the
- * web app goes with it as static assets.
+ * Worker bundles with wrangler's own build, the rate limits, the budget's Durable Object and the
+ * variables are bound, and the web app goes with it as static assets.
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -32,6 +32,7 @@ describe('wrangler deploy --dry-run', () => {
     assert.match(stdout, /Read 1 file from the assets directory/);
     assert.match(stdout, /env\.RATE_LIMITER \(30 requests\/60s\)\s+Rate Limit/);
     assert.match(stdout, /env\.SPEND_LIMITER \(240 requests\/60s\)\s+Rate Limit/);
+    assert.match(stdout, /env\.BUDGET \(Budget\)\s+Durable Object/);
     for (const [name, value] of [
       ['GRID_DEGREES', '0.01'],
       ['CURRENT_TTL_SECONDS', '300'],
@@ -45,5 +46,7 @@ describe('wrangler deploy --dry-run', () => {
     const bundle = path.join(outDir, 'index.js');
     assert.ok(existsSync(bundle));
     assert.match(readFileSync(bundle, 'utf8'), /caches\.default/);
+    // The budget's class goes with the Worker that binds it.
+    assert.match(readFileSync(bundle, 'utf8'), /export\s*\{[^}]*\bBudget\b/);
   });
 });

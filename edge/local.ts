@@ -10,12 +10,20 @@ import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
 import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangler';
 
+import { readSettings } from './src/settings';
+
 export const EDGE_DIR = __dirname;
 export const WRANGLER_CONFIG = path.join(EDGE_DIR, 'wrangler.jsonc');
 /** The `Env` declaration that `wrangler types` makes from wrangler.jsonc. */
 export const ENV_DECLARATION = path.join(EDGE_DIR, 'worker-configuration.d.ts');
 /** The header rules copied into a web export served by the edge. */
 export const HEADERS_FILE = path.join(EDGE_DIR, '_headers');
+
+/** The budget object's binding and class (wrangler.jsonc), and the name of a local edge that hosts one for others. */
+const BUDGET_BINDING = 'BUDGET';
+const BUDGET_CLASS = 'Budget';
+const BUDGET_HOST = 'korvani-tepuh-budget-host';
+let started = 0;
 
 export type LocalEdgeOptions = {
   /** WeatherAPI's base address (here: the local weather service). */
@@ -32,6 +40,16 @@ export type LocalEdgeOptions = {
   rateLimits?: Record<string, number>;
   /** Gets each line the Worker writes (console.log, console.error). */
   onLog?: (line: string) => void;
+  /**
+   * The key's budget object. 'own' (the default): this Worker's own, as wrangler.jsonc declares
+   * it. 'none': no object bound, so the isolate counts its own per-minute shares, as it does when
+   * the object is out of reach. `{ registry }`: one object shared by several local edges, each a
+   * workerd process of its own, as a location's isolates share it: the edge started with
+   * `host: true` runs the object, and every edge started with the same `registry` (a folder for
+   * Miniflare's dev registry, through which one process reaches another's Durable Objects) leases
+   * from it. Start the host first; an edge whose host is gone counts its own shares.
+   */
+  budget?: 'own' | 'none' | { registry: string; host?: boolean };
   /** A port on 127.0.0.1 for workerd's V8 inspector (the benchmark reads the Worker's heap there); none by default. */
   inspectorPort?: number;
 };
@@ -54,6 +72,8 @@ export async function bundleWorker(entry: string): Promise<string> {
     platform: 'neutral',
     target: 'es2022',
     conditions: ['workerd', 'worker', 'browser'],
+    // The runtime's own modules (the Durable Object base class).
+    external: ['cloudflare:*'],
     write: false,
     logLevel: 'silent',
   });
@@ -70,6 +90,22 @@ function lines(stream: Readable, onLine: (line: string) => void): void {
   });
 }
 
+/**
+ * What the Worker would say of its settings, as `startLocalEdge` would give them (wrangler.jsonc's
+ * variables, `vars` over them, the upstream and the key): one line per setting that does not
+ * hold, none when all do. The key's value is in none of them.
+ */
+export function settingsProblems(options: Pick<LocalEdgeOptions, 'upstreamUrl' | 'apiKey' | 'vars'>): string[] {
+  const config = unstable_readConfig({ config: WRANGLER_CONFIG });
+  const read = readSettings({
+    ...config.vars,
+    ...(options.vars ?? {}),
+    UPSTREAM_BASE_URL: options.upstreamUrl,
+    WEATHER_API_KEY: options.apiKey,
+  });
+  return read.ok ? [] : read.problems;
+}
+
 export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEdge> {
   const config = unstable_readConfig({ config: WRANGLER_CONFIG });
   if (options.assetsDir !== undefined && config.assets) config.assets.directory = path.resolve(options.assetsDir);
@@ -84,6 +120,16 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
     ratelimits[name] = { simple: { ...known.simple, limit } };
   }
 
+  const budget = options.budget ?? 'own';
+  let name = config.name;
+  const durableObjects = { ...(workerOptions.durableObjects ?? {}) };
+  if (budget === 'none') delete durableObjects[BUDGET_BINDING];
+  else if (budget !== 'own') {
+    // Names are how the registry tells the processes apart: the host's is known to all.
+    name = budget.host ? BUDGET_HOST : `${config.name}-${process.pid}-${++started}`;
+    if (!budget.host) durableObjects[BUDGET_BINDING] = { className: BUDGET_CLASS, scriptName: BUDGET_HOST };
+  }
+
   const onLog = options.onLog ?? ((line: string) => console.log(line));
   // The runtime's output ends when its process does; close() tears the streams down instead.
   let closing = false;
@@ -92,7 +138,9 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
   const mf = new Miniflare({
     ...workerOptions,
     ratelimits,
-    name: config.name,
+    durableObjects,
+    name,
+    ...(typeof budget === 'object' ? { unsafeDevRegistryPath: budget.registry } : {}),
     modules: true,
     script: await bundleWorker(main),
     scriptPath: path.join(EDGE_DIR, 'index.js'),

@@ -105,11 +105,9 @@ before(async () => {
       UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
       FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS),
       ALLOWED_ORIGINS: DEV_ORIGIN,
-      // Exact TTLs here; the spread has its own Worker below.
-      FRESH_SPREAD: '0',
       // The ceiling and its shares out of the way of the per-client limit: they have their own Workers below.
       CEILING_PER_MINUTE: '4000',
-      CLIENT_SHARE: '1',
+      CLIENT_SHARE: '0.99',
     },
     onLog: (line) => logs.push(line),
   });
@@ -716,13 +714,14 @@ describe('the age of an answer', () => {
   });
 });
 
-describe('the ceiling on all misses, with the Cache API alone', () => {
+describe('the ceiling on all misses, with the Cache API alone and no budget object to lease from', () => {
   let tight: LocalEdge;
   const CEILING = 4;
   before(async () => {
     tight = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
+      budget: 'none',
       vars: { MEMORY_CACHE_BYTES: '0' },
       rateLimits: { SPEND_LIMITER: CEILING },
       onLog: (line) => logs.push(line),
@@ -778,7 +777,7 @@ describe('stale rather than nothing', () => {
     stale = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0', UPSTREAM_TIMEOUT_MS: '1500' },
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', UPSTREAM_TIMEOUT_MS: '1500' },
       onLog: (line) => logs.push(line),
     });
   });
@@ -845,6 +844,66 @@ describe('stale rather than nothing', () => {
   });
 });
 
+describe('a Worker whose settings are nonsense', () => {
+  let wrong: LocalEdge;
+  const wrongLogs: string[] = [];
+  before(async () => {
+    wrong = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      assetsDir,
+      vars: { CEILING_PER_MINUTE: '-5', NEAR_DEGREES: '1' },
+      onLog: (line) => wrongLogs.push(line),
+    });
+  });
+  after(() => wrong?.close());
+
+  it('asks WeatherAPI nothing, answers the API 500 as its own JSON error, still serves the app, and says why once', async () => {
+    const before = upstreamCount();
+    for (let i = 0; i < 2; i++) {
+      const refused = await call(current('-6.2146,106.8451'), { to: wrong });
+      assert.equal(refused.status, 500);
+      assert.deepEqual(refused.json(), { error: { code: 9999, message: 'The edge service is not configured.' } });
+      assert.equal(refused.headers.get('cache-control'), 'no-store');
+    }
+    assert.equal((await call('/', { to: wrong })).status, 200);
+    assert.equal(upstreamCount(), before);
+    await until(async () => wrongLogs.some((line) => line.startsWith('edge misconfigured')));
+    const told = wrongLogs.filter((line) => line.startsWith('edge misconfigured'));
+    assert.equal(told.length, 1);
+    assert.match(told[0], /CEILING_PER_MINUTE.*NEAR_DEGREES/);
+    assert.ok(!wrongLogs.some((line) => line.includes(KEY)));
+  });
+});
+
+describe('the stale window is a promise', () => {
+  let short: LocalEdge;
+  before(async () => {
+    short = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '1', UPSTREAM_TIMEOUT_MS: '4000' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => short?.close());
+
+  it('never answers a rider who waited on a slow refresh with an answer older than its TTL and stale window', async () => {
+    const q = '-6.3501,106.7001';
+    const first = await call(current(q), { to: short });
+    assert.equal(first.status, 200);
+    await sleep(1100);
+    weather.script({ status: 500, json: { error: { code: 9999, message: 'Internal application error.' } }, delayMs: 2500 });
+    assert.equal((await call(current(q), { to: short })).headers.get('x-edge-cache'), 'STALE');
+    // The stale window ends while the refresh is still under way; this rider waits for it.
+    await sleep(1100);
+    const waited = await call(current(q), { to: short });
+    assert.ok(!(Number(waited.headers.get('age')) > 2), `Age ${waited.headers.get('age')}`);
+    assert.notEqual(waited.text, first.text);
+    assert.equal(waited.status, 502);
+  });
+});
+
 describe('a key refused on a refresh', () => {
   let refusing: LocalEdge;
   before(async () => {
@@ -878,7 +937,14 @@ describe('the ceiling as shares', () => {
     shares = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { MONTHLY_CALLS: '172800', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0' },
+      // A budget of one minute: the shares hold what they refill in a minute.
+      vars: {
+        MONTHLY_CALLS: '172800',
+        BURST_MINUTES: '1',
+        CLIENT_SHARE: '0.5',
+        CURRENT_TTL_SECONDS: '1',
+        CURRENT_STALE_SECONDS: '60',
+      },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),
     });
@@ -934,7 +1000,13 @@ describe('the ceiling before the client budget', () => {
     order = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { CEILING_PER_MINUTE: '4', CLIENT_SHARE: '0.5', CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0' },
+      vars: {
+        CEILING_PER_MINUTE: '4',
+        BURST_MINUTES: '1',
+        CLIENT_SHARE: '0.5',
+        CURRENT_TTL_SECONDS: '1',
+        CURRENT_STALE_SECONDS: '60',
+      },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),
     });

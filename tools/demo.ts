@@ -3,18 +3,20 @@
  * app served by the edge Worker (in workerd), the edge in front of the local weather service.
  * The key lives in the edge only; the web bundle has none.
  *
- *   npm run demo -- [--port N] [--weather-port N] [--skip-build]
+ *   npm run demo -- [--port N] [--weather-port N] [--skip-build] [--key-file FILE]
  *
  * --port          port of the edge, which serves the web app (default: a free one)
  * --weather-port  port of the local weather service (default: a free one)
  * --skip-build    serve the existing dist-edge/ as it is (it must have been built for the same
  *                 edge address, so give the same --port)
+ * --key-file      a file with the key the edge sends the local weather service (which is started
+ *                 to accept it); otherwise WEATHER_API_KEY, or a demo key
  */
 import { parseArgs } from 'node:util';
 
 import type { LocalEdge } from '../edge/local';
 import { portNumber } from './cli_args';
-import { EDGE_DEMO_KEY as DEMO_KEY, hasBuild, runUntilStopped, startEdgeDeployment } from './edge';
+import { checkEdgeSettings, EDGE_DEMO_KEY, hasBuild, keyOf, runUntilStopped, startEdgeDeployment } from './edge';
 import { startWeatherServer } from './weather_server';
 
 async function main(argv: string[]): Promise<void> {
@@ -24,10 +26,13 @@ async function main(argv: string[]): Promise<void> {
       port: { type: 'string' },
       'weather-port': { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
+      'key-file': { type: 'string' },
     },
   });
   // The edge adds the key: the local service accepts only that one, and the web app has none.
-  const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port'), key: DEMO_KEY });
+  const key = keyOf({ keyFile: values['key-file'] }) ?? EDGE_DEMO_KEY;
+  checkEdgeSettings({ apiKey: key });
+  const weather = await startWeatherServer({ port: portNumber(values['weather-port'], '--weather-port'), key });
   console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
   const skipBuild = values['skip-build'] && hasBuild();
   console.log(skipBuild ? 'Serving the existing build in dist-edge/.' : 'Building the web app for the edge...');
@@ -35,7 +40,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     edge = await startEdgeDeployment({
       upstreamUrl: weather.url,
-      apiKey: DEMO_KEY,
+      apiKey: key,
       port: portNumber(values.port, '--port'),
       skipBuild,
       onLog: () => {},

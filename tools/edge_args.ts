@@ -1,19 +1,22 @@
 /** The command line of `npm run edge` (tools/edge.ts), read with node:util parseArgs. */
 import { parseArgs } from 'node:util';
 
+import { SETTING_NAMES } from '../edge/src/settings';
 import { portNumber } from './cli_args';
 
 export type EdgeCommand =
   /** Build the web app for an edge at `edgeUrl` into dist-edge/, then stop. */
   | { mode: 'build'; edgeUrl: string }
   /**
-   * Run the edge with the web app: in front of `upstream` with `key`, or of a fresh local weather
-   * service when there is no upstream.
+   * Run the edge with the web app: in front of `upstream`, or of a fresh local weather service
+   * when there is no upstream. The key comes from WEATHER_API_KEY, from `keyFile`, or (shown to
+   * anyone who lists the machine's processes) from `key`.
    */
   | {
       mode: 'serve';
       upstream?: string;
       key?: string;
+      keyFile?: string;
       port: number;
       skipBuild: boolean;
       origins: string[];
@@ -22,7 +25,10 @@ export type EdgeCommand =
     };
 
 /** Set by options of their own: the key is a secret, the upstream needs the key with it. */
-const OWN_OPTIONS: Readonly<Record<string, string>> = { WEATHER_API_KEY: '--key', UPSTREAM_BASE_URL: '--upstream' };
+const OWN_OPTIONS: Readonly<Record<string, string>> = {
+  WEATHER_API_KEY: 'the WEATHER_API_KEY environment variable or --key-file',
+  UPSTREAM_BASE_URL: '--upstream',
+};
 
 /** `NAME=VALUE` (or `NAME:VALUE`, as wrangler writes it), split at the first of the two. */
 function readVar(text: string): [string, string] {
@@ -35,6 +41,10 @@ function readVar(text: string): [string, string] {
     );
   }
   if (OWN_OPTIONS[name] !== undefined) throw new Error(`${name} is set with ${OWN_OPTIONS[name]}, not --var`);
+  if (!SETTING_NAMES.includes(name)) {
+    const settings = SETTING_NAMES.filter((known) => OWN_OPTIONS[known] === undefined).join(', ');
+    throw new Error(`--var ${name} is not a setting of the edge; its settings are ${settings}`);
+  }
   return [name, text.slice(at + 1)];
 }
 
@@ -57,6 +67,7 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
     options: {
       upstream: { type: 'string' },
       key: { type: 'string' },
+      'key-file': { type: 'string' },
       port: { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
       origin: { type: 'string', multiple: true },
@@ -67,11 +78,15 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
     allowPositionals: false,
   });
   if (values.build !== undefined) {
-    const others = ['upstream', 'key', 'port', 'origin', 'var'].filter((name) => values[name as keyof typeof values] !== undefined);
+    const others = ['upstream', 'key', 'key-file', 'port', 'origin', 'var'].filter(
+      (name) => values[name as keyof typeof values] !== undefined,
+    );
     if (others.length > 0 || values['skip-build']) throw new Error('--build takes no other option');
     return { mode: 'build', edgeUrl: httpAddress(values.build, '--build') };
   }
   if (values.key !== undefined && values.key.trim() === '') throw new Error('--key needs a key');
+  if (values['key-file'] !== undefined && values['key-file'].trim() === '') throw new Error('--key-file needs a file that holds the key');
+  if (values.key !== undefined && values['key-file'] !== undefined) throw new Error('--key and --key-file both give the key: give one');
   const command: EdgeCommand = {
     mode: 'serve',
     port: portNumber(values.port, '--port'),
@@ -81,9 +96,9 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
   };
   if (values.upstream !== undefined) {
     command.upstream = httpAddress(values.upstream, '--upstream');
-    if (values.key === undefined) throw new Error('--upstream needs --key (the key the edge sends it)');
   }
   if (values.key !== undefined) command.key = values.key;
+  if (values['key-file'] !== undefined) command.keyFile = values['key-file'];
   for (const origin of values.origin ?? []) {
     let url: URL | undefined;
     try {
@@ -96,4 +111,35 @@ export function readEdgeArgs(argv: string[]): EdgeCommand {
     command.origins.push(url.origin);
   }
   return command;
+}
+
+/**
+ * The key the edge sends upstream: `--key` where a command line still gives it, else the file
+ * that `--key-file` names (its text, trimmed), else WEATHER_API_KEY; none (the demo key of the
+ * local weather service) when there is no upstream. A complaint names the file, never its text.
+ */
+export function edgeKey(
+  command: { upstream?: string; key?: string; keyFile?: string },
+  env: Readonly<Record<string, string | undefined>>,
+  readFile: (file: string) => string,
+): string | undefined {
+  if (command.key !== undefined) return command.key.trim();
+  if (command.keyFile !== undefined) {
+    let text: string;
+    try {
+      text = readFile(command.keyFile);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      throw new Error(`--key-file ${command.keyFile} cannot be read (${typeof code === 'string' ? code : 'unreadable'})`);
+    }
+    const key = text.trim();
+    if (key === '') throw new Error(`--key-file ${command.keyFile} holds no key`);
+    return key;
+  }
+  const fromEnv = env.WEATHER_API_KEY?.trim();
+  if (fromEnv) return fromEnv;
+  if (command.upstream !== undefined) {
+    throw new Error('--upstream needs the key the edge sends it: WEATHER_API_KEY in the environment, or --key-file FILE');
+  }
+  return undefined;
 }

@@ -12,9 +12,11 @@
 import { corsHeaders, EDGE_ERRORS, errorBody, JSON_HEADERS } from './answers';
 import { clientKey } from './clients';
 import { isRefusal, nearbyKeys, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
-import { Reservoir, type Share } from './reservoir';
+import { budgetCall } from './budget';
+import { Allowance } from './lease';
+import { Reservoir, shareLimits, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
-import { sharedAnswer } from './shared_answer';
+import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
 import { askUpstream, edgeFailure } from './upstream';
 
@@ -29,16 +31,36 @@ type Limited = 'client' | 'ceiling';
 /** The key of the ceiling's one count: every miss at this location spends from it. */
 const ALL_MISSES = 'all';
 
+export { Budget } from './budget';
+
 let reportedProblems = false;
-/** The settings read once per `env`, and the isolate's reservoir built from them. */
-type Read = SettingsResult & { reservoir?: Reservoir };
+/** The settings read once per `env`, and the isolate's part of the key's budget built from them. */
+type Read = SettingsResult & { allowance?: Allowance };
 const settingsByEnv = new WeakMap<Env, Read>();
+
+/** The isolate's part of the budget: leased from the budget's object, or its own shares while that is out of reach. */
+function allowanceOf(env: Env, settings: EdgeSettings): Allowance {
+  // Undefined where no object is bound (a local run without one): the isolate counts its own shares.
+  const namespace = env.BUDGET as Env['BUDGET'] | undefined;
+  return new Allowance({
+    settings: {
+      perMinute: settings.ceilingPerMinute,
+      burstMinutes: settings.burstMinutes,
+      refreshShare: settings.refreshShare,
+      newCellShare: settings.newCellShare,
+    },
+    clientPart: shareLimits(settings).client,
+    call: namespace ? budgetCall(namespace) : null,
+    own: new Reservoir(settings),
+    log: (line) => console.error(line),
+  });
+}
 
 function settingsOf(env: Env): Read {
   let read: Read | undefined = settingsByEnv.get(env);
   if (!read) {
     const result = readSettings(env);
-    read = result.ok ? { ...result, reservoir: new Reservoir(result.settings) } : result;
+    read = result.ok ? { ...result, allowance: allowanceOf(env, result.settings) } : result;
     settingsByEnv.set(env, read);
     if (!read.ok && !reportedProblems) {
       reportedProblems = true;
@@ -81,19 +103,19 @@ function routeSettings(settings: EdgeSettings, route: Route): { grid: number; tt
 }
 
 /**
- * Whether a request that would ask upstream may: the ceiling's share first (a unit taken), then
- * the client's budget and the location's backstop; a limit that refuses gives the unit back, so a
- * refused request spends nothing from the ceiling, and one the ceiling refuses nothing from its
- * client's budget.
+ * Whether a request that would ask upstream may: a token of the key's budget for its share first
+ * (and the client's part of the new cells), then the client's rate limit, and, while the isolate
+ * counts its own shares, the location's backstop; a limit that refuses gives the token back, so a
+ * refused request spends nothing from the budget, and one the budget refuses nothing from its
+ * client's rate.
  */
-async function admitted(env: Env, reservoir: Reservoir, client: string, share: Share): Promise<Limited | null> {
-  const takenAt = Date.now();
-  const drawn = reservoir.take(share, client, takenAt);
-  if (drawn === 'ceiling' || drawn === 'client') return drawn;
+async function admitted(env: Env, ctx: ExecutionContext, allowance: Allowance, client: string, share: Share): Promise<Limited | null> {
+  const token = await allowance.take(share, client, (work) => ctx.waitUntil(work));
+  if (token === 'ceiling' || token === 'client') return token;
   const own = await env.RATE_LIMITER.limit({ key: client });
-  const all = own.success ? await env.SPEND_LIMITER.limit({ key: ALL_MISSES }) : own;
+  const all = own.success && token.from === 'own' ? await env.SPEND_LIMITER.limit({ key: ALL_MISSES }) : own;
   if (own.success && all.success) return null;
-  reservoir.giveBack(share, drawn, client, takenAt);
+  allowance.giveBack(token, client);
   return own.success ? 'ceiling' : 'client';
 }
 
@@ -103,7 +125,7 @@ type ApiCall = {
   env: Env;
   ctx: ExecutionContext;
   settings: EdgeSettings;
-  reservoir: Reservoir;
+  allowance: Allowance;
   cors: Record<string, string>;
   route: Route;
   url: URL;
@@ -111,7 +133,7 @@ type ApiCall = {
   started: number;
 };
 
-async function answerApi({ request, env, ctx, settings, reservoir, cors, route, url, started }: ApiCall): Promise<Response> {
+async function answerApi({ request, env, ctx, settings, allowance, cors, route, url, started }: ApiCall): Promise<Response> {
   const { grid, ttlSeconds, staleSeconds } = routeSettings(settings, route);
   const api = readApiRequest(route, url.searchParams, grid);
   if (isRefusal(api)) {
@@ -135,12 +157,11 @@ async function answerApi({ request, env, ctx, settings, reservoir, cors, route, 
       cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
-      memoryEntries: settings.memoryCacheEntries,
       boundMs: settings.upstreamTimeoutMs,
-      spread: settings.freshSpread,
+      spread: FRESH_SPREAD,
       failed: edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
-      admit: (share) => admitted(env, reservoir, clientKey(request.headers.get('CF-Connecting-IP')), share),
+      admit: (share) => admitted(env, ctx, allowance, clientKey(request.headers.get('CF-Connecting-IP')), share),
       near: nearbyKeys(api, grid, settings.nearDegrees),
     },
   );
@@ -197,10 +218,12 @@ export default {
       logRequest(route, null, 405, 'refused', started);
       return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, HEAD, OPTIONS' });
     }
-    if (!read.ok || !read.reservoir) {
+    if (!read.ok || !read.allowance) {
       logRequest(route, null, 500, 'failed', started);
       return edgeError(EDGE_ERRORS.misconfigured, cors);
     }
-    return answerApi({ request, env, ctx, settings: read.settings, reservoir: read.reservoir, cors, route, url, started });
+    const settled = read.allowance.settle();
+    if (settled) ctx.waitUntil(settled);
+    return answerApi({ request, env, ctx, settings: read.settings, allowance: read.allowance, cors, route, url, started });
   },
 } satisfies ExportedHandler<Env>;

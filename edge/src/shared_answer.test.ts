@@ -208,6 +208,75 @@ describe('stale rather than nothing', () => {
   });
 });
 
+describe('the stale window is a promise', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const ageOf = (a: Awaited<ReturnType<typeof sharedAnswer>>) => (a.kind === 'answer' ? Date.now() - a.fetchedAt : 0);
+
+  /** A key fresh for 20 ms and stale for 100 ms more, already past its fresh time. */
+  async function staleKey(o: ReturnType<typeof options>): Promise<string> {
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), o);
+    await Promise.all(o.work);
+    await sleep(40);
+    return key;
+  }
+
+  it('never hands a rider who waited on a slow refresh that failed an answer past its stale window', async () => {
+    const o = options({ memoryBytes: 1 << 20, cache: noCache, boundMs: 2000 });
+    const key = await staleKey(o);
+    const slowFailure = async () => {
+      await sleep(200);
+      return { status: 502, body: new TextEncoder().encode('bad'), keepSeconds: 0 };
+    };
+    const first = await sharedAnswer(key, slowFailure, o);
+    assert.equal(first.kind === 'answer' && `${first.source} ${text(first.body)}`, 'stale old');
+    // Past the end of the stale window, while the refresh is still under way.
+    await sleep(100);
+    const waited = await sharedAnswer(key, slowFailure, o);
+    assert.ok(ageOf(waited) <= 120, `an answer ${ageOf(waited)} ms old`);
+    assert.equal(waited.kind === 'answer' && `${waited.status} ${text(waited.body)}`, '502 bad');
+  });
+
+  it('never hands a rider who waited on a refresh that was refused an answer past its stale window', async () => {
+    const o = options({
+      memoryBytes: 1 << 20,
+      cache: noCache,
+      admit: async (share) => {
+        if (share === 'refresh') await sleep(200);
+        return 'limited';
+      },
+    });
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), { ...o, admit: async () => null });
+    await Promise.all(o.work);
+    await sleep(40);
+    assert.equal((await sharedAnswer(key, async () => fresh('x'), o)).kind, 'answer');
+    await sleep(100);
+    const waited = await sharedAnswer(key, async () => fresh('x'), o);
+    assert.deepEqual(waited.kind === 'answer' ? `${waited.source} ${ageOf(waited)} ms old` : waited, {
+      kind: 'refused',
+      refusal: 'limited',
+    });
+  });
+
+  it('ends every answer at its TTL plus its stale window, whatever the spread made of its fresh time', async () => {
+    const o = options({ spread: 0.1 });
+    const cache = o.cache as ReturnType<typeof mapCache>;
+    for (let i = 0; i < 50; i++)
+      await sharedAnswer(`k${keys}-${i}`, async () => ({ ...fresh('w', 100), staleSeconds: 60 }), { ...o, cacheUrl: `${o.cacheUrl}-${i}` });
+    await Promise.all(o.work);
+    const ends = [...cache.kept.values()].map((r) => {
+      const fetched = Number(r.headers.get('X-Edge-Fetched'));
+      return [Number(r.headers.get('X-Edge-Fresh')) - fetched, Number(r.headers.get('X-Edge-Expires')) - fetched];
+    });
+    assert.equal(ends.length, 50);
+    assert.deepEqual(
+      ends.filter(([freshFor, endsAt]) => endsAt > 160_000 || freshFor > endsAt || freshFor < 90_000),
+      [],
+    );
+  });
+});
+
 describe('expiry spread', () => {
   it('gives each answer its TTL give or take the spread', () => {
     const cases: [number, number, number, number][] = [
