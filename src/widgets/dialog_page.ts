@@ -3,7 +3,7 @@
  * page asks for them without the component kit; the dialog host that draws them (window_dialog)
  * comes with the rest of the app, and a request made before it is there waits for it.
  */
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext } from 'react';
 
 import { createListeners } from '../utils/listeners';
 import type { HomeIconName } from './icon_paths';
@@ -138,9 +138,3 @@ export const InfoDialog = {
     return page.present({ kind: 'notice-at-once', message, title, icon });
   },
 };
-
-/** Notices over the page this is called under; the same function for the life of the page. */
-export function useNotice(): (message: string, title: string) => Promise<void> {
-  const page = useDialogPage();
-  return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
-}

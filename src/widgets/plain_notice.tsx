@@ -9,13 +9,14 @@
  *
  * The host also owns Escape for every dialog: it closes the one on top, this notice first.
  */
-import { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../config/app_colors';
-import { iconSize, opacity, radius, space, TOUCH_TARGET } from '../config/design_tokens';
+import { iconSize, opacity, radius, TOUCH_TARGET } from '../config/design_tokens';
 import { lightSchemeColors } from '../config/material_scheme';
-import type { CloseDialog, DialogQueue } from './dialog_page';
+import { useBackAction } from './back_action';
+import type { CloseDialog, DialogQueue, DialogRequest, OpenDialog } from './dialog_page';
 import { DialogFrame } from './dialog_frame';
 import { useEscapeKey } from './escape_key';
 import { Icon, type HomeIconName } from './icon';
@@ -27,72 +28,69 @@ const ICON_CIRCLE = 64;
 /** Draws the notices of `queue` that are told at once, above everything else of the app. */
 export function PlainNoticeHost({ queue }: { queue: DialogQueue }) {
   const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
-  const notices = dialogs.filter((d) => d.request.kind === 'notice-at-once');
+  const notices = dialogs.filter(toldAtOnce);
   // Drawn above the kit's dialogs, so the one on top is this host's newest notice, if any.
-  const top = notices.length > 0 ? notices[notices.length - 1] : dialogs[dialogs.length - 1];
+  const top = notices.at(-1) ?? dialogs.at(-1);
   useEscapeKey(top === undefined ? null : top.close);
-  return (
-    <>{notices.map((d) => (d.request.kind === 'notice-at-once' ? <PlainNotice key={d.id} {...d.request} onClose={d.close} /> : null))}</>
-  );
+  return notices.map((d) => <PlainNotice key={d.id} {...d.request} onClose={d.close} />);
 }
+
+type ToldAtOnce = OpenDialog & { request: Extract<DialogRequest, { kind: 'notice-at-once' }> };
+
+const toldAtOnce = (d: OpenDialog): d is ToldAtOnce => d.request.kind === 'notice-at-once';
 
 type PlainNoticeProps = { message: string; title: string; icon: HomeIconName; onClose: CloseDialog };
 
 function PlainNotice({ message, title, icon, onClose }: PlainNoticeProps) {
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => back.remove();
-  }, [onClose]);
+  useBackAction(onClose);
   return (
-    <View style={StyleSheet.absoluteFill} testID="notice-dialog">
-      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} testID="notice-backdrop" />
-      <View style={styles.wrapper} pointerEvents="box-none">
-        <DialogFrame title={title} style={styles.box}>
-          <View style={styles.column}>
-            <View style={styles.iconCircle}>
-              <Icon name={icon} size={iconSize.xl} color={appColors.onPrimaryContainer} />
-            </View>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.message}>{message}</Text>
-          </View>
-          <View style={styles.actions}>
-            <Pressable onPress={onClose} accessibilityRole="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-              <Text style={styles.label}>OK</Text>
-            </Pressable>
-          </View>
-        </DialogFrame>
-      </View>
+    <View style={styles.screen} testID="notice-dialog">
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} />
+      <DialogFrame title={title} style={styles.box}>
+        <View style={styles.iconCircle}>
+          <Icon name={icon} size={iconSize.xl} color={appColors.onPrimaryContainer} />
+        </View>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.message}>{message}</Text>
+        <Pressable onPress={onClose} accessibilityRole="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+          <Text style={styles.label}>OK</Text>
+        </Pressable>
+      </DialogFrame>
     </View>
   );
 }
 
-// The kit's dialog in the app's theme: its surface, corners, margins and type styles.
+// The kit's dialog in the app's theme, in the kit's own measures: its surface, corners, margins
+// (26 at the sides, 24 inside), its type styles and its raised button.
 const styles = StyleSheet.create({
+  screen: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: appColors.backdrop },
-  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  box: { marginHorizontal: 26, borderRadius: radius.xl, backgroundColor: lightSchemeColors.elevation.level3 },
-  column: { alignItems: 'center', paddingHorizontal: space[6], paddingTop: space[6] + space[2] },
+  box: {
+    marginHorizontal: 26,
+    borderRadius: radius.xl,
+    backgroundColor: lightSchemeColors.elevation.level3,
+    alignItems: 'center',
+    padding: 24,
+    paddingTop: 32,
+  },
   iconCircle: {
     width: ICON_CIRCLE,
     height: ICON_CIRCLE,
     borderRadius: ICON_CIRCLE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: space[4],
+    marginBottom: 16,
     backgroundColor: appColors.primaryContainer,
   },
-  title: { fontSize: 22, lineHeight: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: space[3] },
-  message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25, textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: space[6] },
+  title: { fontSize: 22, lineHeight: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25, textAlign: 'center', marginBottom: 24 },
   button: {
+    alignSelf: 'flex-end',
     minWidth: 88,
     minHeight: TOUCH_TARGET,
     borderRadius: 20,
     justifyContent: 'center',
-    paddingHorizontal: space[6] + space[2],
+    paddingHorizontal: 32,
     backgroundColor: appColors.primary,
   },
   pressed: { opacity: opacity.pressed },

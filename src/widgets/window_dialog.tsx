@@ -26,7 +26,7 @@ import { followDialogsInHistory } from './dialog_history';
 import { LocationPrompt } from './location_prompt';
 import { PageIcon } from './page_icon';
 
-export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage, useNotice } from './dialog_page';
+export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage } from './dialog_page';
 export { dialogButton } from './dialog_button';
 
 /** The notice's icon sits in a circle of this diameter. */

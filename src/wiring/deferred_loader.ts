@@ -53,10 +53,7 @@ export type DeferredSchedule = {
   onOnline?: (run: () => void) => void;
 };
 
-const platformOnline = (run: () => void) => {
-  const withEvents = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
-  withEvents.addEventListener?.('online', run);
-};
+const platformOnline = (run: () => void) => (globalThis as Partial<Pick<Window, 'addEventListener'>>).addEventListener?.('online', run);
 
 const platformIdle = (run: () => void) => {
   const withIdle = globalThis as { requestIdleCallback?: (run: () => void) => unknown };
