@@ -30,7 +30,7 @@ export function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubm
 
   return (
     <Dialog visible onDismiss={close} style={styles.dialog} testID="location-prompt">
-      <DialogFrame title={PROMPT_TITLE}>
+      <DialogFrame title={PROMPT_TITLE} onClose={close}>
         <Dialog.Title>{PROMPT_TITLE}</Dialog.Title>
         <Dialog.Content>
           <TextInput

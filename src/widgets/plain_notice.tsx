@@ -6,8 +6,6 @@
  * notice is drawn the same way all the same. It looks as the kit's notice does (window_dialog):
  * icon in its circle, title, message and a raised "OK"; a tap outside, Escape in a browser and the
  * phone's back close it too.
- *
- * The host also owns Escape for every dialog: it closes the one on top, this notice first.
  */
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -15,10 +13,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { appColors } from '../config/app_colors';
 import { iconSize, opacity, radius, TOUCH_TARGET } from '../config/design_tokens';
 import { lightSchemeColors } from '../config/material_scheme';
-import { useBackAction } from './back_action';
 import type { CloseDialog, DialogQueue, DialogRequest, OpenDialog } from './dialog_page';
 import { DialogFrame } from './dialog_frame';
-import { useEscapeKey } from './escape_key';
 import { Icon, type HomeIconName } from './icon';
 import { Text } from './text';
 
@@ -28,11 +24,7 @@ const ICON_CIRCLE = 64;
 /** Draws the notices of `queue` that are told at once, above everything else of the app. */
 export function PlainNoticeHost({ queue }: { queue: DialogQueue }) {
   const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
-  const notices = dialogs.filter(toldAtOnce);
-  // Drawn above the kit's dialogs, so the one on top is this host's newest notice, if any.
-  const top = notices.at(-1) ?? dialogs.at(-1);
-  useEscapeKey(top === undefined ? null : top.close);
-  return notices.map((d) => <PlainNotice key={d.id} {...d.request} onClose={d.close} />);
+  return dialogs.filter(toldAtOnce).map((d) => <PlainNotice key={d.id} {...d.request} onClose={d.close} />);
 }
 
 type ToldAtOnce = OpenDialog & { request: Extract<DialogRequest, { kind: 'notice-at-once' }> };
@@ -42,11 +34,10 @@ const toldAtOnce = (d: OpenDialog): d is ToldAtOnce => d.request.kind === 'notic
 type PlainNoticeProps = { message: string; title: string; icon: HomeIconName; onClose: CloseDialog };
 
 function PlainNotice({ message, title, icon, onClose }: PlainNoticeProps) {
-  useBackAction(onClose);
   return (
     <View style={styles.screen} testID="notice-dialog">
       <Pressable style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} />
-      <DialogFrame title={title} style={styles.box}>
+      <DialogFrame title={title} onClose={onClose} style={styles.box}>
         <View style={styles.iconCircle}>
           <Icon name={icon} size={iconSize.xl} color={appColors.onPrimaryContainer} />
         </View>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 
 import { renderDialogPage } from '../testing/render';
 import type { DialogPage } from './dialog_page';
@@ -115,6 +115,31 @@ describe('each dialog, to the phone’s screen reader', () => {
     expect(frame).toBeDefined();
     expect(screen.getAllByText(title).some((text) => isInside(text, frame))).toBe(true);
     expect(isInside(screen.getByText('OK'), frame)).toBe(true);
+  });
+});
+
+describe('the notice told at once, on the phone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('closes with the back button, which goes no further, and settles the wait', async () => {
+    const heard: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      heard.push(handler);
+      return { remove: () => heard.splice(heard.indexOf(handler), 1) };
+    });
+    const page = renderDialogPage();
+    let settled = false;
+    await act(
+      async () => void InfoDialog.tell(page, 'Mohon cek kembali koneksi internet', 'Gagal Mendapatkan Lokasi').then(() => (settled = true)),
+    );
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+    // The platform asks the newest handler first.
+    let handled: boolean | null | undefined;
+    await act(async () => void (handled = heard.at(-1)?.()));
+    expect(handled).toBe(true);
+    expect(settled).toBe(true);
+    expect(screen.queryByText('Gagal Mendapatkan Lokasi')).toBeNull();
+    expect(heard).toHaveLength(0);
   });
 });
 

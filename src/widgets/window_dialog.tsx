@@ -49,9 +49,9 @@ const drawnHere = (d: { request: DialogRequest }) => d.request.kind !== 'notice-
 /** Draws the dialogs open in `queue`, above every screen (but a notice told at once). Sits inside PaperProvider. */
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
-  // Escape in a browser closes the dialog on top: the home page's own notice host hears it (it
-  // draws above this one). The browser's back closes it too, the notices told at once included
-  // once this host is there; the phone's back button closes the kit's dialogs itself.
+  // The browser's back closes the dialog on top (as Escape does, dialog_frame.web.tsx), the
+  // notices told at once included once this host is there; the phone's back button closes the
+  // kit's dialogs itself.
   useEffect(() => (Platform.OS === 'web' && typeof window !== 'undefined' ? followDialogsInHistory(queue, window) : undefined), [queue]);
   // Here: the last tap that waited for the dialogs is answered.
   useEffect(() => queue.hostArrived(), [queue]);
@@ -81,7 +81,7 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
   const more = useMoreBelow();
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="notice-dialog">
-      <DialogFrame title={title}>
+      <DialogFrame title={title} onClose={onClose}>
         <View>
           <ScrollView
             style={{ maxHeight: height * MAX_HEIGHT_SHARE }}
