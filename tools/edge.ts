@@ -3,27 +3,9 @@
  * in front of a weather service. The app is built for the edge's own address with no key; the
  * key lives in the edge only.
  *
- *   WEATHER_API_KEY=… npm run edge -- [--upstream URL] [--port N] [--skip-build] [--origin ORIGIN]... [--var NAME=VALUE]...
- *   npm run edge -- --upstream URL --key-file FILE ...
- *   npm run edge -- --build URL
- *
- * --upstream    WeatherAPI's base address (https://api.weatherapi.com for the real service);
- *               without it a local weather service is started and used
- * --key-file    a file that holds the key the edge sends upstream; otherwise the WEATHER_API_KEY
- *               environment variable (one is needed with --upstream; without it a demo key the
- *               local service accepts)
- * --key         the key itself, for the command lines that still give it so (npm echoes it and
- *               ps shows it: prefer the two above)
- * --var         a Worker setting for this run, over wrangler.jsonc's (CURRENT_TTL_SECONDS=60...);
- *               a name the edge does not have, or a value out of its range, stops the command
- * --port        port of the edge on 127.0.0.1 (default 0: any free port)
- * --skip-build  serve the existing dist-edge/ as it is (built for the same address: give the same --port)
- * --origin      an origin whose pages may call the API from a browser, e.g. the Expo dev server's
- *               http://localhost:8081 (may be given more than once; none by default)
- * --build       only build the web app for an edge at URL into dist-edge/ (no key), then stop
- *
- * Prints `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log
- * lines go to stderr.
+ * `npm run edge -- --help` lists the options (EDGE_OPTIONS in tools/edge_args.ts). It prints
+ * `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log lines go
+ * to stderr.
  */
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -200,6 +182,10 @@ export function keyOf(command: { upstream?: string; key?: string; keyFile?: stri
 
 async function main(argv: string[]): Promise<void> {
   const command = readEdgeArgs(argv);
+  if (command.mode === 'help') {
+    console.log(command.text);
+    return;
+  }
   if (command.mode === 'build') {
     const outDir = await buildEdgeWebApp({ edgeUrl: command.edgeUrl });
     console.log(`Web app for the edge at ${command.edgeUrl} built in ${path.relative(process.cwd(), outDir) || outDir}`);

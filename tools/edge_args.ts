@@ -2,9 +2,11 @@
 import { parseArgs } from 'node:util';
 
 import { SETTING_NAMES } from '../edge/src/settings';
-import { portNumber } from './cli_args';
+import { HELP_OPTION, helpText, type OptionTable, portNumber, wantsHelp } from './cli_args';
 
 export type EdgeCommand =
+  /** Print the options (`--help`), then stop. */
+  | { mode: 'help'; text: string }
   /** Build the web app for an edge at `edgeUrl` into dist-edge/, then stop. */
   | { mode: 'build'; edgeUrl: string }
   /**
@@ -61,22 +63,52 @@ const httpAddress = (value: string, name: string): string => {
   return value.replace(/\/+$/, '');
 };
 
+const EDGE_USAGE = [
+  'WEATHER_API_KEY=… npm run edge -- [--upstream URL] [--port N] [--skip-build] [--origin ORIGIN]... [--var NAME=VALUE]...',
+  'npm run edge -- --upstream URL --key-file FILE ...',
+  'npm run edge -- --build URL',
+  '',
+  "Prints `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log lines go to stderr.",
+];
+
+/** The options of `npm run edge`, as parseArgs reads them and `--help` lists them. */
+export const EDGE_OPTIONS = {
+  upstream: {
+    type: 'string',
+    value: 'URL',
+    help: "WeatherAPI's base address (https://api.weatherapi.com for the real service); without it a local weather service is started",
+  },
+  'key-file': {
+    type: 'string',
+    value: 'FILE',
+    help: 'a file that holds the key the edge sends upstream; otherwise WEATHER_API_KEY (one is needed with --upstream)',
+  },
+  key: { type: 'string', value: 'KEY', help: 'the key itself (npm echoes it and ps shows it: prefer the two above)' },
+  var: {
+    type: 'string',
+    multiple: true,
+    value: 'NAME=VALUE',
+    help: "a Worker setting for this run, over wrangler.jsonc's (CURRENT_TTL_SECONDS=60...); a name the edge does not have, or a value out of its range, stops the command",
+  },
+  port: { type: 'string', value: 'N', help: 'port of the edge on 127.0.0.1 (default 0: any free port)' },
+  'skip-build': {
+    type: 'boolean',
+    default: false,
+    help: 'serve the existing dist-edge/ as it is (built for the same address: give the same --port)',
+  },
+  origin: {
+    type: 'string',
+    multiple: true,
+    value: 'ORIGIN',
+    help: "an origin whose pages may call the API from a browser, e.g. the Expo dev server's http://localhost:8081",
+  },
+  build: { type: 'string', value: 'URL', help: 'only build the web app for an edge at URL into dist-edge/ (no key), then stop' },
+  ...HELP_OPTION,
+} as const satisfies OptionTable;
+
 export function readEdgeArgs(argv: string[]): EdgeCommand {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      upstream: { type: 'string' },
-      key: { type: 'string' },
-      'key-file': { type: 'string' },
-      port: { type: 'string' },
-      'skip-build': { type: 'boolean', default: false },
-      origin: { type: 'string', multiple: true },
-      var: { type: 'string', multiple: true },
-      build: { type: 'string' },
-    },
-    strict: true,
-    allowPositionals: false,
-  });
+  if (wantsHelp(argv)) return { mode: 'help', text: helpText(EDGE_USAGE, EDGE_OPTIONS) };
+  const { values } = parseArgs({ args: argv, options: EDGE_OPTIONS, strict: true, allowPositionals: false });
   if (values.build !== undefined) {
     const others = ['upstream', 'key', 'key-file', 'port', 'origin', 'var'].filter(
       (name) => values[name as keyof typeof values] !== undefined,
@@ -125,6 +157,7 @@ export function edgeKey(
 ): string | undefined {
   if (command.key !== undefined) return command.key.trim();
   if (command.keyFile !== undefined) {
+    if (command.keyFile.trim() === '') throw new Error('--key-file needs a file that holds the key');
     let text: string;
     try {
       text = readFile(command.keyFile);

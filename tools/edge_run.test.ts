@@ -159,3 +159,23 @@ describe('settings that do not hold', () => {
     60_000,
   );
 });
+
+describe('npm run demo and its key', () => {
+  it.each([
+    [
+      'a key file that is not there',
+      ['--key-file', '/nonexistent/weatherapi.key'],
+      /^--key-file \/nonexistent\/weatherapi\.key cannot be read \(ENOENT\)$/,
+    ],
+    ['an empty key file name', ['--key-file', ''], /^--key-file needs a file that holds the key$/],
+  ])(
+    'stops before it starts anything when given %s, in one line',
+    async (_, args, line) => {
+      const { code, stdout, stderr } = await runTool('demo', args);
+      expect(code).not.toBe(0);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(stdout).not.toMatch(/running|Building|Local weather service/);
+    },
+    60_000,
+  );
+});

@@ -159,10 +159,11 @@ async function answerApi({ request, env, ctx, settings, allowance, cors, route, 
       memoryBytes: settings.memoryCacheBytes,
       boundMs: settings.upstreamTimeoutMs,
       spread: FRESH_SPREAD,
-      failed: edgeFailure(EDGE_ERRORS.unreachable),
+      failed: () => edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
       admit: (share) => admitted(env, ctx, allowance, clientKey(request.headers.get('CF-Connecting-IP')), share),
-      near: nearbyKeys(api, grid, settings.nearDegrees),
+      // Only a refused request looks for a nearby cell: a hit builds none of their keys.
+      near: () => nearbyKeys(api, grid, settings.nearDegrees),
     },
   );
 

@@ -3,7 +3,7 @@
  * address, cache lifetimes, taking the key out of a body, and reading the settings.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'vitest';
+import { describe, it, vi } from 'vitest';
 
 import { OUTLOOK_CELL_DEGREES } from '../../src/models/outlook';
 import { cacheSecondsFor, judgeUpstream, withoutKey } from './answers';
@@ -131,6 +131,29 @@ describe('what is shared: the cache key', () => {
     assert.equal(name.cell, null);
     assert.equal(name.cacheKey, 'current?q=new%20ykork&aqi=yes');
     assert.equal(accepted('q=-6.2146,106.8451').upstreamQuery, '-6.21,106.85');
+  });
+
+  it('normalises a query once: never for ASCII, once for a name already in lower case', () => {
+    const cases: [string, number][] = [
+      ['q=-6.2146,106.8451&aqi=yes', 0],
+      ['q=Jakarta&aqi=yes', 0],
+      ['q=%20new%20%20york%20&aqi=yes', 0],
+      [`q=${encodeURIComponent('çankaya')}&aqi=yes`, 1],
+      [`q=${encodeURIComponent('\u0664\u0660.11,50.22')}&aqi=yes`, 1],
+      [`q=${encodeURIComponent('ÇANKAYA')}&aqi=yes`, 2],
+    ];
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    const seen: [string, number][] = [];
+    try {
+      for (const [query] of cases) {
+        normalize.mockClear();
+        accepted(query);
+        seen.push([query, normalize.mock.calls.length]);
+      }
+    } finally {
+      normalize.mockRestore();
+    }
+    assert.deepEqual(seen, cases);
   });
 
   it('reads the digits of any script as ASCII digits, in positions and in names', () => {

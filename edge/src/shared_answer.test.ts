@@ -39,7 +39,7 @@ function options(overrides: Partial<SharedOptions<'limited'>> = {}): SharedOptio
     memoryBytes: 0,
     boundMs: 50,
     admit: async () => null,
-    failed: { status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 },
+    failed: () => ({ status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 }),
     ...overrides,
   };
 }
@@ -201,10 +201,42 @@ describe('stale rather than nothing', () => {
     const near = `k${keys}-near`;
     await sharedAnswer(near, async () => fresh('next door'), o);
     const refusing = { ...o, admit: async () => 'limited' as const };
-    const helped = await sharedAnswer(`k${keys}-new`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`, near] });
+    const helped = await sharedAnswer(`k${keys}-new`, async () => fresh('x'), { ...refusing, near: () => [`k${keys}-none`, near] });
     assert.equal(helped.kind === 'answer' && `${helped.source} ${text(helped.body)}`, 'near next door');
-    const alone = await sharedAnswer(`k${keys}-alone`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`] });
+    const alone = await sharedAnswer(`k${keys}-alone`, async () => fresh('x'), { ...refusing, near: () => [`k${keys}-none`] });
     assert.deepEqual(alone, { kind: 'refused', refusal: 'limited' });
+  });
+});
+
+describe('a hit costs only what it must', () => {
+  it('builds the nearby keys only for a request that is refused, and the failure only for an asking that throws', async () => {
+    const built = { near: 0, failed: 0 };
+    const o = options({
+      memoryBytes: 1 << 20,
+      cache: noCache,
+      near: () => {
+        built.near += 1;
+        return [];
+      },
+      failed: () => {
+        built.failed += 1;
+        return { status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 };
+      },
+    });
+    const key = `k${keys}`;
+    // A miss, hits, a stale answer and its refresh.
+    await sharedAnswer(key, async () => ({ ...fresh('w', 0.03), staleSeconds: 60 }), o);
+    await Promise.all(o.work);
+    for (let i = 0; i < 3; i++) await sharedAnswer(key, async () => fresh('x'), o);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sharedAnswer(key, async () => fresh('newer'), o);
+    await Promise.all(o.work);
+    assert.deepEqual(built, { near: 0, failed: 0 });
+    const refused = await sharedAnswer(`${key}-refused`, async () => fresh('x'), { ...o, admit: async () => 'limited' as const });
+    assert.equal(refused.kind, 'refused');
+    const thrown = await sharedAnswer(`${key}-thrown`, () => Promise.reject(new Error('boom')), o);
+    assert.equal(thrown.kind === 'answer' && thrown.status, 502);
+    assert.deepEqual(built, { near: 1, failed: 1 });
   });
 });
 

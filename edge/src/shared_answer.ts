@@ -7,9 +7,10 @@
  * looks in memory, then in the Cache API. A fresh answer is handed out as it is. An answer past
  * its fresh time but within its stale window is handed out at once too, while at most one
  * refresh for the key runs under `waitUntil`; a refresh that is refused, fails or brings anything
- * but weather leaves the stale answer in place. Only a key with nothing kept waits for the request under way for it, or, once
- * admitted (the ceiling and the rate limits), asks upstream itself; refused, it gets the nearest
- * kept cell when there is one. The asking and the storing run under `waitUntil`, so they finish
+ * but weather leaves the stale answer in place, and no answer goes out past its stale window. Only
+ * a key with nothing kept waits for the request under way for it, or, once admitted (the ceiling
+ * and the rate limits), asks upstream itself; refused, it gets the nearest kept cell when there
+ * is one. The asking and the storing run under `waitUntil`, so they finish
  * whatever the client does, and the entry for the request under way is always settled and removed.
  */
 
@@ -58,10 +59,10 @@ export type SharedOptions<R> = {
   spread?: number;
   /** Asked only before an upstream request: a value refuses it (the ceiling, a rate limit). */
   admit: (admission: Admission) => Promise<R | null>;
-  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first. */
-  near?: readonly string[];
-  /** The answer when asking failed in a way `ask` did not foresee. */
-  failed: Fresh;
+  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first: built only then. */
+  near?: () => readonly string[];
+  /** The answer when asking failed in a way `ask` did not foresee: built only then. */
+  failed: () => Fresh;
 };
 
 /** Where a cached answer keeps its real status, when it was fetched, until when it is fresh and until when it may be served (epoch ms). */
@@ -293,7 +294,7 @@ function lead<R>(key: string, flight: Flight, ask: () => Promise<Fresh>, options
     try {
       fresh = await ask();
     } catch {
-      fresh = options.failed;
+      fresh = options.failed();
     }
     const fetchedAt = Date.now();
     // A stale answer stays for what is left of its window; once that is over, the failure is the answer.
@@ -386,7 +387,7 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
     }
     const refusal = await options.admit('new');
     if (refusal !== null) {
-      const near = useMemory ? nearest(options.near ?? [], Date.now()) : undefined;
+      const near = useMemory && options.near ? nearest(options.near(), Date.now()) : undefined;
       return near ? { kind: 'answer', source: 'near', ...near } : { kind: 'refused', refusal };
     }
     // Another request may have started asking while this one was admitted.

@@ -1,4 +1,4 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../config/app_colors';
@@ -15,9 +15,9 @@ import { NoDataLine } from '../widgets/no_data_line';
 import { PullIndicator } from '../widgets/pull_indicator';
 import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
-import { StaleChip } from '../widgets/stale_chip';
 import { useAfterPaint } from './after_paint';
 import { useListGestures } from './home_gestures';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { placeNameFrom, showsNoData } from './home_rules';
@@ -122,18 +122,6 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
 });
 
 const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
-
-/**
- * How old the data on display is, beside the location line, once it is more than ten minutes
- * old; gone with the next good answer. Its own component, so that the minute's tick redraws only
- * the chip. Drawn with the home page itself, not with the deferred part of the app: data that has
- * grown old while the browser could not fetch the rest says so all the same.
- */
-const HomeDataAge = memo(function HomeDataAge() {
-  const { dataAge: age } = usePageServices();
-  const text = useSyncExternalStore(age.subscribe, age.getSnapshot, age.getSnapshot);
-  return text === null ? null : <StaleChip text={text} />;
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { HomeShown } from './home_loads';
+import { useStore } from '../utils/use_store';
 import { usePageServices } from './page_services';
 
 export { REFRESH_INTERVAL_MS } from './home_loads';
@@ -28,7 +29,7 @@ export function useHomeLoads(): HomeLoadsState {
 /** What the home page shows, drawn again with each load that changes it; marks each layout of a load's result. */
 export function useHomeShown(): HomeShown {
   const { homeLoads } = usePageServices();
-  const shown = useSyncExternalStore(homeLoads.subscribe, homeLoads.getSnapshot, homeLoads.getSnapshot);
+  const shown = useStore(homeLoads);
 
   // The page has been laid out again with what the last load changed; or laid out for the first
   // time with a result already in hand (the web page's early calls can bring it before the first

@@ -8,8 +8,8 @@ import { createContext, createElement, type ReactNode, useContext } from 'react'
 import type { Readings } from '../models/readings';
 import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
-import type { AlertsGate } from './alerts_gate';
 import type { DataAge } from './data_age';
+import type { AlertsHandover } from './handover';
 import type { HomeLoads } from './home_loads';
 
 export type PageServices = {
@@ -26,7 +26,7 @@ export type PageServices = {
   /** The next hours of a place. */
   outlook: OutlookService;
   /** Where the next hours meet the alerts, which come with the deferred part of the app. */
-  alerts: AlertsGate;
+  alerts: AlertsHandover;
   /** The query a load sent for `data`, when `data` is a successful load's result; undefined otherwise. */
   queryOf: (data: EnvData) => string | undefined;
   /** The unrounded readings `data` was made from, when it is a successful load's result; undefined otherwise. */

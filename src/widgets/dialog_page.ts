@@ -1,11 +1,11 @@
 /**
- * The dialogs and notes the pages open, as requests in a queue: what to show, not how. The home
- * page asks for them without the component kit; the dialog host that draws them (window_dialog)
- * comes with the rest of the app, and a request made before it is there waits for it.
+ * The dialogs and notes a page asks for: what to show, not how. The home page asks for them
+ * without the component kit; the queue that holds them is src/state/dialogs.ts, and the dialog host
+ * that draws them (window_dialog) comes with the rest of the app.
  */
 import { createContext, useContext } from 'react';
 
-import { createListeners } from '../utils/listeners';
+import type { Store } from '../utils/store';
 import type { HomeIconName } from './icon_paths';
 import type { PageIconName } from './page_icon';
 
@@ -33,88 +33,23 @@ export type DialogPage = {
   note(text: string, durationMs: number): void;
 };
 
+/** A dialog open, as the host draws it. */
 export type OpenDialog = { id: number; request: DialogRequest; close: CloseDialog };
 
 /** A short note at the bottom of the screen (a snackbar), shown for `durationMs`. */
 export type Note = { id: number; text: string; durationMs: number };
 
-/** The queue behind a DialogPage, which the dialog host reads. */
-export type DialogQueue = DialogPage & {
-  /**
-   * A tap that needs the kit (an explanation, the prompt, a side page): answered at once once the
-   * kit's host is there; before that it waits, and only the last tap waiting is answered when the
-   * host arrives (the one before is dropped: `drop` is told). One tap, one answer.
-   */
-  answerTap(answer: () => void, drop?: () => void): void;
-  /** The kit's dialog host is there: the tap waiting, if any, is answered. */
-  hostArrived(): void;
-  /** The dialogs open, oldest first; the same array while nothing changes. */
-  dialogs(): readonly OpenDialog[];
-  /** The note showing, if any. */
-  currentNote(): Note | null;
-  /** Takes a note away (its time is up, or it was dismissed). */
-  dismissNote(id: number): void;
-  subscribe(listener: () => void): () => void;
-};
+/** What the dialog host draws: the dialogs open, oldest first (the same array while none opens or closes), and the note showing. */
+export type DialogsShown = { dialogs: readonly OpenDialog[]; note: Note | null };
 
-/** A queue; `onRequest` hears of each dialog or note asked for (to load what draws them). */
-export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue {
-  let open: readonly OpenDialog[] = [];
-  let note: Note | null = null;
-  let nextId = 0;
-  let hostThere = false;
-  let waiting: { answer: () => void; drop?: () => void } | null = null;
-  const { subscribe, notify: changed } = createListeners();
-  const answerTap = (answer: () => void, drop?: () => void) => {
-    if (hostThere) return answer();
-    const dropped = waiting;
-    waiting = { answer, drop };
-    dropped?.drop?.();
+/** The queue behind a DialogPage as the dialog host reads it: a store (src/state/dialogs.ts keeps it). */
+export type DialogStore = DialogPage &
+  Store<DialogsShown> & {
+    /** Takes a note away (its time is up, or it was dismissed). */
+    dismissNote(id: number): void;
+    /** The kit's dialog host is there: the tap that waited for it, if any, is answered (the last one only). */
+    hostArrived(): void;
   };
-  return {
-    present(request) {
-      return new Promise<void>((resolve) => {
-        const id = nextId++;
-        let closed = false;
-        const close = () => {
-          if (closed) return;
-          closed = true;
-          open = open.filter((d) => d.id !== id);
-          changed();
-          resolve();
-        };
-        const show = () => {
-          open = [...open, { id, request, close }];
-          changed();
-        };
-        onRequest();
-        // What the rider must be told is shown at once; what a tap asked for waits for the kit.
-        if (request.kind === 'notice-at-once') show();
-        else answerTap(show, resolve);
-      });
-    },
-    answerTap,
-    hostArrived() {
-      hostThere = true;
-      const last = waiting;
-      waiting = null;
-      last?.answer();
-    },
-    note(text, durationMs) {
-      note = { id: nextId++, text, durationMs };
-      onRequest();
-      changed();
-    },
-    dialogs: () => open,
-    currentNote: () => note,
-    dismissNote(id) {
-      if (note?.id !== id) return;
-      note = null;
-      changed();
-    },
-    subscribe,
-  };
-}
 
 export const DialogPageContext = createContext<DialogPage | null>(null);
 

@@ -7,13 +7,13 @@
  * icon in its circle, title, message and a raised "OK"; a tap outside, Escape in a browser and the
  * phone's back close it too.
  */
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../config/app_colors';
 import { iconSize, opacity, radius, TOUCH_TARGET } from '../config/design_tokens';
 import { lightSchemeColors } from '../config/material_scheme';
-import type { CloseDialog, DialogQueue, DialogRequest, OpenDialog } from './dialog_page';
+import { useStore } from '../utils/use_store';
+import type { CloseDialog, DialogRequest, DialogStore, OpenDialog } from './dialog_page';
 import { DialogFrame } from './dialog_frame';
 import { Icon, type HomeIconName } from './icon';
 import { Text } from './text';
@@ -22,8 +22,8 @@ import { Text } from './text';
 const ICON_CIRCLE = 64;
 
 /** Draws the notices of `queue` that are told at once, above everything else of the app. */
-export function PlainNoticeHost({ queue }: { queue: DialogQueue }) {
-  const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
+export function PlainNoticeHost({ queue }: { queue: DialogStore }) {
+  const { dialogs } = useStore(queue);
   return dialogs.filter(toldAtOnce).map((d) => <PlainNotice key={d.id} {...d.request} onClose={d.close} />);
 }
 

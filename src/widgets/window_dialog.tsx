@@ -1,9 +1,9 @@
 /**
  * The dialog host and the notice dialog, drawn with the component kit. The host draws the
- * requests of a dialog queue (see dialog_page.ts) above every screen, through the kit's portal;
+ * requests of a dialog queue (see src/state/dialogs.ts) above every screen, through the kit's portal;
  * it comes with the rest of the app, after the home page's first data.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -20,8 +20,9 @@ import { withOpacity } from '../config/colors_theme';
 import { useAppTheme } from '../config/paper_theme';
 import { iconSize, radius, space } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
+import { useStore } from '../utils/use_store';
 import { DialogFrame } from './dialog_frame';
-import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
+import type { CloseDialog, DialogRequest, DialogStore, IconName } from './dialog_page';
 import { followDialogsInHistory } from './dialog_history';
 import { LocationPrompt } from './location_prompt';
 import { PageIcon } from './page_icon';
@@ -47,8 +48,8 @@ function DialogFor({ request, close }: { request: DialogRequest; close: CloseDia
 const drawnHere = (d: { request: DialogRequest }) => d.request.kind !== 'notice-at-once';
 
 /** Draws the dialogs open in `queue`, above every screen (but a notice told at once). Sits inside PaperProvider. */
-export function DialogHost({ queue }: { queue: DialogQueue }) {
-  const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
+export function DialogHost({ queue }: { queue: DialogStore }) {
+  const { dialogs } = useStore(queue);
   // The browser's back closes the dialog on top (as Escape does, dialog_frame.web.tsx), the
   // notices told at once included once this host is there; the phone's back button closes the
   // kit's dialogs itself.

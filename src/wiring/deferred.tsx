@@ -12,7 +12,7 @@ import { Portal, ThemeProvider } from 'react-native-paper';
 
 import { appTheme } from '../config/paper_theme';
 import type { HomeNavigation } from '../screens/routes';
-import type { DialogQueue } from '../widgets/dialog_page';
+import type { DialogStore } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { alertModules } from './alerts';
@@ -43,7 +43,7 @@ export const modules: readonly (() => unknown)[] = [
 ];
 
 export type DeferredProps = {
-  dialogs: DialogQueue;
+  dialogs: DialogStore;
   /** Whether the home route is on top: the stack is then hidden and lets everything through. */
   homeOnTop: boolean;
   onReady: (navigator: HomeNavigation) => void;

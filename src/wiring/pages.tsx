@@ -16,7 +16,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { appColors } from '../config/app_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
-import type { DialogQueue } from '../widgets/dialog_page';
+import type { DialogStore } from '../widgets/dialog_page';
 import { PlainNoticeHost } from '../widgets/plain_notice';
 import type { DeferredLoader } from './deferred_loader';
 import type { AppServices } from './services';
@@ -41,9 +41,9 @@ export type PagesProps = {
  * longest of the start: 400 ms at a 4× slower CPU, 100–160 ms slices as a transition).
  */
 function useArrived(deferred: DeferredLoader<DeferredModule>): DeferredModule | null {
-  const [arrived, setArrived] = useState(deferred.get);
+  const [arrived, setArrived] = useState(deferred.getSnapshot);
   useEffect(() => {
-    const update = () => startTransition(() => setArrived(deferred.get()));
+    const update = () => startTransition(() => setArrived(deferred.getSnapshot()));
     update();
     return deferred.subscribe(update);
   }, [deferred]);
@@ -115,13 +115,13 @@ export function Pages({ services, deferred }: PagesProps) {
  * On the phone, what lies under an open dialog is kept from TalkBack, so that it stays in the
  * dialog (whose own view is marked modal: dialog_frame.tsx). A browser has the dialog's aria-modal.
  */
-function KeptFromTalkBackUnderDialogs({ queue, children }: { queue: DialogQueue; children: ReactNode }) {
+function KeptFromTalkBackUnderDialogs({ queue, children }: { queue: DialogStore; children: ReactNode }) {
   if (Platform.OS === 'web') return children;
   return <HiddenUnderDialogs queue={queue}>{children}</HiddenUnderDialogs>;
 }
 
-function HiddenUnderDialogs({ queue, children }: { queue: DialogQueue; children: ReactNode }) {
-  const open = useSyncExternalStore(queue.subscribe, () => queue.dialogs().length > 0);
+function HiddenUnderDialogs({ queue, children }: { queue: DialogStore; children: ReactNode }) {
+  const open = useSyncExternalStore(queue.subscribe, () => queue.getSnapshot().dialogs.length > 0);
   return (
     <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} testID="home-layer">
       {children}

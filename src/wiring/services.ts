@@ -15,11 +15,12 @@ import {
 } from '../services/environment';
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
-import { createAlertsGate } from '../state/alerts_gate';
 import { DataAge } from '../state/data_age';
+import { createAlertsHandover } from '../state/handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
-import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
+import { createDialogQueue, type DialogQueue } from '../state/dialogs';
+import { type DialogRequest, InfoDialog } from '../widgets/dialog_page';
 
 export type AppServices = PageServices & {
   settings: Settings;
@@ -28,7 +29,7 @@ export type AppServices = PageServices & {
   environment: Environment;
   perfMarks: PerfMarks;
   /** The dialogs and notes the pages ask for; drawn by the host that comes with the rest of the app. */
-  dialogs: DialogQueue;
+  dialogs: DialogQueue<DialogRequest>;
 };
 
 export type AppServicesInput = {
@@ -72,7 +73,8 @@ export function createAppServices(input: AppServicesInput): AppServices {
   };
   const readingsOf = (data: EnvData) => environment.detailsOf(data)?.readings ?? undefined;
   const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
-  const dialogs = createDialogQueue(input.onDialogRequest);
+  // What the rider must be told is drawn at once; what a tap asks for waits for the kit.
+  const dialogs = createDialogQueue<DialogRequest>(input.onDialogRequest, (request) => request.kind === 'notice-at-once');
   const homeLoads = new HomeLoads({
     loadEnvironment,
     // The connection notice does not wait for the kit: a failed load is told even before the
@@ -97,7 +99,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     location: input.location,
     environment: { ...environment, loadEnvironment },
     outlook,
-    alerts: createAlertsGate(logError),
+    alerts: createAlertsHandover(logError),
     queryOf,
     readingsOf,
     perfMarks,
