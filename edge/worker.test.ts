@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { forecastDays } from '../tools/weather_forecast';
 import { currentConditions, PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { HEADERS_FILE, type LocalEdge, startLocalEdge } from './local';
 
@@ -62,7 +63,7 @@ const place = (name: string) => PLACES.find((p) => p.name === name) ?? PLACES[0]
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const forecastOf = (name: string) => ({
   ...currentConditions(place(name), new Date()),
-  forecast: { forecastday: [{ date: '2026-12-20', hour: [] }] },
+  forecast: forecastDays(place(name), new Date(), { days: 1 }),
 });
 
 /**
@@ -420,12 +421,12 @@ describe('only weather is kept', () => {
     });
   });
 
-  it('keeps current conditions whose air quality is empty, as real answers send it', async () => {
+  it('does not keep current conditions whose air quality is empty, as real answers send it: the app cannot score them', async () => {
     const q = '-7.7213,110.3671';
     const body = currentConditions(place('Jakarta'), new Date());
-    weather.script({ json: { ...body, current: { ...(body.current as Record<string, unknown>), air_quality: {} } } });
-    assert.equal((await call(current(q))).status, 200);
-    assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'HIT');
+    weather.script({ json: { ...body, current: { ...(body.current as Record<string, unknown>), air_quality: {} } } }, { json: body });
+    assert.equal((await call(current(q))).status, 502);
+    assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'MISS');
   });
 
   it('passes on and keeps a body just under 2 MB', async () => {

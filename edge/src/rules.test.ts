@@ -273,25 +273,35 @@ describe('how long an answer is shared', () => {
 describe('which upstream answers are weather', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const readings = { temp_c: 31.2, humidity: 70, uv: 8, condition: { text: 'Sunny' }, air_quality: { pm2_5: 20, pm10: 30 } };
-  const current = JSON.stringify({ location: { name: 'Jakarta' }, current: readings });
-  const forecast = JSON.stringify({ location: { name: 'Jakarta' }, current: readings, forecast: { forecastday: [{ hour: [] }] } });
+  const location = { name: 'Jakarta', localtime: '2026-12-19 9:05', tz_id: 'Asia/Jakarta', localtime_epoch: 1797663900 };
+  const hour = { time_epoch: 1797667200, time: '2026-12-19 10:00', temp_c: 30.1, uv: 7, chance_of_rain: 20 };
+  const current = JSON.stringify({ location, current: readings });
+  const forecast = JSON.stringify({ location, current: readings, forecast: { forecastday: [{ hour: [hour] }] } });
   const cases: [string, 'current' | 'forecast', number, string, ReturnType<typeof judgeUpstream>['kind']][] = [
     ['current conditions', 'current', 200, current, 'weather'],
     ['a forecast', 'forecast', 200, forecast, 'weather'],
     [
-      'current conditions with an empty air quality',
+      'current conditions with an empty air quality, which the app cannot score',
       'current',
       200,
-      JSON.stringify({ location: {}, current: { ...readings, air_quality: {} } }),
+      JSON.stringify({ location, current: { ...readings, air_quality: {} } }),
+      'not weather',
+    ],
+    [
+      'current conditions with readings written as decimal texts',
+      'current',
+      200,
+      JSON.stringify({ location, current: { ...readings, temp_c: '31.2', uv: '8' } }),
       'weather',
     ],
     [
-      'current conditions with readings written as text',
+      'current conditions with a reading written in hex',
       'current',
       200,
-      JSON.stringify({ location: {}, current: { ...readings, temp_c: '31.2', uv: '8' } }),
-      'weather',
+      JSON.stringify({ location, current: { ...readings, temp_c: '0x1F' } }),
+      'not weather',
     ],
+    ['a forecast whose one day is empty', 'forecast', 200, JSON.stringify({ location, forecast: { forecastday: [{}] } }), 'not weather'],
     [
       'current conditions without their readings',
       'current',
