@@ -19,6 +19,7 @@ import { DataAge } from '../state/data_age';
 import { createAlertsHandover } from '../state/handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
+import { type EarlyFrame, noEarlyFrame } from '../utils/early_frame_found';
 import { createDialogQueue, type DialogQueue } from '../state/dialogs';
 import { type DialogRequest, InfoDialog } from '../widgets/dialog_page';
 
@@ -50,6 +51,8 @@ export type AppServicesInput = {
   loadEnvironment?: LoadEnvironment;
   /** The app's clock, ms since 1970; the platform's unless a test gives another. */
   now?: () => number;
+  /** The first data frame the web page drew before the app, for the home page to take over; none unless given. */
+  earlyFrame?: EarlyFrame;
 };
 
 /** Builds the environment, the outlook, the dialog queue and the home's loads. */
@@ -106,5 +109,6 @@ export function createAppServices(input: AppServicesInput): AppServices {
     dialogs,
     homeLoads,
     dataAge,
+    earlyFrame: input.earlyFrame ?? noEarlyFrame,
   };
 }
