@@ -6,10 +6,12 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { EARLY_CALLS_SCRIPT_ID } from '../tools/early_calls_script';
 import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import { PERF_NAMES } from '../src/services/perf_marks';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { bytesByPackage, readBundleSizes } from './source_map_sizes';
+import { copyTree } from './tree';
 
 /** One JavaScript file of an export, as an ordinary export writes it (without the source-map comment). */
 export type ScriptSize = { file: string; raw: number; gzip: number };
@@ -32,7 +34,7 @@ type BuiltPages = { appDir: string; blankDir: string; rawDir: string; bundle: Bu
 
 const scriptDir = (outDir: string) => path.join(outDir, '_expo', 'static', 'js', 'web');
 
-/** The entry bundle of an export (Expo names it after the entry, index-<hash>.js) and its chunks. */
+/** The entry bundle of an export (Expo names it after the entry: index-<hash>.js, entry-<hash>.js) and its chunks. */
 function scriptFiles(outDir: string): { entry: string; chunks: string[] } {
   const dir = scriptDir(outDir);
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
@@ -79,16 +81,48 @@ export function bundleReport(outDir: string): BundleReport {
   };
 }
 
-/** The benchmark build's Metro settings: the app's own, with bench/app/entry.ts as the entry. */
-const BENCH_METRO_CONFIG = path.join(PROJECT_ROOT, 'bench', 'app', 'metro.config.js');
+/** How a benchmark build differs from the app's build: the start's levers a build leaves out. */
+export type BenchBuildOptions = {
+  /** The home's icons and gauge as plain SVG on the web, the `.web.tsx` twins in src/widgets (default true). */
+  webSvg?: boolean;
+  /** The web export's lazy imports (babel.config.js; default true): without, Expo's preset as it comes (bench/app/babel.config.js). */
+  lazyImports?: boolean;
+  /** The page's early calls (default true): without, the page without its inline script. */
+  earlyCalls?: boolean;
+};
+
+/** The twins whose phone versions (the icon font, react-native-svg) a build without SVG on the web draws with. */
+const WEB_TWINS = ['src/widgets/icon.web.tsx', 'src/widgets/meter_arc.web.tsx'];
+
+/** The exported page in `outDir` without the early calls' script element. */
+function dropEarlyCalls(outDir: string): void {
+  const file = path.join(outDir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const script = new RegExp(`\\n\\s*<script id="${EARLY_CALLS_SCRIPT_ID}">.*?</script>`, 's');
+  if (!script.test(page)) throw new Error(`the page in ${outDir} has no early calls`);
+  writeFileSync(file, page.replace(script, ''));
+}
 
 /**
- * Exports the benchmark build into `outDir`: the app as an ordinary build has it, built from
- * bench/app/entry.ts (the hook `npm run bench` starts loads with, and the levers a variant leaves
- * out) instead of index.ts.
+ * Exports the benchmark build into `outDir`: the app as an ordinary export builds it, from a copy
+ * of the working tree whose entry is bench/app/entry.ts (the app's start, plus the hook
+ * `npm run bench` starts loads with and the levers a variant leaves out) instead of index.ts.
  */
-export function exportBenchBuild(outDir: string, env: Record<string, string>, { earlyCalls = true } = {}): Promise<string> {
-  return exportWeb({ outDir, sourceMaps: true, earlyCalls, env: { ...env, EXPO_OVERRIDE_METRO_CONFIG: BENCH_METRO_CONFIG } });
+export async function exportBenchBuild(outDir: string, env: Record<string, string>, options: BenchBuildOptions = {}): Promise<string> {
+  const { webSvg = true, lazyImports = true, earlyCalls = true } = options;
+  // Beside the output, not under a name that begins with it (Expo refuses an output that looks like the project's parent).
+  const tree = copyTree(path.join(path.dirname(outDir), `tree-of-${path.basename(outDir)}`), {
+    entry: 'bench/app/entry.ts',
+    remove: webSvg ? [] : WEB_TWINS,
+    write: lazyImports ? {} : { 'babel.config.js': "module.exports = require('./bench/app/babel.config.js');\n" },
+  });
+  try {
+    await exportWeb({ cwd: tree, outDir, sourceMaps: true, env });
+  } finally {
+    rmSync(tree, { recursive: true, force: true });
+  }
+  if (!earlyCalls) dropEarlyCalls(outDir);
+  return outDir;
 }
 
 /** A plain page that makes the same request with one fetch and writes the location line. */

@@ -5,41 +5,36 @@
  * The parts (the "levers"):
  * - the early calls: the page's inline script asks for the position and sends the conditions
  *   request before the bundle runs, when the permission is already granted (off: the page
- *   without it; `exportWeb`'s `earlyCalls`, tools/early_calls_script.ts);
+ *   without it; tools/early_calls_script.ts);
  * - no kit on the home: the home page is drawn with React Native's own views and the app's
  *   colours, with no component-kit provider above it (off: the kit's provider above the whole
- *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_WITHOUT=kit-free-home`, bench/app/entry.ts);
+ *   app, evaluated and drawn at the start; `EXPO_PUBLIC_BENCH_KIT_ABOVE=1`, bench/app/entry.ts);
  * - SVG on the web: the home's icons and the gauge as plain SVG elements (the `.web.tsx` twins in
- *   src/widgets; off: the icon font and react-native-svg, as on the phone; `KORVANI_WEB_SVG=0`,
- *   bench/app/metro.config.js);
+ *   src/widgets; off: the icon font and react-native-svg, as on the phone, the twins left out of
+ *   the build's tree);
  * - the single async boundary: the kit's dialogs, the snackbar and the navigation stack behind one
  *   dynamic import (src/wiring/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
- *   `EXPO_PUBLIC_BENCH_WITHOUT=async-boundary`);
- * - safe-area initial size: the safe-area provider given the window's size on the web, so that it
- *   draws in the first pass (src/wiring/providers.tsx; off: `EXPO_PUBLIC_BENCH_WITHOUT=safe-area-size`);
- * - the modules run after the bundle's script: the web bundle runs its modules from a microtask
- *   queued at its end, so that nothing of the start runs under the bundle's top level, which an
- *   attached inspector (this harness's browser driver, Lighthouse) makes the engine parse again for
- *   the first stack it records (metro.config.js; off: `KORVANI_WEB_RUN_AFTER_SCRIPT=0`).
+ *   `EXPO_PUBLIC_BENCH_REST_IN_BUNDLE=1`);
+ * - lazy imports in the web export: a module is evaluated when one of its imports is first read
+ *   (babel.config.js; off: Expo's preset as it comes, bench/app/babel.config.js).
  *
  * Each variant also reports its entry bundle and how many modules had been evaluated when the
  * first load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
+import { exportWeb } from '../tools/expo_cli';
 import type { WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { type BundleReport, bundleReport, dropSourceMap, exportBenchBuild, gzipOf } from './build';
 import { coldStart, countRequests, noRequests, type RequestCheck } from './probes';
 import { benchEnv } from './setup';
 import { summarize, type Summary } from './stats';
+import { checkout } from './tree';
 
-export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'safe-area-size' | 'run-after-script';
+export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'lazy-imports';
 
 export type Variant = {
   name: string;
@@ -54,8 +49,7 @@ const LEVERS: [Lever, string][] = [
   ['kit-free-home', 'no kit on the home'],
   ['web-svg', 'SVG on the web'],
   ['async-boundary', 'the single async boundary'],
-  ['safe-area-size', 'safe-area initial size'],
-  ['run-after-script', "the modules run after the bundle's script"],
+  ['lazy-imports', 'lazy imports'],
 ];
 const ALL = LEVERS.map(([lever]) => lever);
 
@@ -71,49 +65,16 @@ export const VARIANTS: Variant[] = [
   { name: 'the whole list in the data frame (48bea5b)', without: [], rev: '48bea5b93e0f1f9b70156a7f266b7f99f5fb9186' },
 ];
 
-/**
- * The project at `rev`, unpacked under `work`, with this checkout's node_modules: Metro is told
- * to look there (as bench/blank does), since the unpacked tree has none of its own.
- */
-export function checkout(work: string, rev: string): string {
-  const dir = path.join(work, `rev-${rev.slice(0, 12)}`);
-  mkdirSync(dir, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', rev], { cwd: PROJECT_ROOT, maxBuffer: 256 * 1024 * 1024 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  const modules = path.join(PROJECT_ROOT, 'node_modules');
-  symlinkSync(modules, path.join(dir, 'node_modules'));
-  // A tree with Metro settings of its own (its resolver's redirects) keeps them.
-  const own = path.join(dir, 'metro.config.js');
-  const hasOwn = existsSync(own);
-  if (hasOwn) renameSync(own, path.join(dir, 'metro.config.own.js'));
-  writeFileSync(
-    own,
-    `${hasOwn ? "const config = require('./metro.config.own.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}
-config.watchFolders = [${JSON.stringify(modules)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
-if (process.env.KORVANI_METRO_CACHE) {
-  const { FileStore } = require('@expo/metro/metro-cache');
-  config.cacheStores = [new FileStore({ root: process.env.KORVANI_METRO_CACHE })];
-}
-module.exports = config;
-`,
-  );
-  return dir;
-}
-
-/** The levers a build setting decides (or the page around the bundle), not the benchmark entry. */
-const BUILD_LEVERS: readonly Lever[] = ['web-svg', 'early-calls', 'run-after-script'];
-
+/** The flags a variant's entry reads (bench/app/entry.ts), and those an earlier commit's reads. */
 function variantEnv(v: Variant): Record<string, string> {
   return {
-    // What the benchmark build of an earlier commit reads instead (its own src/wiring/bench.ts).
+    // What the benchmark build of an earlier commit reads instead (its own src/wiring/bench.ts or bench/app/entry.ts).
     EXPO_PUBLIC_BENCH: '1',
-    EXPO_PUBLIC_BENCH_WITHOUT: v.without.filter((l) => !BUILD_LEVERS.includes(l)).join(','),
-    // The two that decide what is in the bundle have flags of their own (see bench/app/entry.ts).
+    EXPO_PUBLIC_BENCH_WITHOUT: '',
     EXPO_PUBLIC_BENCH_KIT_ABOVE: v.without.includes('kit-free-home') ? '1' : '',
     EXPO_PUBLIC_BENCH_REST_IN_BUNDLE: v.without.includes('async-boundary') ? '1' : '',
-    KORVANI_WEB_SVG: v.without.includes('web-svg') ? '0' : '1',
-    KORVANI_WEB_RUN_AFTER_SCRIPT: v.without.includes('run-after-script') ? '0' : '1',
+    // An earlier commit ran its web bundle's modules after its script only when told to.
+    ...(v.rev === undefined ? {} : { KORVANI_WEB_RUN_AFTER_SCRIPT: '1' }),
   };
 }
 
@@ -126,9 +87,14 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
     say(`  variant ${i + 1}/${VARIANTS.length}: ${variant.name}`);
     const outDir = path.join(work, `variant-${i}`);
     const env = { ...benchEnv(weatherUrl), ...variantEnv(variant) };
+    const leftOut = (lever: Lever) => variant.without.includes(lever);
     const dir =
       variant.rev === undefined
-        ? await exportBenchBuild(outDir, env, { earlyCalls: !variant.without.includes('early-calls') })
+        ? await exportBenchBuild(outDir, env, {
+            earlyCalls: !leftOut('early-calls'),
+            webSvg: !leftOut('web-svg'),
+            lazyImports: !leftOut('lazy-imports'),
+          })
         : await exportWeb({ cwd: checkout(work, variant.rev), outDir, sourceMaps: true, env });
     const bundle = bundleReport(dir);
     dropSourceMap(dir, bundle);

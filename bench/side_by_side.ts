@@ -29,7 +29,7 @@ import { exportWeb, PROJECT_ROOT } from '../tools/expo_cli';
 import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
-import { checkout } from './levers';
+import { checkout } from './tree';
 import { coldStart, type Phases } from './probes';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { ms, summarize } from './stats';

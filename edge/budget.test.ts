@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { type LocalEdge, startLocalEdge } from './local';
+import { FRESH_SPREAD } from './src/shared_answer';
 
 const KEY = 'budget-test-key-7QK2';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,7 +77,7 @@ describe('one budget for several Worker processes', () => {
   let host: LocalEdge;
   let other: LocalEdge;
   // 4 calls a minute, a minute of burst: 2 new cells in all, whichever process asks.
-  const vars = { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1', CLIENT_SHARE: '1' };
+  const vars = { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1', CLIENT_SHARE: '0.99' };
   before(async () => {
     registry = mkdtempSync(path.join(os.tmpdir(), 'korvani-edge-registry-'));
     host = await startLocalEdge({ upstreamUrl: weather.url, apiKey: KEY, vars, budget: { registry, host: true }, onLog: () => {} });
@@ -120,10 +121,9 @@ describe('fair refreshes', () => {
         BURST_MINUTES: '10',
         REFRESH_SHARE: '0.05',
         NEW_CELL_SHARE: '0.95',
-        CLIENT_SHARE: '1',
+        CLIENT_SHARE: '0.99',
         CURRENT_TTL_SECONDS: String(TTL),
         CURRENT_STALE_SECONDS: String(STALE),
-        FRESH_SPREAD: '0',
       },
       onLog: () => {},
     });
@@ -165,7 +165,9 @@ describe('fair refreshes', () => {
     await sleep(3 * (TTL + STALE) * 1000);
     stop = true;
     await Promise.all(running);
-    const bad = seen.filter(({ status, age }) => status !== 200 || !(age <= TTL + STALE));
+    // Its fresh time is the TTL give or take the spread.
+    const oldest = Math.floor(TTL * (1 + FRESH_SPREAD) + STALE);
+    const bad = seen.filter(({ status, age }) => status !== 200 || !(age <= oldest));
     assert.ok(seen.length >= 250, `${seen.length} answers`);
     assert.deepEqual(bad, [], `${bad.length} of ${seen.length} riders' answers`);
   });

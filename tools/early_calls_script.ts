@@ -1,10 +1,10 @@
 /**
  * The web page's early calls (src/services/early_calls_page.ts), compiled into one inline script
- * and written into the exported page before the bundle's script tag, with the settings the
- * bundle has: the same base address, key and bound. Only the request's address and the settings
- * go in; the key is in the page exactly where it is in the bundle (empty for the edge's build).
+ * that the web export puts into its page's head, before the bundle's script tags (metro.config.js),
+ * with the settings the bundle has: the same base address, key and bound. Only the request's
+ * address and the settings go in; the key is in the page exactly where it is in the bundle (empty
+ * for the edge's build).
  */
-import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -51,18 +51,19 @@ export function earlyCallsScript(config: EarlyCallsConfig): string {
 /** The id of the early calls' script element in the page. */
 export const EARLY_CALLS_SCRIPT_ID = 'early-calls';
 
-/** The page `html` with the early calls' script as the first thing in its head. */
-export function withEarlyCallsScript(html: string, script: string): string {
-  const head = /<head[^>]*>/i.exec(html);
-  if (head === null) throw new Error('the exported page has no <head>');
-  const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n    <script id="${EARLY_CALLS_SCRIPT_ID}">${script}</script>${html.slice(at)}`;
-}
-
-/** Writes the early calls into the exported page in `outDir`, for the build made with `env`. */
-export function writeEarlyCalls(outDir: string, env: Record<string, string | undefined>): void {
+/**
+ * The early calls' script element as an asset of the serializer's that Expo puts into the
+ * exported page's head as it is (`css-external`: a tag of its own, not a file), for the build
+ * made with `env`; null where the build gets no early calls.
+ */
+export function earlyCallsAsset(env: Record<string, string | undefined>) {
   const config = earlyCallsConfig(env);
-  if (config === null) return;
-  const page = path.join(outDir, 'index.html');
-  writeFileSync(page, withEarlyCallsScript(readFileSync(page, 'utf8'), earlyCallsScript(config)));
+  if (config === null) return null;
+  return {
+    type: 'css-external',
+    originFilename: PAGE_SCRIPT.slice(2),
+    filename: EARLY_CALLS_SCRIPT_ID,
+    source: `\n    <script id="${EARLY_CALLS_SCRIPT_ID}">${earlyCallsScript(config)}</script>\n`,
+    metadata: { hmrId: EARLY_CALLS_SCRIPT_ID },
+  };
 }

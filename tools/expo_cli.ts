@@ -8,8 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeEarlyCalls } from './early_calls_script';
-
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 const CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -57,34 +55,28 @@ type WebExportOptions = ExpoRunOptions & {
   outDir: string;
   /** Write the source maps beside the bundle (default false). */
   sourceMaps?: boolean;
-  /**
-   * Write the page's early calls into it (tools/early_calls_script.ts): by default for this
-   * project's own app, never for another project (bench/blank, an earlier commit's tree).
-   */
-  earlyCalls?: boolean;
 };
 
+/**
+ * The arguments of the web export: `npx expo export --platform web` with Metro's caches cleared,
+ * into `outDir`. What it emits is the project's own settings (metro.config.js, babel.config.js,
+ * public/index.html) and the EXPO_PUBLIC_* values of the build, nothing else.
+ */
+function webExportArgs(outDir: string, { sourceMaps = false } = {}): string[] {
+  return ['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir];
+}
+
 /** `expo export --platform web --clear` into `outDir`; resolves with `outDir` and what Expo printed (empty when verbose). */
-export async function exportWebWithLog({
-  outDir,
-  sourceMaps = false,
-  earlyCalls,
-  ...options
-}: WebExportOptions): Promise<{ outDir: string; log: string }> {
-  // A transform cache of its own (see metro.config.js), gone with the export.
+export async function exportWebWithLog({ outDir, sourceMaps, ...options }: WebExportOptions): Promise<{ outDir: string; log: string }> {
+  // A transform cache of its own (see metro.config.js), gone with the export: where Metro keeps
+  // its transforms, not what it emits.
   const cache = mkdtempSync(path.join(os.tmpdir(), 'korvani-metro-'));
-  let log: string;
   try {
-    log = await runExpo(['export', '--platform', 'web', '--clear', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], {
-      ...options,
-      // The web bundle runs its modules after its own script (metro.config.js), unless told otherwise.
-      env: { KORVANI_WEB_RUN_AFTER_SCRIPT: '1', ...options.env, KORVANI_METRO_CACHE: cache },
-    });
+    const log = await runExpo(webExportArgs(outDir, { sourceMaps }), { ...options, env: { ...options.env, KORVANI_METRO_CACHE: cache } });
+    return { outDir, log };
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
-  if (earlyCalls ?? (options.cwd === undefined || options.cwd === PROJECT_ROOT)) writeEarlyCalls(outDir, offlineEnv(options.env ?? {}));
-  return { outDir, log };
 }
 
 /** `expo export --platform web --clear` into `outDir`; resolves with `outDir`. */

@@ -17,7 +17,7 @@ import { FairRefreshes } from './fair';
 import { Allowance, type Token } from './lease';
 import { Reservoir, shareLimits, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
-import { sharedAnswer } from './shared_answer';
+import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
 import { askUpstream, edgeFailure } from './upstream';
 
@@ -195,14 +195,14 @@ async function answerApi({ request, env, ctx, settings, allowance, fair, cors, r
       cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
-      memoryEntries: settings.memoryCacheEntries,
       boundMs: settings.upstreamTimeoutMs,
-      spread: settings.freshSpread,
-      failed: edgeFailure(EDGE_ERRORS.unreachable),
+      spread: FRESH_SPREAD,
+      failed: () => edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
       admit: (share) =>
         share === 'refresh' ? refreshAdmitted(env, allowance, fair, api.cacheKey, client) : admitted(env, ctx, allowance, client, share),
-      near: nearbyKeys(api, grid, settings.nearDegrees),
+      // Only a refused request looks for a nearby cell: a hit builds none of their keys.
+      near: () => nearbyKeys(api, grid, settings.nearDegrees),
     },
   );
 

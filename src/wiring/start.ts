@@ -1,0 +1,58 @@
+/**
+ * The start, in order: the settings, the services (built once), the home's loads (the first load
+ * for the phone's position starts here), the rule for fetching the deferred part of the app, and
+ * the app. index.ts runs it; the benchmark's build runs the same function with its own hooks.
+ */
+import { registerRootComponent } from 'expo';
+import { createElement, type ReactElement } from 'react';
+
+import { settings } from '../config/settings';
+import { afterTurns } from '../utils/turns';
+import MyApp from '../main';
+import { startDeferredParts } from './deferred_start';
+import { createDeferredLoader, scheduleDeferred } from './deferred_loader';
+import { drawFirstFrame } from './first_frame';
+import type { DeferredModule } from './pages';
+import { platformServices } from './platform_services';
+import { webInitialMetrics } from './providers';
+import type { AppServices } from './services';
+
+/**
+ * Everything the home page does not draw comes behind this one dynamic import (one chunk on the
+ * web; in the one bundle on the phone), handed over once its modules have been evaluated a group
+ * a task (deferred.tsx's `modules`).
+ */
+const importDeferred = (): Promise<DeferredModule> => import('./deferred');
+
+export type StartOptions = {
+  /** How the deferred part arrives (default: the one dynamic import). */
+  importDeferred?: () => Promise<DeferredModule>;
+  /** What the root component draws around the app (default: nothing). */
+  around?: (app: ReactElement) => ReactElement;
+};
+
+/** Starts the app; gives the services it built. */
+export function startApp(options: StartOptions = {}): AppServices {
+  const importPart = options.importDeferred ?? importDeferred;
+  const around = options.around ?? ((app: ReactElement) => app);
+  const deferred = createDeferredLoader(
+    () => importPart().then((part) => afterTurns(part, part.modules)),
+    (error) => console.error(error),
+  );
+  const services = platformServices(settings, deferred.want);
+  services.homeLoads.start();
+  scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
+  // The alerts and the old-data chip come with the deferred part: started once it has arrived.
+  startDeferredParts(deferred, services);
+  const initialMetrics = webInitialMetrics();
+
+  // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
+  // environment for both Expo Go and a native build; on the web the first frame comes after the
+  // start sequence, in tasks of its own (first_frame.web.ts).
+  drawFirstFrame(() =>
+    registerRootComponent(function App() {
+      return around(createElement(MyApp, { services, deferred, initialMetrics }));
+    }),
+  );
+  return services;
+}
