@@ -111,7 +111,7 @@ describe('fair refreshes', () => {
   const STALE = 25;
   before(async () => {
     // A compressed city: 60 calls a minute, 57 of them for new cells and a burst of ten minutes,
-    // which the attackers, free to take all of the new cells' share, spend on cells of their own
+    // which the attackers, free to take nearly all of the new cells' share, spend on cells of their own
     // at once; 3 a minute for refreshes, one every twenty seconds once their burst is spent.
     edge = await startLocalEdge({
       upstreamUrl: weather.url,
