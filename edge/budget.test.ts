@@ -10,8 +10,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { type LocalEdge, startLocalEdge } from './local';
+import { FRESH_SPREAD } from './src/shared_answer';
 
 const KEY = 'budget-test-key-7QK2';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let weather: WeatherServer;
 before(async () => {
@@ -100,5 +102,73 @@ describe('one budget for several Worker processes', () => {
       ['200 MISS', '200 MISS', '503 null', '503 null'],
     );
     assert.equal(weather.requests.length - before, 2);
+  });
+});
+
+describe('fair refreshes', () => {
+  let edge: LocalEdge;
+  const TTL = 5;
+  const STALE = 25;
+  before(async () => {
+    // A compressed city: 60 calls a minute, 57 of them for new cells and a burst of ten minutes,
+    // which the attackers, free to take nearly all of the new cells' share, spend on cells of their own
+    // at once; 3 a minute for refreshes, one every twenty seconds once their burst is spent.
+    edge = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: {
+        CEILING_PER_MINUTE: '60',
+        BURST_MINUTES: '10',
+        REFRESH_SHARE: '0.05',
+        NEW_CELL_SHARE: '0.95',
+        CLIENT_SHARE: '0.99',
+        CURRENT_TTL_SECONDS: String(TTL),
+        CURRENT_STALE_SECONDS: String(STALE),
+      },
+      onLog: () => {},
+    });
+  });
+  after(() => edge?.close());
+
+  it("keeps a riders' cell within its fresh time and stale window while sixteen clients hammer 24 cells each", async () => {
+    const riders = Array.from({ length: 10 }, (_, i) => `198.51.100.${10 + i}`);
+    const cell = '-6.9001,107.6001';
+    const seen: { status: number; age: number }[] = [];
+    let stop = false;
+    const get = async (q: string, client: string) => {
+      const response = await fetch(`${edge.url}/v1/current.json?key=&q=${q}&aqi=yes`, { headers: { 'CF-Connecting-IP': client } });
+      await response.arrayBuffer();
+      return { status: response.status, cache: response.headers.get('x-edge-cache'), age: Number(response.headers.get('age') ?? NaN) };
+    };
+    const rider = async (client: string, offset: number) => {
+      await sleep(offset);
+      while (!stop) {
+        const { status, age } = await get(cell, client);
+        seen.push({ status, age });
+        await sleep(3000);
+      }
+    };
+    // Eight IPv4 addresses, and eight IPv6 /64s that take a new address for every request, four
+    // requests a second each, round their own 24 cells.
+    const attacker = async (n: number) => {
+      const cells = Array.from({ length: 24 }, (_, j) => `${(-7.5 - 0.1 * n).toFixed(4)},${(108 + 0.1 * j).toFixed(4)}`);
+      for (let i = 0; !stop; i++) {
+        const client = n < 8 ? `203.0.113.${n + 1}` : `2001:db8:${n}:0:${(i * 7919) & 0xffff}:${i & 0xffff}:1:2`;
+        const q = cells[i % cells.length];
+        await get(q, client);
+        await sleep(250);
+      }
+    };
+    // The riders' cell is kept before the attack starts.
+    assert.equal((await get(cell, riders[0])).status, 200);
+    const running = [...riders.map((client, i) => rider(client, i * 300)), ...Array.from({ length: 16 }, (_, n) => attacker(n))];
+    await sleep(3 * (TTL + STALE) * 1000);
+    stop = true;
+    await Promise.all(running);
+    // Its fresh time is the TTL give or take the spread.
+    const oldest = Math.floor(TTL * (1 + FRESH_SPREAD) + STALE);
+    const bad = seen.filter(({ status, age }) => status !== 200 || !(age <= oldest));
+    assert.ok(seen.length >= 250, `${seen.length} answers`);
+    assert.deepEqual(bad, [], `${bad.length} of ${seen.length} riders' answers`);
   });
 });
