@@ -172,3 +172,45 @@ describe('fair refreshes', () => {
     assert.deepEqual(bad, [], `${bad.length} of ${seen.length} riders' answers`);
   });
 });
+
+describe('a forecast refused for want of budget', () => {
+  let edge: LocalEdge;
+  before(async () => {
+    // Two new cells in all: a minute of 4 calls, half of them for new cells.
+    edge = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1' },
+      onLog: () => {},
+    });
+  });
+  after(() => edge?.close());
+
+  const forecast = async (q: string) => {
+    const response = await fetch(`${edge.url}/v1/forecast.json?key=&q=${q}&days=2&aqi=yes&alerts=no`, {
+      headers: { 'CF-Connecting-IP': `10.99.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}` },
+    });
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  };
+
+  it('gets the nearest kept forecast cell within one forecast grid step, its location as sent, else 503', async () => {
+    const kept = await forecast('-6.2001,106.8001');
+    assert.equal(`${kept.status} ${kept.headers.get('x-edge-cache')}`, '200 MISS');
+    assert.equal((await forecast('-1.2001,101.8001')).status, 200);
+    // The new cells' share is spent. [the query, how far its forecast cell is from the kept one, in 0.05° steps, what it gets]
+    const cases: [string, string, string][] = [
+      ['-6.1501,106.8001', 'one step north', '200 NEAR'],
+      ['-6.2001,106.7501', 'one step west', '200 NEAR'],
+      ['-6.1501,106.8501', 'a step north and a step east', '503 null'],
+      ['-6.1001,106.8001', 'two steps north', '503 null'],
+    ];
+    for (const [q, where, expected] of cases) {
+      const got = await forecast(q);
+      assert.equal(`${got.status} ${got.headers.get('x-edge-cache')}`, expected, where);
+      if (got.status === 200) {
+        assert.equal(got.text, kept.text, where);
+        assert.match(got.headers.get('age') ?? '', /^\d+$/, where);
+      } else assert.equal(got.headers.get('retry-after'), '60', where);
+    }
+  });
+});

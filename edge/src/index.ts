@@ -111,11 +111,29 @@ function logRequest(route: Route | 'other', request: ApiRequest | null, status: 
   );
 }
 
-/** What differs between the routes: the grid, how long an answer is fresh and how long stale. */
-function routeSettings(settings: EdgeSettings, route: Route): { grid: number; ttlSeconds: number; staleSeconds: number } {
+/**
+ * What differs between the routes: the grid, how long an answer is fresh and how long stale, and
+ * how far a refused request looks for a kept cell. Current conditions look as far as
+ * `NEAR_DEGREES`; a forecast, whose grid is coarser than that, one step of its own grid (the next
+ * hours change little across a step), and none when near answers are off.
+ */
+function routeSettings(
+  settings: EdgeSettings,
+  route: Route,
+): { grid: number; ttlSeconds: number; staleSeconds: number; nearDegrees: number } {
   return route === 'current'
-    ? { grid: settings.gridDegrees, ttlSeconds: settings.currentTtlSeconds, staleSeconds: settings.currentStaleSeconds }
-    : { grid: settings.forecastGridDegrees, ttlSeconds: settings.forecastTtlSeconds, staleSeconds: settings.forecastStaleSeconds };
+    ? {
+        grid: settings.gridDegrees,
+        ttlSeconds: settings.currentTtlSeconds,
+        staleSeconds: settings.currentStaleSeconds,
+        nearDegrees: settings.nearDegrees,
+      }
+    : {
+        grid: settings.forecastGridDegrees,
+        ttlSeconds: settings.forecastTtlSeconds,
+        staleSeconds: settings.forecastStaleSeconds,
+        nearDegrees: settings.nearDegrees > 0 ? settings.forecastGridDegrees : 0,
+      };
 }
 
 /**
@@ -171,7 +189,7 @@ type ApiCall = {
 };
 
 async function answerApi({ request, env, ctx, settings, allowance, fair, cors, route, url, started }: ApiCall): Promise<Response> {
-  const { grid, ttlSeconds, staleSeconds } = routeSettings(settings, route);
+  const { grid, ttlSeconds, staleSeconds, nearDegrees } = routeSettings(settings, route);
   const api = readApiRequest(route, url.searchParams, grid);
   if (isRefusal(api)) {
     logRequest(route, null, 400, 'refused', started);
@@ -202,7 +220,7 @@ async function answerApi({ request, env, ctx, settings, allowance, fair, cors, r
       admit: (share) =>
         share === 'refresh' ? refreshAdmitted(env, allowance, fair, api.cacheKey, client) : admitted(env, ctx, allowance, client, share),
       // Only a refused request looks for a nearby cell: a hit builds none of their keys.
-      near: () => nearbyKeys(api, grid, settings.nearDegrees),
+      near: () => nearbyKeys(api, grid, nearDegrees),
     },
   );
 
