@@ -7,7 +7,10 @@
  * itself, in tens of ms, and the rider is waiting for it: the first frame is drawn at once. Without
  * it (a prompt, a refusal) the frame brings nothing the rider is waiting for: its first render,
  * the longest of the start, is a transition, which React draws in slices. The web export's
- * imports are lazy: reading one evaluates its module.
+ * imports are lazy: reading one evaluates its module. Where the page's own script may draw the
+ * first data frame (src/widgets/early_frame.ts), the turns wait until it has, or knows it will
+ * not: its calls' answers come in tasks of their own, each of which would otherwise wait behind
+ * a turn.
  */
 import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
