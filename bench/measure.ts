@@ -26,7 +26,8 @@ const PHASES: [keyof Phases, string][] = [
   ['bundleRuns', 'bundle starts running (`__BUNDLE_START_TIME__`)'],
   ['loadStart', 'first load starts (`korvani:load-start`)'],
   ['answered', 'answer in hand (`korvani:load-answered`)'],
-  ['laidOut', 'home page laid out with it (`korvani:load-shown`)'],
+  ['laidOut', "the data on screen (`korvani:load-shown`: the early frame, or React's)"],
+  ['reactShown', "React's frame with it (`korvani:react-shown`)"],
 ];
 
 export type StartResults = {

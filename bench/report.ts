@@ -143,7 +143,7 @@ export function table(r: Results): string {
   lines.push('### Start to data');
   lines.push('');
   lines.push(
-    `Navigation start to the page's own two signals (bench/probes.ts): "data", the page laid out with the data of its first successful load (its \`korvani:load-shown\` mark, which the blank and the plain page set the same way), and "painted", a message posted from the next frame's callback, which runs once that frame has been laid out and painted. The page calls a CDP binding with each; nothing of the test side runs in the page meanwhile. A new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
+    `Navigation start to the page's own two signals (bench/probes.ts): "data", the page laid out with the data of its first successful load (its \`korvani:load-shown\` mark, which the blank and the plain page set the same way; the app's is its early frame's when the page drew one, and React's frame with the data, \`korvani:react-shown\`, is among the points below), and "painted", a message posted from the next frame's callback, which runs once that frame has been laid out and painted. The page calls a CDP binding with each; nothing of the test side runs in the page meanwhile. A new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
   );
   lines.push('');
   row('Page', 'Data, median', 'IQR', 'Painted, median', 'IQR', 'Data ÷ blank', 'Data ÷ raw', 'Painted ÷ blank', 'Painted ÷ raw');

@@ -14,6 +14,12 @@
  * --reuse   measure the builds already in DIR for the same port instead of building them again
  * --trace   after the starts, N traced starts of each tree: the main thread's tasks, the page's
  *           early calls and the load's marks, in ms since navigation start, one line each
+ * --cpu     the CPU slowed down N times for every start (CDP's throttling; default 1)
+ * --network every start on this network profile: 3g or slow4g (bench/probes.ts; default none)
+ *
+ * "Data" is the page's data on screen (its `korvani:load-shown` mark: the early frame's, when the
+ * page drew one); "React's frame" is the app's first frame with it (`korvani:react-shown`, or the
+ * data's point on a tree without that mark).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -30,7 +36,7 @@ import { startWeatherServer, type WeatherServer } from '../tools/weather_server'
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
 import { checkout } from './tree';
-import { coldStart, type Phases } from './probes';
+import { coldStart, NETWORKS, type Phases, type StartProbe } from './probes';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { ms, summarize } from './stats';
 import { traceStart } from './start_trace';
@@ -105,8 +111,8 @@ const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart',
 
 function report(rows: Row[], blank: Row, raw: Row): string {
   const lines = [
-    '| Page | Data | ÷ blank | ÷ bare | Painted | ÷ blank | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    "| Page | Data | ÷ blank | ÷ bare | Painted | ÷ blank | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |",
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
   const bp = summarize(blank.painted).median;
@@ -119,19 +125,27 @@ function report(rows: Row[], blank: Row, raw: Row): string {
       return values.length === 0 ? '–' : ms(summarize(values).median);
     };
     const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
+    const reactFrames = row.phases.map((p) => p.reactShown ?? p.laidOut).filter((v): v is number => v !== null);
+    const reactFrame = reactFrames.length === 0 ? '–' : ms(summarize(reactFrames).median);
     lines.push(
-      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
   }
   return lines.join('\n');
 }
 
-async function measure(browser: Browser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
+async function measure(
+  browser: Browser,
+  servers: { name: string; server: StaticServer }[],
+  weather: WeatherServer,
+  count: number,
+  probe: StartProbe,
+) {
   const rows = new Map<string, Row>(servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [] }]));
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
       const { name, server } = servers[(round + k) % servers.length];
-      const start = await coldStart(browser, server.url, `${server.url}/`, weather);
+      const start = await coldStart(browser, server.url, `${server.url}/`, weather, probe);
       if (round === 0) continue;
       const row = rows.get(name);
       row?.data.push(start.data);
@@ -155,8 +169,14 @@ async function main(argv: string[]) {
       work: { type: 'string' },
       reuse: { type: 'boolean', default: false },
       trace: { type: 'string' },
+      cpu: { type: 'string' },
+      network: { type: 'string' },
     },
   });
+  const cpuRate = wholeNumber(values.cpu, '--cpu', { fallback: 1, min: 1 });
+  const network = values.network;
+  if (network !== undefined && !(network in NETWORKS)) throw new Error(`--network is one of ${Object.keys(NETWORKS).join(', ')}`);
+  const probe: StartProbe = { cpuRate, network: network === undefined ? undefined : NETWORKS[network as keyof typeof NETWORKS] };
   const count = wholeNumber(values.starts, '--starts', { fallback: 20, min: 1 });
   const traces = wholeNumber(values.trace, '--trace', { fallback: 0, min: 0 });
   const port = values.port === undefined ? 0 : portNumber(values.port, '--port');
@@ -179,8 +199,8 @@ async function main(argv: string[]) {
     servers.push({ name: 'bare request', server: await serveStatic({ root: refs.raw }) });
     served.push(...servers.map((s) => s.server));
     browser = await launchBrowser();
-    console.error(`${count} cold starts of each of ${servers.length} pages, in turn...`);
-    const rows = await measure(browser, servers, weather, count);
+    console.error(`${count} cold starts of each of ${servers.length} pages, in turn (CPU ${cpuRate}×, network ${network ?? 'as is'})...`);
+    const rows = await measure(browser, servers, weather, count, probe);
     const get = (name: string) => rows.get(name) as Row;
     console.log(
       report(

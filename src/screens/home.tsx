@@ -1,13 +1,14 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../config/app_colors';
-import { opacity, space } from '../config/design_tokens';
-import { useDataAgeShown, useHomeLoads, useHomeShown } from '../state/home_state';
+import { opacity } from '../config/design_tokens';
+import { useHomeLoads, useHomeShown } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
-import { EnvStats } from '../widgets/env_stats';
+import { EnvStats, showStatExplanation } from '../widgets/env_stats';
 import { HomeBar } from '../widgets/home_bar';
+import { HOME_LIST } from '../widgets/home_measures';
 import { PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
 import { DragStartContext } from '../widgets/side_scroller';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
@@ -17,6 +18,7 @@ import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
 import { useListGestures } from './home_gestures';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { placeNameFrom, showsNoData } from './home_rules';
@@ -32,6 +34,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
   const onShare = useShareAction();
+  useEarlyFrameFallback();
   const { refreshing, pulled, refreshControl, dragStart, drags, onScroll } = useListGestures(initializeEnvironment, openInformation);
 
   const onLocationPress = useCallback(
@@ -79,7 +82,17 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
   // heat, the ISPU and the next hours come in the frame after it (and at once from then on). The
   // next hours are asked for with the data all the same.
   const belowDrawn = useAfterPaint(true);
-  const { log } = usePageServices();
+  const { log, earlyFrame } = usePageServices();
+  const page = useDialogPage();
+  // This is React's first frame with data: it takes the page's early frame over before the
+  // browser paints it, and answers a tap the rider made on the early one, once.
+  useLayoutEffect(() => {
+    const tap = earlyFrame.takeOver();
+    if (tap === 'location') onLocationPress();
+    else if (tap !== null) void showStatExplanation(page, tap);
+    // Once, as the list is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // The panels below compare the conditions by value, so a load that changed nothing does not
   // draw them again.
   const weather = envData.weather;
@@ -96,7 +109,7 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
       >
         <LocationBar text={envData.location} />
       </Pressable>
-      <HomeDataAgeSlot />
+      <HomeDataAge />
       {noData && <NoDataLine onPress={onLocationPress} />}
       {GAP_24}
       {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
@@ -120,13 +133,29 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
   );
 });
 
-const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
+/**
+ * Takes the early frame off the page once the first load has ended and React has drawn a frame
+ * since, if the list has not taken it over (a first load that gave no data: the page then shows
+ * what React draws for it). A tap kept on the early frame is dropped then.
+ */
+function useEarlyFrameFallback(): void {
+  const { homeLoads, earlyFrame } = usePageServices();
+  useEffect(() => {
+    // (React's first frame comes after the early one, if the page drew one at all.)
+    if (!earlyFrame.drawn()) return;
+    let frame: number | undefined;
+    let live = true;
+    void homeLoads.firstLoadEnded.then(() => {
+      if (live) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => earlyFrame.takeOver())));
+    });
+    return () => {
+      live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [homeLoads, earlyFrame]);
+}
 
-/** The old-data chip beside the location line, once it has come with the deferred part of the app. */
-const HomeDataAgeSlot = memo(function HomeDataAgeSlot() {
-  const shown = useDataAgeShown();
-  return shown === null ? null : <shown.Chip age={shown.age} />;
-});
+const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -135,9 +164,9 @@ const styles = StyleSheet.create({
   centerRow: { alignItems: 'center' },
   dimmed: { opacity: opacity.disabled },
   centerRowDimmed: { alignItems: 'center', opacity: opacity.disabled },
-  list: { padding: space[4] },
-  gap24: { height: space[6] },
-  gap16: { height: space[4] },
+  list: { padding: HOME_LIST.margin },
+  gap24: { height: HOME_LIST.gap },
+  gap16: { height: HOME_LIST.belowGauge },
 });
 
 // The gaps of the list, made once: a load that draws the list again leaves them as they are.
