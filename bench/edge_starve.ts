@@ -4,7 +4,8 @@
  * for a refresh; against one local Worker in front of a stand-in (150–400 ms), on 127.0.0.1.
  *
  * Two settings, each with a Worker of its own:
- * - a compressed ceiling, in real time: TTL 10 s, stale window 20 s, 40 upstream calls a minute;
+ * - a compressed ceiling, in real time: TTL 10 s, stale window 20 s, 40 upstream calls a minute
+ *   with one minute of burst, for four minutes;
  *   one riders' cell asked by ten riders every 3 s and four cells of three riders; sixteen clients
  *   (eight IPv6 /64s with a new address for every request, eight IPv4 addresses) asking 24 cells of
  *   their own, four requests a second each;
@@ -127,12 +128,13 @@ function settings(): Setting[] {
   ];
   return [
     {
-      label: 'a compressed ceiling (TTL 10 s, stale window 20 s, 40 calls a minute), real time',
+      label: 'a compressed ceiling (TTL 10 s, stale window 20 s, 40 calls a minute, one minute of burst), real time',
       scale: 1,
-      vars: { CURRENT_TTL_SECONDS: '10', CURRENT_STALE_SECONDS: '20', CEILING_PER_MINUTE: '40' },
+      // The bucket's burst compressed with the ceiling, so that the run is past it after a minute.
+      vars: { CURRENT_TTL_SECONDS: '10', CURRENT_STALE_SECONDS: '20', CEILING_PER_MINUTE: '40', BURST_MINUTES: '1' },
       ttlS: 10,
       staleS: 20,
-      minutes: 3,
+      minutes: 4,
       rowMinutes: 1,
       riders: compressedRiders,
       cycleS: 3,
