@@ -47,7 +47,7 @@ export type Phases = {
   laidOut: number | null;
 };
 
-type Start = {
+export type Start = {
   /** The page laid out with its data (its `korvani:load-shown` mark). */
   data: number;
   /** That frame laid out and painted. */

@@ -2,12 +2,13 @@
  * `npx tsx bench/side_by_side.ts [--starts N] [--port P] [--work DIR] [--reuse] [--trace N] NAME=TREE...`
  *
  * Cold starts of the benchmark builds of several trees of the project, of the blank Expo page and
- * of the plain page making the bare request, taken in turn (after one discarded round), with the
- * phases of each start: the way to compare a change with the build before it on a noisy machine.
+ * of the plain page making the bare request, in the rider's browser (bench/rider.ts) at 1× and 4×
+ * CPU, taken in turn (after one discarded round), with the phases of each start: the way to
+ * compare a change with the build before it on a noisy machine.
  * A TREE is a commit (unpacked into DIR) or a directory holding the project (`.`: this working
  * tree); each is built with its own files: its entry, its bench hooks, its page's early script.
  *
- * --starts  cold starts of each page (default 20)
+ * --starts  cold starts of each page at each CPU speed (default 20)
  * --port    the local weather service's port (default 0: any); builds are made against it, so a
  *           second run with the same port and --reuse measures the builds already in DIR
  * --work    where the builds go (default: a new temporary directory, removed at the end)
@@ -30,8 +31,10 @@ import { startWeatherServer, type WeatherServer } from '../tools/weather_server'
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
 import { checkout } from './tree';
-import { coldStart, type Phases } from './probes';
+import type { Phases } from './probes';
+import { launchRider, type RiderBrowser } from './rider';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
+import { SETTLE_MS } from './measure';
 import { ms, summarize } from './stats';
 import { traceStart } from './start_trace';
 
@@ -99,45 +102,57 @@ async function buildReferences(work: string, weatherUrl: string, reuse: boolean)
   return { blank, raw };
 }
 
-type Row = { name: string; data: number[]; painted: number[]; phases: Phases[]; requests: number[] };
+type Row = { name: string; data: number[]; painted: number[]; phases: Phases[]; requests: number[]; slow: number[]; blocking: number[] };
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
 
 function report(rows: Row[], blank: Row, raw: Row): string {
   const lines = [
-    '| Page | Data | ÷ blank | ÷ bare | Painted | ÷ blank | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
   const bp = summarize(blank.painted).median;
+  const bs = summarize(blank.slow).median;
   const r = summarize(raw.data).median;
   for (const row of [...rows, blank, raw]) {
     const data = summarize(row.data);
     const painted = summarize(row.painted).median;
+    const slow = summarize(row.slow);
     const phase = (key: keyof Phases) => {
       const values = row.phases.map((p) => p[key]).filter((v): v is number => v !== null);
       return values.length === 0 ? '–' : ms(summarize(values).median);
     };
     const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
     lines.push(
-      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
   }
   return lines.join('\n');
 }
 
-async function measure(browser: Browser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
-  const rows = new Map<string, Row>(servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [] }]));
+async function measure(rider: RiderBrowser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
+  const rows = new Map<string, Row>(
+    servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [] }]),
+  );
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
       const { name, server } = servers[(round + k) % servers.length];
-      const start = await coldStart(browser, server.url, `${server.url}/`, weather);
-      if (round === 0) continue;
-      const row = rows.get(name);
-      row?.data.push(start.data);
-      row?.painted.push(start.painted);
-      row?.phases.push(start.phases);
-      row?.requests.push(start.requests);
+      for (const cpu of round % 2 === 0 ? [1, 4] : [4, 1]) {
+        const start = await rider.coldStart(server.url, `${server.url}/`, weather, cpu === 1 ? {} : { cpu, settleMs: SETTLE_MS });
+        if (round === 0) continue;
+        const row = rows.get(name);
+        if (!row) continue;
+        if (cpu === 1) {
+          row.data.push(start.data);
+          row.painted.push(start.painted);
+          row.phases.push(start.phases);
+        } else {
+          row.slow.push(start.data);
+          row.blocking.push(start.blocking);
+        }
+        row.requests.push(start.requests);
+      }
     }
     if (round > 0) process.stderr.write(`\r  round ${round}/${count}`);
   }
@@ -167,6 +182,7 @@ async function main(argv: string[]) {
   const weather = await startWeatherServer({ key: BENCH_KEY, port });
   const served: StaticServer[] = [];
   let browser: Browser | undefined;
+  const rider = await launchRider();
   try {
     console.error(`Building ${trees.map((t) => t.name).join(', ')} and the blank page against ${weather.url}...`);
     const [refs, ...dirs] = await Promise.all([
@@ -174,13 +190,13 @@ async function main(argv: string[]) {
       ...trees.map((tree) => buildTree(tree, work, weather.url, values.reuse)),
     ]);
     const servers: { name: string; server: StaticServer }[] = [];
-    for (const [i, dir] of dirs.entries()) servers.push({ name: trees[i].name, server: await serveStatic({ root: dir }) });
-    servers.push({ name: 'blank Expo page', server: await serveStatic({ root: refs.blank }) });
-    servers.push({ name: 'bare request', server: await serveStatic({ root: refs.raw }) });
+    const serve = (root: string) => serveStatic({ root, beacon: rider.beacon, keepHashed: true });
+    for (const [i, dir] of dirs.entries()) servers.push({ name: trees[i].name, server: await serve(dir) });
+    servers.push({ name: 'blank Expo page', server: await serve(refs.blank) });
+    servers.push({ name: 'bare request', server: await serve(refs.raw) });
     served.push(...servers.map((s) => s.server));
-    browser = await launchBrowser();
-    console.error(`${count} cold starts of each of ${servers.length} pages, in turn...`);
-    const rows = await measure(browser, servers, weather, count);
+    console.error(`${count} cold starts of each of ${servers.length} pages at 1× and at 4× CPU, in turn...`);
+    const rows = await measure(rider, servers, weather, count);
     const get = (name: string) => rows.get(name) as Row;
     console.log(
       report(
@@ -189,7 +205,8 @@ async function main(argv: string[]) {
         get('bare request'),
       ),
     );
-    for (let i = 0; i < traces; i++) {
+    if (traces > 0) browser = await launchBrowser();
+    for (let i = 0; i < traces && browser; i++) {
       for (const { name, server } of servers.slice(0, trees.length)) {
         console.log(`\n#### ${name}, traced start ${i + 1}\n`);
         console.log(await traceStart(browser, server.url, weather, dirs[trees.findIndex((t) => t.name === name)]));
@@ -197,6 +214,7 @@ async function main(argv: string[]) {
     }
   } finally {
     await browser?.close();
+    await rider.close();
     for (const server of served) await server.close();
     await weather.close();
     if (values.work === undefined) rmSync(work, { recursive: true, force: true });
