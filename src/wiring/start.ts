@@ -14,7 +14,6 @@ import { createDeferredLoader, scheduleDeferred } from './deferred_loader';
 import { drawFirstFrame } from './first_frame';
 import type { DeferredModule } from './pages';
 import { platformServices } from './platform_services';
-import { webInitialMetrics } from './providers';
 import type { AppServices } from './services';
 
 /**
@@ -44,14 +43,13 @@ export function startApp(options: StartOptions = {}): AppServices {
   scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
   // The alerts and the old-data chip come with the deferred part: started once it has arrived.
   startDeferredParts(deferred, services);
-  const initialMetrics = webInitialMetrics();
 
   // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
   // environment for both Expo Go and a native build; on the web the first frame comes after the
   // start sequence, in tasks of its own (first_frame.web.ts).
   drawFirstFrame(() =>
     registerRootComponent(function App() {
-      return around(createElement(MyApp, { services, deferred, initialMetrics }));
+      return around(createElement(MyApp, { services, deferred }));
     }),
   );
   return services;
