@@ -36,7 +36,7 @@ import { SETTLE_MS } from './measure';
 import { coldStart, countRequests, noRequests, type RequestCheck } from './probes';
 import type { RiderBrowser } from './rider';
 import { benchEnv } from './setup';
-import { summarize, type Summary } from './stats';
+import { type Paired, pairedDifference, summarize, type Summary } from './stats';
 import { checkout } from './tree';
 
 export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'lazy-imports' | 'turns';
@@ -150,6 +150,10 @@ export type VariantResult = {
   slow: Summary;
   /** The blocking time after the first contentful paint at 4× CPU (bench/rider.ts). */
   blocking: Summary;
+  /** The start's longest task at 4× CPU. */
+  longest: Summary;
+  /** This variant less the build, start to data, round by round, at 1× and at 4× (null for the build itself). */
+  versusBuild: { fast: Paired; slow: Paired } | null;
   loadStart: Summary | null;
   bundle: BundleReport;
   /** The gzip bytes of the scripts a start fetched before its data showed. */
@@ -159,7 +163,7 @@ export type VariantResult = {
 };
 
 /** The blank page's or the raw fetch's starts in the same run. */
-export type ReferenceResult = { start: Summary; painted: Summary; slow: Summary; blocking: Summary };
+export type ReferenceResult = { start: Summary; painted: Summary; slow: Summary; blocking: Summary; longest: Summary };
 
 export type LeverResults = {
   variants: VariantResult[];
@@ -170,7 +174,7 @@ export type LeverResults = {
 
 type Page = { key: string; server: StaticServer };
 
-type Taken = { start: number[]; painted: number[]; slow: number[]; blocking: number[]; loadStart: number[] };
+type Taken = { start: number[]; painted: number[]; slow: number[]; blocking: number[]; longest: number[]; loadStart: number[] };
 
 /**
  * `count` cold starts of every variant, the blank page and the raw page in the rider's browser,
@@ -193,7 +197,9 @@ export async function measureLevers(
       { key: 'blank', server: reference.blank },
       { key: 'raw', server: reference.raw },
     ];
-    const taken = new Map<string, Taken>(pages.map((p) => [p.key, { start: [], painted: [], slow: [], blocking: [], loadStart: [] }]));
+    const taken = new Map<string, Taken>(
+      pages.map((p) => [p.key, { start: [], painted: [], slow: [], blocking: [], longest: [], loadStart: [] }]),
+    );
     const scripts = new Map<string, string[]>();
     const requests = noRequests();
     for (let round = 0; round <= count; round++) {
@@ -213,6 +219,7 @@ export async function measureLevers(
           } else {
             into.slow.push(start.data);
             into.blocking.push(start.blocking);
+            into.longest.push(start.longest);
           }
           countRequests(requests, start.requests);
         }
@@ -221,15 +228,23 @@ export async function measureLevers(
     }
     process.stderr.write('\n');
     const variants: VariantResult[] = [];
+    const buildAt = built.findIndex((b) => b.variant.without.length === 0 && b.variant.rev === undefined);
+    const theBuild = taken.get(`v${buildAt}`);
     for (const [i, b] of built.entries()) {
       const counts = await moduleCounts(browser, servers[i], weather, loadStartMark);
       const t = taken.get(`v${i}`) as Taken;
+      const versusBuild =
+        theBuild && i !== buildAt
+          ? { fast: pairedDifference(theBuild.start, t.start), slow: pairedDifference(theBuild.slow, t.slow) }
+          : null;
       variants.push({
         name: b.variant.name,
         start: summarize(t.start),
         painted: summarize(t.painted),
         slow: summarize(t.slow),
         blocking: summarize(t.blocking),
+        longest: summarize(t.longest),
+        versusBuild,
         loadStart: t.loadStart.length > 0 ? summarize(t.loadStart) : null,
         bundle: b.bundle,
         initialGzip: gzipOf(b.bundle, scripts.get(`v${i}`) ?? []),
@@ -238,7 +253,13 @@ export async function measureLevers(
     }
     const referenceOf = (key: string): ReferenceResult => {
       const t = taken.get(key) as Taken;
-      return { start: summarize(t.start), painted: summarize(t.painted), slow: summarize(t.slow), blocking: summarize(t.blocking) };
+      return {
+        start: summarize(t.start),
+        painted: summarize(t.painted),
+        slow: summarize(t.slow),
+        blocking: summarize(t.blocking),
+        longest: summarize(t.longest),
+      };
     };
     return { variants, blank: referenceOf('blank'), raw: referenceOf('raw'), requests };
   } finally {

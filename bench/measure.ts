@@ -29,7 +29,7 @@ export type StartMode = {
   label: string;
   /** Whether its blocking time is reported (the slower CPU's). */
   blocking: boolean;
-  start: (server: StaticServer) => Promise<Start & Partial<Pick<RiderStart, 'points' | 'blocking'>>>;
+  start: (server: StaticServer) => Promise<Start & Partial<Pick<RiderStart, 'points' | 'blocking' | 'longest'>>>;
 };
 
 /** The modes of the starts run: the rider's browser at 1× and 4× CPU, and the Playwright harness at 1× as a second figure. */
@@ -60,8 +60,9 @@ type PageKey = 'app' | 'blank' | 'raw';
 export type PageStarts = {
   data: Summary;
   painted: Summary;
-  /** The blocking time after the first contentful paint (the rider's browser only). */
+  /** The blocking time after the first contentful paint, and the longest task (the rider's browser only). */
   blocking: Summary | null;
+  longest: Summary | null;
   /** Each of the start's points (bench/rider.ts `RIDER_POINTS`, and the bundle's own), by label, where the page has it. */
   points: [string, Summary][];
 };
@@ -89,7 +90,7 @@ const BUNDLE_POINTS: [keyof Phases, string][] = [
 ];
 
 /** The starts of one page in one mode, summed up. */
-export function pageStarts(starts: readonly (Start & Partial<Pick<RiderStart, 'points' | 'blocking'>>)[]): PageStarts {
+export function pageStarts(starts: readonly (Start & Partial<Pick<RiderStart, 'points' | 'blocking' | 'longest'>>)[]): PageStarts {
   const summaryOf = (values: (number | null | undefined)[]) => {
     const there = values.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
     return there.length > 0 ? summarize(there) : null;
@@ -107,7 +108,14 @@ export function pageStarts(starts: readonly (Start & Partial<Pick<RiderStart, 'p
   }
   points.push(["the data's frame painted", summarize(starts.map((start) => start.painted))]);
   const blocking = summaryOf(starts.map((start) => start.blocking));
-  return { data: summarize(starts.map((start) => start.data)), painted: summarize(starts.map((start) => start.painted)), blocking, points };
+  const longest = summaryOf(starts.map((start) => start.longest));
+  return {
+    data: summarize(starts.map((start) => start.data)),
+    painted: summarize(starts.map((start) => start.painted)),
+    blocking,
+    longest,
+    points,
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import type { LeverResults } from './levers';
 import { type NetworkResults, networkTable } from './networks';
 import { type MemoryResults, type RefreshParts, type RefreshResults, SETTLE_MS, type StartResults } from './measure';
 import type { RequestCheck } from './probes';
-import { bytes, ms, type Summary } from './stats';
+import { bytes, ms, pairedText, type Summary } from './stats';
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks.md');
 const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
@@ -178,7 +178,7 @@ export function table(r: Results): string {
         `${(p.data.median / pages.blank.data.median).toFixed(2)} ×`,
         `${(p.data.median / pages.raw.data.median).toFixed(2)} ×`,
         `${(p.painted.median / pages.blank.painted.median).toFixed(2)} ×`,
-        ...(mode.blocking ? [p.blocking ? ms(p.blocking.median) : '–'] : []),
+        ...(mode.blocking ? [p.blocking ? ms(p.blocking.median) : '–', p.longest ? ms(p.longest.median) : '–'] : []),
       );
     }
     lines.push('');
@@ -285,7 +285,7 @@ function leverTable(levers: LeverResults): string[] {
   lines.push('### The start, lever by lever');
   lines.push('');
   lines.push(
-    `Cold starts of each variant of the app, the blank Expo page and the raw fetch in the rider's browser (as above: no inspector, the points by beacon), at 1× and at 4× CPU, taken in turn in one run, ${base.start.n} of each at each speed (one discarded warm-up round). "Blocking" is the long tasks' time past 50 ms from the first contentful paint to ${SETTLE_MS} ms after the data's frame, at 4×. "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
+    `Cold starts of each variant of the app, the blank Expo page and the raw fetch in the rider's browser (as above: no inspector, the points by beacon), at 1× and at 4× CPU, taken in turn in one run, ${base.start.n} of each at each speed (one discarded warm-up round). "Blocking" is the long tasks' time past 50 ms from the first contentful paint to ${SETTLE_MS} ms after the data's frame, at 4× (with the position granted, the first contentful paint is the data's frame); "longest task" the start's longest from the navigation on. "− the build (paired)" is the median of the variant's start less the build's taken in the same round, with its 95 % bootstrap interval: a lever gains where "all but" it is slower than the build. "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
   );
   lines.push('');
   row(
@@ -293,30 +293,36 @@ function leverTable(levers: LeverResults): string[] {
     'Data, 1×',
     '÷ none',
     '÷ the build',
+    '− the build, 1× (paired)',
     '÷ blank',
     'Painted, 1×',
     'Data, 4×',
     '4× ÷ the build',
+    '− the build, 4× (paired)',
     '4× ÷ blank',
     'Blocking, 4×',
+    'Longest task, 4×',
     'First load starts',
     'Initial JS gzip',
     'Modules at load start',
     'Modules at data',
   );
-  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  row('---', ...Array.from({ length: 16 }, () => '---:'));
   for (const v of levers.variants) {
     row(
       v.name,
       ms(v.start.median),
       ratio(v.start.median, base.start.median),
       build ? ratio(v.start.median, build.start.median) : '–',
+      v.versusBuild ? pairedText(v.versusBuild.fast) : '–',
       ratio(v.start.median, levers.blank.start.median),
       ms(v.painted.median),
       ms(v.slow.median),
       build ? ratio(v.slow.median, build.slow.median) : '–',
+      v.versusBuild ? pairedText(v.versusBuild.slow) : '–',
       ratio(v.slow.median, levers.blank.slow.median),
       ms(v.blocking.median),
+      ms(v.longest.median),
       v.loadStart ? ms(v.loadStart.median) : '–',
       v.initialGzip.toLocaleString('en'),
       String(v.modulesAtLoadStart ?? '–'),
@@ -332,12 +338,15 @@ function leverTable(levers: LeverResults): string[] {
       ms(ref.start.median),
       '',
       '',
+      '',
       ratio(ref.start.median, levers.blank.start.median),
       ms(ref.painted.median),
       ms(ref.slow.median),
       '',
+      '',
       ratio(ref.slow.median, levers.blank.slow.median),
       ms(ref.blocking.median),
+      ms(ref.longest.median),
       '',
       '',
       '',

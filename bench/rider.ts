@@ -57,6 +57,8 @@ export type RiderStart = Start & {
   points: Record<string, number>;
   /** Long tasks past 50 ms after the first contentful paint, up to `settleMs` after the painted frame (ms, summed). */
   blocking: number;
+  /** The longest task of the page from the navigation on, up to `settleMs` after the painted frame (ms; 0 with none over 50 ms). */
+  longest: number;
 };
 
 /** What the page sends at the end of its start. */
@@ -232,6 +234,7 @@ export async function launchRider(): Promise<RiderBrowser> {
       const data = points.data ?? NaN;
       const fcp = end.fcp ?? 0;
       const blocking = end.longTasks.filter(([at]) => at >= fcp).reduce((n, [, duration]) => n + Math.max(0, duration - 50), 0);
+      const longest = Math.max(0, ...end.longTasks.map(([, duration]) => duration));
       const phases: Phases = {
         bundleLoaded: end.bundleLoaded,
         bundleRuns: end.bundleRuns,
@@ -248,6 +251,7 @@ export async function launchRider(): Promise<RiderBrowser> {
         phases,
         points,
         blocking,
+        longest,
       };
     } finally {
       starts.delete(id);

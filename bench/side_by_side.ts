@@ -35,7 +35,7 @@ import type { Phases } from './probes';
 import { launchRider, type RiderBrowser } from './rider';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { SETTLE_MS } from './measure';
-import { ms, summarize } from './stats';
+import { ms, pairedDifference, pairedText, summarize } from './stats';
 import { traceStart } from './start_trace';
 
 type Tree = { name: string; source: string };
@@ -102,14 +102,23 @@ async function buildReferences(work: string, weatherUrl: string, reuse: boolean)
   return { blank, raw };
 }
 
-type Row = { name: string; data: number[]; painted: number[]; phases: Phases[]; requests: number[]; slow: number[]; blocking: number[] };
+type Row = {
+  name: string;
+  data: number[];
+  painted: number[];
+  phases: Phases[];
+  requests: number[];
+  slow: number[];
+  blocking: number[];
+  longest: number[];
+};
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
 
 function report(rows: Row[], blank: Row, raw: Row): string {
   const lines = [
-    '| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Longest task, 4× | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
   const bp = summarize(blank.painted).median;
@@ -125,15 +134,25 @@ function report(rows: Row[], blank: Row, raw: Row): string {
     };
     const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
     lines.push(
-      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
+  }
+  // Each tree less the first, start by start in the same round.
+  const [first, ...others] = rows;
+  if (first && others.length > 0) {
+    lines.push('', `| Page | − ${first.name}, 1× (paired) | − ${first.name}, 4× (paired) |`, '|---|---:|---:|');
+    for (const row of others) {
+      lines.push(
+        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} |`,
+      );
+    }
   }
   return lines.join('\n');
 }
 
 async function measure(rider: RiderBrowser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
   const rows = new Map<string, Row>(
-    servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [] }]),
+    servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [] }]),
   );
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
@@ -150,6 +169,7 @@ async function measure(rider: RiderBrowser, servers: { name: string; server: Sta
         } else {
           row.slow.push(start.data);
           row.blocking.push(start.blocking);
+          row.longest.push(start.longest);
         }
         row.requests.push(start.requests);
       }

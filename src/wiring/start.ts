@@ -6,14 +6,16 @@
 import { registerRootComponent } from 'expo';
 import { createElement, type ReactElement } from 'react';
 
-import { settings } from '../config/settings';
-import { afterTurns } from '../utils/turns';
-import MyApp from '../main';
+// (In the order the start needs them: the web export evaluates a module when it is first read,
+// and bundles them in the order they are first imported.)
 import { startDeferredParts } from './deferred_start';
 import { createDeferredLoader, scheduleDeferred } from './deferred_loader';
 import { drawFirstFrame } from './first_frame';
-import type { DeferredModule } from './pages';
 import { platformServices } from './platform_services';
+import { settings } from '../config/settings';
+import { afterTurns } from '../utils/turns';
+import MyApp from '../main';
+import type { DeferredModule } from './pages';
 import type { AppServices } from './services';
 
 /**
