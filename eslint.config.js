@@ -33,6 +33,12 @@ const layerZones = [
     message: 'Configuration imports only models and utilities.',
   },
   {
+    target: './src/services/answers',
+    from: './src',
+    except: ['./services/answers', './models', './utils'],
+    message: 'The reader of answers is shared with the edge Worker: it imports only models and utilities.',
+  },
+  {
     target: './src/services',
     from: ['./src/widgets', './src/screens', './src/state', ...TOP],
     message: 'Services never import widgets, state, screens or the app: those sit above them.',
@@ -84,6 +90,37 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...outsideTheAppZones] }],
+    },
+  },
+  {
+    // The reader of answers runs in the edge Worker too: no platform, no React, no package at all.
+    files: ['src/services/answers/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^[^.]', message: 'The reader of answers is pure: it imports only models and utilities of the app.' }] },
+      ],
+    },
+  },
+  {
+    // The Worker takes of the app only its reader of answers; its tests beside it may reach further.
+    files: ['edge/src/**/*.ts'],
+    ignores: ['edge/src/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './edge/src',
+              from: './src',
+              except: ['./services/answers'],
+              message: 'The edge Worker imports of the app only its reader of answers (src/services/answers).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

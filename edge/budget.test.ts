@@ -75,7 +75,7 @@ describe('one budget for several Worker processes', () => {
   let host: LocalEdge;
   let other: LocalEdge;
   // 4 calls a minute, a minute of burst: 2 new cells in all, whichever process asks.
-  const vars = { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1', CLIENT_SHARE: '1' };
+  const vars = { CEILING_PER_MINUTE: '4', BURST_MINUTES: '1', CLIENT_SHARE: '0.99' };
   before(async () => {
     registry = mkdtempSync(path.join(os.tmpdir(), 'korvani-edge-registry-'));
     host = await startLocalEdge({ upstreamUrl: weather.url, apiKey: KEY, vars, budget: { registry, host: true }, onLog: () => {} });

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { unstable_readConfig } from 'wrangler';
 
 import { EDGE_DIR, ENV_DECLARATION, WRANGLER_CONFIG } from './local';
+import { DEFAULTS, readSettings, SETTING_NAMES } from './src/settings';
 
 const run = promisify(execFile);
 const config = unstable_readConfig({ config: WRANGLER_CONFIG });
@@ -50,6 +51,14 @@ describe('the limits and the settings', () => {
 
   it('allows no other origin by default', () => {
     assert.equal(config.vars.ALLOWED_ORIGINS, '');
+  });
+
+  it('sets only settings the edge reads, each within its range', () => {
+    assert.deepEqual(
+      Object.keys(config.vars).filter((name) => !SETTING_NAMES.includes(name)),
+      [],
+    );
+    assert.deepEqual(readSettings({ ...config.vars, WEATHER_API_KEY: 'k' }), { ok: true, settings: { ...DEFAULTS, apiKey: 'k' } });
   });
 });
 

@@ -10,6 +10,8 @@ import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
 import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangler';
 
+import { readSettings } from './src/settings';
+
 export const EDGE_DIR = __dirname;
 export const WRANGLER_CONFIG = path.join(EDGE_DIR, 'wrangler.jsonc');
 /** The `Env` declaration that `wrangler types` makes from wrangler.jsonc. */
@@ -86,6 +88,22 @@ function lines(stream: Readable, onLine: (line: string) => void): void {
     rest = parts.pop() ?? '';
     for (const part of parts) if (part.trim() !== '') onLine(part);
   });
+}
+
+/**
+ * What the Worker would say of its settings, as `startLocalEdge` would give them (wrangler.jsonc's
+ * variables, `vars` over them, the upstream and the key): one line per setting that does not
+ * hold, none when all do. The key's value is in none of them.
+ */
+export function settingsProblems(options: Pick<LocalEdgeOptions, 'upstreamUrl' | 'apiKey' | 'vars'>): string[] {
+  const config = unstable_readConfig({ config: WRANGLER_CONFIG });
+  const read = readSettings({
+    ...config.vars,
+    ...(options.vars ?? {}),
+    UPSTREAM_BASE_URL: options.upstreamUrl,
+    WEATHER_API_KEY: options.apiKey,
+  });
+  return read.ok ? [] : read.problems;
 }
 
 export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEdge> {

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { forecastDays } from '../tools/weather_forecast';
 import { currentConditions, PLACES, type WeatherServer, startWeatherServer } from '../tools/weather_server';
 import { HEADERS_FILE, type LocalEdge, startLocalEdge } from './local';
 
@@ -62,7 +63,7 @@ const place = (name: string) => PLACES.find((p) => p.name === name) ?? PLACES[0]
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const forecastOf = (name: string) => ({
   ...currentConditions(place(name), new Date()),
-  forecast: { forecastday: [{ date: '2026-12-20', hour: [] }] },
+  forecast: forecastDays(place(name), new Date(), { days: 1 }),
 });
 
 /**
@@ -105,11 +106,9 @@ before(async () => {
       UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
       FORECAST_TTL_SECONDS: String(FORECAST_TTL_SECONDS),
       ALLOWED_ORIGINS: DEV_ORIGIN,
-      // Exact TTLs here; the spread has its own Worker below.
-      FRESH_SPREAD: '0',
       // The ceiling and its shares out of the way of the per-client limit: they have their own Workers below.
       CEILING_PER_MINUTE: '4000',
-      CLIENT_SHARE: '1',
+      CLIENT_SHARE: '0.99',
     },
     onLog: (line) => logs.push(line),
   });
@@ -422,12 +421,12 @@ describe('only weather is kept', () => {
     });
   });
 
-  it('keeps current conditions whose air quality is empty, as real answers send it', async () => {
+  it('does not keep current conditions whose air quality is empty, as real answers send it: the app cannot score them', async () => {
     const q = '-7.7213,110.3671';
     const body = currentConditions(place('Jakarta'), new Date());
-    weather.script({ json: { ...body, current: { ...(body.current as Record<string, unknown>), air_quality: {} } } });
-    assert.equal((await call(current(q))).status, 200);
-    assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'HIT');
+    weather.script({ json: { ...body, current: { ...(body.current as Record<string, unknown>), air_quality: {} } } }, { json: body });
+    assert.equal((await call(current(q))).status, 502);
+    assert.equal((await call(current(q))).headers.get('x-edge-cache'), 'MISS');
   });
 
   it('passes on and keeps a body just under 2 MB', async () => {
@@ -779,7 +778,7 @@ describe('stale rather than nothing', () => {
     stale = await startLocalEdge({
       upstreamUrl: weather.url,
       apiKey: KEY,
-      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', FRESH_SPREAD: '0', UPSTREAM_TIMEOUT_MS: '1500' },
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '60', UPSTREAM_TIMEOUT_MS: '1500' },
       onLog: (line) => logs.push(line),
     });
   });
@@ -846,6 +845,66 @@ describe('stale rather than nothing', () => {
   });
 });
 
+describe('a Worker whose settings are nonsense', () => {
+  let wrong: LocalEdge;
+  const wrongLogs: string[] = [];
+  before(async () => {
+    wrong = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      assetsDir,
+      vars: { CEILING_PER_MINUTE: '-5', NEAR_DEGREES: '1' },
+      onLog: (line) => wrongLogs.push(line),
+    });
+  });
+  after(() => wrong?.close());
+
+  it('asks WeatherAPI nothing, answers the API 500 as its own JSON error, still serves the app, and says why once', async () => {
+    const before = upstreamCount();
+    for (let i = 0; i < 2; i++) {
+      const refused = await call(current('-6.2146,106.8451'), { to: wrong });
+      assert.equal(refused.status, 500);
+      assert.deepEqual(refused.json(), { error: { code: 9999, message: 'The edge service is not configured.' } });
+      assert.equal(refused.headers.get('cache-control'), 'no-store');
+    }
+    assert.equal((await call('/', { to: wrong })).status, 200);
+    assert.equal(upstreamCount(), before);
+    await until(async () => wrongLogs.some((line) => line.startsWith('edge misconfigured')));
+    const told = wrongLogs.filter((line) => line.startsWith('edge misconfigured'));
+    assert.equal(told.length, 1);
+    assert.match(told[0], /CEILING_PER_MINUTE.*NEAR_DEGREES/);
+    assert.ok(!wrongLogs.some((line) => line.includes(KEY)));
+  });
+});
+
+describe('the stale window is a promise', () => {
+  let short: LocalEdge;
+  before(async () => {
+    short = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      vars: { CURRENT_TTL_SECONDS: '1', CURRENT_STALE_SECONDS: '1', UPSTREAM_TIMEOUT_MS: '4000' },
+      onLog: (line) => logs.push(line),
+    });
+  });
+  after(() => short?.close());
+
+  it('never answers a rider who waited on a slow refresh with an answer older than its TTL and stale window', async () => {
+    const q = '-6.3501,106.7001';
+    const first = await call(current(q), { to: short });
+    assert.equal(first.status, 200);
+    await sleep(1100);
+    weather.script({ status: 500, json: { error: { code: 9999, message: 'Internal application error.' } }, delayMs: 2500 });
+    assert.equal((await call(current(q), { to: short })).headers.get('x-edge-cache'), 'STALE');
+    // The stale window ends while the refresh is still under way; this rider waits for it.
+    await sleep(1100);
+    const waited = await call(current(q), { to: short });
+    assert.ok(!(Number(waited.headers.get('age')) > 2), `Age ${waited.headers.get('age')}`);
+    assert.notEqual(waited.text, first.text);
+    assert.equal(waited.status, 502);
+  });
+});
+
 describe('a key refused on a refresh', () => {
   let refusing: LocalEdge;
   before(async () => {
@@ -886,7 +945,6 @@ describe('the ceiling as shares', () => {
         CLIENT_SHARE: '0.5',
         CURRENT_TTL_SECONDS: '1',
         CURRENT_STALE_SECONDS: '60',
-        FRESH_SPREAD: '0',
       },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),
@@ -949,7 +1007,6 @@ describe('the ceiling before the client budget', () => {
         CLIENT_SHARE: '0.5',
         CURRENT_TTL_SECONDS: '1',
         CURRENT_STALE_SECONDS: '60',
-        FRESH_SPREAD: '0',
       },
       rateLimits: { RATE_LIMITER: 2 },
       onLog: (line) => logs.push(line),

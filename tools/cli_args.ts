@@ -20,3 +20,34 @@ export function wholeNumber(
 
 /** A port number for 127.0.0.1; 0 (the default) picks a free one. */
 export const portNumber = (text: string | undefined, name: string) => wholeNumber(text, name, { fallback: 0, max: 65535 });
+
+/** One option of a tool's command line: what node:util parseArgs reads, and its lines in `--help`. */
+export type OptionSpec = {
+  type: 'string' | 'boolean';
+  multiple?: boolean;
+  default?: boolean;
+  short?: string;
+  /** What a string option's value stands for in the help (N, URL, FILE). */
+  value?: string;
+  /** What the option does, for `--help`. */
+  help: string;
+};
+
+/** The options of a tool, which parseArgs reads as they are (it leaves `value` and `help` alone). */
+export type OptionTable = Readonly<Record<string, OptionSpec>>;
+
+/** `--help` and `-h`, in every tool's table. */
+export const HELP_OPTION = { help: { type: 'boolean', short: 'h', help: 'print these options and exit' } } as const satisfies OptionTable;
+
+/** Whether the command line asks for the help, whatever else it gives. */
+export const wantsHelp = (argv: readonly string[]): boolean => argv.includes('--help') || argv.includes('-h');
+
+/** The help of a tool: its usage lines, then each option of `options` with what it does. */
+export function helpText(usage: readonly string[], options: OptionTable): string {
+  const names = Object.entries(options).map(([name, spec]) => {
+    const flag = `${spec.short ? `-${spec.short}, ` : ''}--${name}${spec.type === 'string' ? ` ${spec.value ?? 'VALUE'}` : ''}`;
+    return [flag, spec.multiple ? `${spec.help} (may be given more than once)` : spec.help] as const;
+  });
+  const width = Math.max(...names.map(([flag]) => flag.length)) + 2;
+  return [...usage, '', 'Options:', ...names.map(([flag, help]) => `  ${flag.padEnd(width)}${help}`)].join('\n');
+}

@@ -3,28 +3,16 @@
  * in front of a weather service. The app is built for the edge's own address with no key; the
  * key lives in the edge only.
  *
- *   npm run edge -- [--upstream URL --key KEY] [--port N] [--skip-build] [--origin ORIGIN]...
- *   npm run edge -- --build URL
- *
- * --upstream    WeatherAPI's base address (https://api.weatherapi.com for the real service);
- *               without it a local weather service is started and used
- * --key         the key the edge sends upstream (needed with --upstream; otherwise a demo key
- *               the local service accepts)
- * --port        port of the edge on 127.0.0.1 (default 0: any free port)
- * --skip-build  serve the existing dist-edge/ as it is (built for the same address: give the same --port)
- * --origin      an origin whose pages may call the API from a browser, e.g. the Expo dev server's
- *               http://localhost:8081 (may be given more than once; none by default)
- * --build       only build the web app for an edge at URL into dist-edge/ (no key), then stop
- *
- * Prints `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log
- * lines go to stderr.
+ * `npm run edge -- --help` lists the options (EDGE_OPTIONS in tools/edge_args.ts). It prints
+ * `Edge running at http://127.0.0.1:PORT` once the Worker answers; the Worker's own log lines go
+ * to stderr.
  */
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { HEADERS_FILE, type LocalEdge, startLocalEdge } from '../edge/local';
-import { readEdgeArgs } from './edge_args';
+import { HEADERS_FILE, type LocalEdge, settingsProblems, startLocalEdge } from '../edge/local';
+import { edgeKey, readEdgeArgs } from './edge_args';
 import { listenOnLoopback } from './loopback';
 import { startWeatherServer, type WeatherServer } from './weather_server';
 import { buildWebApp, PROJECT_ROOT } from './web_build';
@@ -169,17 +157,43 @@ export function runUntilStopped(parts: RunningParts): void {
   });
 }
 
+/**
+ * Throws, in one line, when the Worker would refuse its settings: the command stops before it
+ * starts anything, rather than say it runs an edge that answers every request 500.
+ */
+export function checkEdgeSettings(options: { vars?: Record<string, string>; apiKey: string; upstreamUrl?: string }): void {
+  // The local weather service's address is known only once it listens; any http address reads the same.
+  const problems = settingsProblems({ ...options, upstreamUrl: options.upstreamUrl ?? 'http://127.0.0.1' });
+  if (problems.length > 0) throw new Error(`The edge's settings do not hold: ${problems.join('; ')}`);
+}
+
+/** The key for `npm run edge` and `npm run demo`, from the command line's options and the environment. */
+export function keyOf(command: { upstream?: string; key?: string; keyFile?: string }): string | undefined {
+  if (command.key !== undefined) {
+    console.error(
+      '--key puts the key where npm echoes it and ps shows it; WEATHER_API_KEY=… or --key-file FILE keeps it off the command line.',
+    );
+  }
+  return edgeKey(command, process.env, (file) => readFileSync(file, 'utf8'));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Command line
 
 async function main(argv: string[]): Promise<void> {
   const command = readEdgeArgs(argv);
+  if (command.mode === 'help') {
+    console.log(command.text);
+    return;
+  }
   if (command.mode === 'build') {
     const outDir = await buildEdgeWebApp({ edgeUrl: command.edgeUrl });
     console.log(`Web app for the edge at ${command.edgeUrl} built in ${path.relative(process.cwd(), outDir) || outDir}`);
     return;
   }
-  const key = command.key ?? EDGE_DEMO_KEY;
+  const key = keyOf(command) ?? EDGE_DEMO_KEY;
+  const vars = { ...command.vars, ...(command.origins.length > 0 ? { ALLOWED_ORIGINS: command.origins.join(',') } : {}) };
+  checkEdgeSettings({ vars, apiKey: key, upstreamUrl: command.upstream });
   const weather = command.upstream === undefined ? await startWeatherServer({ key }) : undefined;
   if (weather) console.log(`Local weather service: ${weather.url} (places: Jakarta, Bandung, Surabaya, Medan, Denpasar)`);
   const skipBuild = command.skipBuild && hasBuild();
@@ -191,7 +205,7 @@ async function main(argv: string[]): Promise<void> {
       apiKey: key,
       port: command.port,
       skipBuild,
-      vars: { ...command.vars, ...(command.origins.length > 0 ? { ALLOWED_ORIGINS: command.origins.join(',') } : {}) },
+      vars,
       onLog: (line) => console.error(line),
     });
   } catch (error) {

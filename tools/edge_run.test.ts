@@ -115,3 +115,67 @@ describe('a deployment whose part stops', () => {
     }
   }, 60_000);
 });
+
+/** `npm run edge` or `npm run demo` as a rider's operator runs it, to its end. */
+function runTool(tool: 'edge' | 'demo', args: string[], env: Record<string, string> = {}): Promise<Ended & { stdout: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools', `${tool}.ts`), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 50_000);
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    }),
+  );
+}
+
+describe('settings that do not hold', () => {
+  const KEY = 'RUN-SECRET-KEY-7Q';
+  it.each([
+    ['a ceiling below zero', ['--var', 'CEILING_PER_MINUTE=-5'], /^.*CEILING_PER_MINUTE must be a whole number from 1 to/],
+    ['a ceiling that is not a number', ['--var', 'CEILING_PER_MINUTE=ten'], /CEILING_PER_MINUTE/],
+    ['a misspelled setting', ['--var', 'CEILING_PER_MINUT=10'], /--var CEILING_PER_MINUT is not a setting of the edge/],
+    ['a grid too fine', ['--var', 'GRID_DEGREES=0.0001'], /GRID_DEGREES/],
+    ['answers from 111 km away', ['--upstream', 'http://127.0.0.1:9', '--var', 'NEAR_DEGREES=1'], /NEAR_DEGREES/],
+    ['no new cell ever asked for', ['--var', 'CLIENT_SHARE=0'], /CLIENT_SHARE/],
+    ['the real service with no key', ['--upstream', 'http://127.0.0.1:9'], /--upstream needs the key/],
+  ])(
+    'stop npm run edge before it says it runs when it is given %s, naming the setting in one line',
+    async (_, args, line) => {
+      const env = args.includes('--upstream') && !args.includes('NEAR_DEGREES=1') ? {} : { WEATHER_API_KEY: KEY };
+      const { code, stdout, stderr } = await runTool('edge', args, { WEATHER_API_KEY: '', ...env });
+      expect(code).not.toBe(0);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(stdout).not.toMatch(/running|Building|Local weather service/);
+      expect(`${stdout}${stderr}`).not.toContain(KEY);
+    },
+    60_000,
+  );
+});
+
+describe('npm run demo and its key', () => {
+  it.each([
+    [
+      'a key file that is not there',
+      ['--key-file', '/nonexistent/weatherapi.key'],
+      /^--key-file \/nonexistent\/weatherapi\.key cannot be read \(ENOENT\)$/,
+    ],
+    ['an empty key file name', ['--key-file', ''], /^--key-file needs a file that holds the key$/],
+  ])(
+    'stops before it starts anything when given %s, in one line',
+    async (_, args, line) => {
+      const { code, stdout, stderr } = await runTool('demo', args);
+      expect(code).not.toBe(0);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(stdout).not.toMatch(/running|Building|Local weather service/);
+    },
+    60_000,
+  );
+});

@@ -1,6 +1,6 @@
 import { AirQuality } from '../src/models/airquality';
 import { hourWeather, outlookView } from '../src/models/outlook';
-import { readOutlook } from '../src/services/outlook_response';
+import { readOutlook } from '../src/services/answers';
 import { forecastDays } from './weather_forecast';
 import { currentConditions, findPlace, PLACES, type Place } from './weather_server';
 

@@ -2,6 +2,7 @@
  * What the edge answers with, apart from WeatherAPI's own bodies: which upstream answers are
  * weather, errors, CORS, cache lifetimes.
  */
+import { unreadableReason } from '../../src/services/answers';
 import type { Route } from './queries';
 
 /** Headers of every API answer: JSON, and never read as anything else. */
@@ -91,25 +92,12 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 /** The WeatherAPI code of a key over its month's calls. */
 const QUOTA_USED = 2007;
 
-/** A reading the app shows: a finite number, or one written as text as some answers send it. */
-const isReading = (value: unknown): boolean =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
-
-/** The numbers of `current` that the app reads; `air_quality` may be `{}`, as real answers send it. */
-const CURRENT_READINGS = ['temp_c', 'humidity', 'uv'] as const;
-
-/** Whether a 200's body is the whole answer of its route: nothing half-empty is kept for a TTL. */
-function isComplete(route: Route, body: unknown): boolean {
-  if (!isObject(body) || !isObject(body.location)) return false;
-  if (route === 'forecast') {
-    const days = isObject(body.forecast) ? body.forecast.forecastday : undefined;
-    return Array.isArray(days) && days.length > 0;
-  }
-  const current = body.current;
-  if (!isObject(current) || !CURRENT_READINGS.every((name) => isReading(current[name]))) return false;
-  return current.air_quality === undefined || isObject(current.air_quality);
-}
+/**
+ * Whether a 200's body is an answer the app shows, read by the app's own reader: nothing the app
+ * would refuse (a reading it cannot read, one past what a sensor gives, a part missing) is kept
+ * for a TTL, replaces a stale answer or stands in for a nearby cell.
+ */
+const isReadable = (route: Route, body: unknown): boolean => unreadableReason(route, body) === null;
 
 /** Which of the kinds an upstream answer of `status` with `bytes` is, on `route`. */
 export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): Judged {
@@ -122,7 +110,7 @@ export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): 
     const known = Object.hasOwn(KEY_REFUSALS, code) ? KEY_REFUSALS[code] : undefined;
     return known !== undefined ? { kind: 'refused key', status, code, message: known } : { kind: 'not weather' };
   }
-  if (status === 200) return isComplete(route, parsed(bytes)) ? { kind: 'weather' } : { kind: 'not weather' };
+  if (status === 200) return isReadable(route, parsed(bytes)) ? { kind: 'weather' } : { kind: 'not weather' };
   if (status >= 400 && status < 500) {
     const body = parsed(bytes);
     return isObject(body) && isObject(body.error) ? { kind: 'error' } : { kind: 'not weather' };

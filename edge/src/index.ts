@@ -16,7 +16,7 @@ import { budgetCall } from './budget';
 import { Allowance } from './lease';
 import { Reservoir, shareLimits, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
-import { sharedAnswer } from './shared_answer';
+import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
 import { askUpstream, edgeFailure } from './upstream';
 
@@ -157,13 +157,13 @@ async function answerApi({ request, env, ctx, settings, allowance, cors, route, 
       cache: caches.default,
       cacheUrl: `${url.origin}/__edge_cache/${api.cacheKey}`,
       memoryBytes: settings.memoryCacheBytes,
-      memoryEntries: settings.memoryCacheEntries,
       boundMs: settings.upstreamTimeoutMs,
-      spread: settings.freshSpread,
-      failed: edgeFailure(EDGE_ERRORS.unreachable),
+      spread: FRESH_SPREAD,
+      failed: () => edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
       admit: (share) => admitted(env, ctx, allowance, clientKey(request.headers.get('CF-Connecting-IP')), share),
-      near: nearbyKeys(api, grid, settings.nearDegrees),
+      // Only a refused request looks for a nearby cell: a hit builds none of their keys.
+      near: () => nearbyKeys(api, grid, settings.nearDegrees),
     },
   );
 

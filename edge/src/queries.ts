@@ -124,12 +124,13 @@ function tidy(text: string): string {
 /**
  * A place name as it goes upstream and into the cache key: NFKC (a Kelvin sign is a K, a
  * full-width letter a letter), digits of any script as ASCII digits, white space of any kind
- * trimmed and collapsed, lower case. Lower case can undo NFKC only where the text is not ASCII,
- * so only such a name is normalised a second time.
+ * trimmed and collapsed, lower case. Lower case can undo NFKC only where it changed a letter
+ * that is not ASCII, so only such a name is normalised a second time.
  */
 export function normalisePlaceName(name: string): string {
-  const lower = tidy(name).toLowerCase();
-  return NOT_ASCII.test(lower) ? tidy(lower) : lower;
+  const tidied = tidy(name);
+  const lower = tidied.toLowerCase();
+  return lower === tidied || !NOT_ASCII.test(lower) ? lower : tidy(lower);
 }
 
 /**

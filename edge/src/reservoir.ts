@@ -23,15 +23,20 @@ export type ReservoirSettings = {
 /** Why a unit was not given: the share is used up, or this client has had its part of it. */
 export type Dry = 'ceiling' | 'client';
 
-/** Each share's units a minute, and one client's part of the new-cell share (at least one each, when the share has any). */
+/**
+ * Each share's units a minute, and one client's part of the new-cell share: together never more
+ * than the ceiling. A share with any part gets at least one unit while the ceiling has one left,
+ * the new cells first: nothing is refreshed that was never asked for.
+ */
 export function shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare }: ReservoirSettings): {
   refresh: number;
   new: number;
   client: number;
 } {
   const part = (whole: number, share: number) => (share > 0 ? Math.max(1, Math.floor(whole * share + 1e-9)) : 0);
-  const fresh = part(ceilingPerMinute, newCellShare);
-  return { refresh: part(ceilingPerMinute, refreshShare), new: fresh, client: Math.min(fresh, part(fresh, clientShare)) };
+  const fresh = Math.min(ceilingPerMinute, part(ceilingPerMinute, newCellShare));
+  const refresh = Math.min(ceilingPerMinute - fresh, part(ceilingPerMinute, refreshShare));
+  return { refresh, new: fresh, client: Math.min(fresh, part(fresh, clientShare)) };
 }
 
 export class Reservoir {

@@ -3,7 +3,7 @@
  * address, cache lifetimes, taking the key out of a body, and reading the settings.
  */
 import assert from 'node:assert/strict';
-import { describe, it } from 'vitest';
+import { describe, it, vi } from 'vitest';
 
 import { OUTLOOK_CELL_DEGREES } from '../../src/models/outlook';
 import { cacheSecondsFor, judgeUpstream, withoutKey } from './answers';
@@ -20,7 +20,8 @@ import {
   type ApiRequest,
 } from './queries';
 import { Reservoir, shareLimits } from './reservoir';
-import { DEFAULTS, readSettings } from './settings';
+import { DEFAULTS, NUMBER_SETTINGS, readSettings, SETTING_NAMES } from './settings';
+import { FRESH_SPREAD, MEMORY_ENTRIES } from './shared_answer';
 import { staticDecision } from './static_files';
 
 const read = (query: string, grid = 0.01, route: 'current' | 'forecast' = 'current') =>
@@ -130,6 +131,29 @@ describe('what is shared: the cache key', () => {
     assert.equal(name.cell, null);
     assert.equal(name.cacheKey, 'current?q=new%20ykork&aqi=yes');
     assert.equal(accepted('q=-6.2146,106.8451').upstreamQuery, '-6.21,106.85');
+  });
+
+  it('normalises a query once: never for ASCII, once for a name already in lower case', () => {
+    const cases: [string, number][] = [
+      ['q=-6.2146,106.8451&aqi=yes', 0],
+      ['q=Jakarta&aqi=yes', 0],
+      ['q=%20new%20%20york%20&aqi=yes', 0],
+      [`q=${encodeURIComponent('çankaya')}&aqi=yes`, 1],
+      [`q=${encodeURIComponent('\u0664\u0660.11,50.22')}&aqi=yes`, 1],
+      [`q=${encodeURIComponent('ÇANKAYA')}&aqi=yes`, 2],
+    ];
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    const seen: [string, number][] = [];
+    try {
+      for (const [query] of cases) {
+        normalize.mockClear();
+        accepted(query);
+        seen.push([query, normalize.mock.calls.length]);
+      }
+    } finally {
+      normalize.mockRestore();
+    }
+    assert.deepEqual(seen, cases);
   });
 
   it('reads the digits of any script as ASCII digits, in positions and in names', () => {
@@ -249,25 +273,35 @@ describe('how long an answer is shared', () => {
 describe('which upstream answers are weather', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const readings = { temp_c: 31.2, humidity: 70, uv: 8, condition: { text: 'Sunny' }, air_quality: { pm2_5: 20, pm10: 30 } };
-  const current = JSON.stringify({ location: { name: 'Jakarta' }, current: readings });
-  const forecast = JSON.stringify({ location: { name: 'Jakarta' }, current: readings, forecast: { forecastday: [{ hour: [] }] } });
+  const location = { name: 'Jakarta', localtime: '2026-12-19 9:05', tz_id: 'Asia/Jakarta', localtime_epoch: 1797663900 };
+  const hour = { time_epoch: 1797667200, time: '2026-12-19 10:00', temp_c: 30.1, uv: 7, chance_of_rain: 20 };
+  const current = JSON.stringify({ location, current: readings });
+  const forecast = JSON.stringify({ location, current: readings, forecast: { forecastday: [{ hour: [hour] }] } });
   const cases: [string, 'current' | 'forecast', number, string, ReturnType<typeof judgeUpstream>['kind']][] = [
     ['current conditions', 'current', 200, current, 'weather'],
     ['a forecast', 'forecast', 200, forecast, 'weather'],
     [
-      'current conditions with an empty air quality',
+      'current conditions with an empty air quality, which the app cannot score',
       'current',
       200,
-      JSON.stringify({ location: {}, current: { ...readings, air_quality: {} } }),
+      JSON.stringify({ location, current: { ...readings, air_quality: {} } }),
+      'not weather',
+    ],
+    [
+      'current conditions with readings written as decimal texts',
+      'current',
+      200,
+      JSON.stringify({ location, current: { ...readings, temp_c: '31.2', uv: '8' } }),
       'weather',
     ],
     [
-      'current conditions with readings written as text',
+      'current conditions with a reading written in hex',
       'current',
       200,
-      JSON.stringify({ location: {}, current: { ...readings, temp_c: '31.2', uv: '8' } }),
-      'weather',
+      JSON.stringify({ location, current: { ...readings, temp_c: '0x1F' } }),
+      'not weather',
     ],
+    ['a forecast whose one day is empty', 'forecast', 200, JSON.stringify({ location, forecast: { forecastday: [{}] } }), 'not weather'],
     [
       'current conditions without their readings',
       'current',
@@ -403,13 +437,47 @@ describe('the ceiling’s shares', () => {
       [231, 0.5, 0.5, 0.125, { refresh: 115, new: 115, client: 14 }],
       [23, 0.5, 0.5, 0.125, { refresh: 11, new: 11, client: 1 }],
       [4, 0.5, 0.5, 0.5, { refresh: 2, new: 2, client: 1 }],
-      [1, 0.5, 0.5, 0.125, { refresh: 1, new: 1, client: 1 }],
+      // A ceiling of one grants one: to the new cells, which a refresh may not borrow.
+      [1, 0.5, 0.5, 0.125, { refresh: 0, new: 1, client: 1 }],
+      [2, 0.5, 0.5, 0.125, { refresh: 1, new: 1, client: 1 }],
+      [3, 0.1, 0.9, 0.125, { refresh: 1, new: 2, client: 1 }],
+      [1, 0.9, 0.1, 0.5, { refresh: 0, new: 1, client: 1 }],
       [100, 0.7, 0.3, 1, { refresh: 70, new: 30, client: 30 }],
       [100, 1, 0, 0.5, { refresh: 100, new: 0, client: 0 }],
     ];
     for (const [ceilingPerMinute, refreshShare, newCellShare, clientShare, limits] of cases) {
       assert.deepEqual(shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare }), limits, `${ceilingPerMinute}`);
     }
+  });
+
+  it('never grants more than the ceiling, whatever the shares', () => {
+    const parts = [0.01, 0.1, 0.125, 0.3, 0.5, 0.7, 0.9, 0.99];
+    const over: string[] = [];
+    for (let ceilingPerMinute = 1; ceilingPerMinute <= 300; ceilingPerMinute++) {
+      for (const refreshShare of parts) {
+        for (const newCellShare of parts.filter((p) => p + refreshShare <= 1)) {
+          const limits = shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare: 0.125 });
+          if (limits.refresh + limits.new > ceilingPerMinute || limits.new < 1 || limits.client > limits.new) {
+            over.push(`${ceilingPerMinute} ${refreshShare} ${newCellShare}: ${JSON.stringify(limits)}`);
+          }
+        }
+      }
+    }
+    assert.deepEqual(over, []);
+  });
+
+  it('gives one unit a minute in all on a ceiling of one', () => {
+    const reservoir = new Reservoir({ ceilingPerMinute: 1, refreshShare: 0.5, newCellShare: 0.5, clientShare: 0.125 });
+    const minute = 60_000 * 29_000_001;
+    const got = [
+      reservoir.take('refresh', 'a', minute),
+      reservoir.take('new', 'b', minute + 1),
+      reservoir.take('refresh', 'c', minute + 2),
+      reservoir.take('new', 'd', minute + 3),
+    ];
+    assert.deepEqual(got, ['ceiling', 'new', 'ceiling', 'ceiling']);
+    assert.equal(reservoir.take('refresh', 'a', minute + 60_000), 'ceiling');
+    assert.equal(reservoir.take('new', 'a', minute + 60_001), 'new');
   });
 
   it('gives units per share and client within the minute, lends refreshes half the new cells’ share, takes units back, and starts again each minute', () => {
@@ -560,11 +628,9 @@ describe('reading the settings', () => {
         upstreamTimeoutMs: 500,
         allowedOrigins: [],
         memoryCacheBytes: 16 * 1024 * 1024,
-        memoryCacheEntries: 8192,
         forecastGridDegrees: 0.05,
         currentStaleSeconds: 1800,
         forecastStaleSeconds: 10_800,
-        freshSpread: 0.1,
         monthlyCalls: 10_000_000,
         ceilingPerMinute: 231,
         burstMinutes: 30,
@@ -617,45 +683,75 @@ describe('reading the settings', () => {
     }
   });
 
-  it('reads the stale windows, the spread, the forecast grid, the shares and the near radius', () => {
+  it('reads the stale windows, the forecast grid, the shares and the near radius', () => {
     const result = readSettings({
       WEATHER_API_KEY: 'k',
       CURRENT_STALE_SECONDS: '60',
       FORECAST_STALE_SECONDS: '0',
-      FRESH_SPREAD: '0',
       FORECAST_GRID_DEGREES: '0.1',
       REFRESH_SHARE: '0.7',
       NEW_CELL_SHARE: '0.3',
       CLIENT_SHARE: '0.05',
       NEAR_DEGREES: '0',
-      MEMORY_CACHE_ENTRIES: '100',
     });
     assert.ok(result.ok);
-    const {
-      currentStaleSeconds,
-      forecastStaleSeconds,
-      freshSpread,
-      forecastGridDegrees,
-      refreshShare,
-      newCellShare,
-      clientShare,
-      nearDegrees,
-      memoryCacheEntries,
-    } = result.settings;
+    const { currentStaleSeconds, forecastStaleSeconds, forecastGridDegrees, refreshShare, newCellShare, clientShare, nearDegrees } =
+      result.settings;
     assert.deepEqual(
-      [
-        currentStaleSeconds,
-        forecastStaleSeconds,
-        freshSpread,
-        forecastGridDegrees,
-        refreshShare,
-        newCellShare,
-        clientShare,
-        nearDegrees,
-        memoryCacheEntries,
-      ],
-      [60, 0, 0, 0.1, 0.7, 0.3, 0.05, 0, 100],
+      [currentStaleSeconds, forecastStaleSeconds, forecastGridDegrees, refreshShare, newCellShare, clientShare, nearDegrees],
+      [60, 0, 0.1, 0.7, 0.3, 0.05, 0],
     );
+  });
+
+  it('keeps what no deployment sizes out of the settings: the spread of fresh times and the cap on answers in memory', () => {
+    assert.deepEqual(
+      SETTING_NAMES.filter((name) => ['FRESH_SPREAD', 'MEMORY_CACHE_ENTRIES'].includes(name)),
+      [],
+    );
+    // The platform hands every variable over, the Worker's bindings too: what is not a setting is not read.
+    const vars: Record<string, string> = { WEATHER_API_KEY: 'k', FRESH_SPREAD: '0.4', MEMORY_CACHE_ENTRIES: '0' };
+    const result = readSettings(vars);
+    assert.deepEqual(result, { ok: true, settings: { ...DEFAULTS, apiKey: 'k' } });
+    assert.deepEqual([FRESH_SPREAD, MEMORY_ENTRIES], [0.1, 8192]);
+  });
+
+  it('holds every number setting to its range: its bounds taken, a step past them, nonsense and signs refused in one line that names it', () => {
+    const wrong: string[] = [];
+    for (const [name, { min, max, whole, open, field }] of Object.entries(NUMBER_SETTINGS) as [
+      string,
+      { min: number; max: number; whole: boolean; open?: boolean; field: string },
+    ][]) {
+      const step = whole ? 1 : 0.001;
+      const lowest = open ? min + step : min;
+      const highest = open ? max - step : max;
+      // The others set so that only this one's range is tried: the near radius bound by the grid, the two shares by their sum.
+      const others: Record<string, Record<string, string>> = {
+        NEAR_DEGREES: { GRID_DEGREES: '0.1' },
+        GRID_DEGREES: { NEAR_DEGREES: '0' },
+        REFRESH_SHARE: { NEW_CELL_SHARE: '0.001' },
+        NEW_CELL_SHARE: { REFRESH_SHARE: '0.001' },
+      };
+      const base = others[name] ?? {};
+      for (const ok of [lowest, highest]) {
+        const result = readSettings({ WEATHER_API_KEY: 'k', ...base, [name]: String(ok) });
+        if (!result.ok || (result.settings as Record<string, unknown>)[field] !== ok) wrong.push(`${name}=${ok} not taken`);
+      }
+      const refused = [open ? min : min - step, open ? max : max + step, 'lots', `-${highest}`, '1e3', `${lowest} `.repeat(2)].filter(
+        (v) => typeof v === 'string' || v >= 0,
+      );
+      for (const value of refused) {
+        const result = readSettings({ WEATHER_API_KEY: 'SECRET-KEY', ...base, [name]: String(value) });
+        const problems = result.ok ? [] : result.problems;
+        if (
+          problems.length !== 1 ||
+          problems[0].includes('\n') ||
+          !problems[0].startsWith(`${name} `) ||
+          problems[0].includes('SECRET-KEY')
+        )
+          wrong.push(`${name}=${value}: ${JSON.stringify(problems)}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
   });
 
   const bad: [string, Record<string, string>, RegExp][] = [
@@ -664,10 +760,26 @@ describe('reading the settings', () => {
     ['a ceiling of 0', { CEILING_PER_MINUTE: '0' }, /CEILING_PER_MINUTE/],
     ['shares over the whole ceiling', { REFRESH_SHARE: '0.6', NEW_CELL_SHARE: '0.6' }, /REFRESH_SHARE and NEW_CELL_SHARE/],
     ['a share over 1', { CLIENT_SHARE: '2' }, /CLIENT_SHARE/],
-    ['a spread of a half or more', { FRESH_SPREAD: '0.6' }, /FRESH_SPREAD/],
+    ['a ceiling below zero', { CEILING_PER_MINUTE: '-5' }, /^CEILING_PER_MINUTE must be a whole number from 1 to/],
+    ['a ceiling with a fraction', { CEILING_PER_MINUTE: '1.5' }, /CEILING_PER_MINUTE/],
+    ['a grid finer than 0.001°', { GRID_DEGREES: '0.0001' }, /^GRID_DEGREES must be a number from 0.001 to 0.1/],
+    ['a grid coarser than 0.1°', { GRID_DEGREES: '0.5' }, /GRID_DEGREES/],
+    ['a forecast grid coarser than 0.1°', { FORECAST_GRID_DEGREES: '1' }, /FORECAST_GRID_DEGREES/],
+    ['answers from 111 km away', { NEAR_DEGREES: '1' }, /^NEAR_DEGREES must be a number from 0 to 0.05/],
+    [
+      'a near radius of more than a few grid steps',
+      { GRID_DEGREES: '0.002', NEAR_DEGREES: '0.03' },
+      /^NEAR_DEGREES may be at most 6 steps of GRID_DEGREES \(0.012\)/,
+    ],
+    ['no new cell ever asked for', { CLIENT_SHARE: '0' }, /CLIENT_SHARE must be a number between 0 and 1/],
+    ['a client that may take every new cell', { CLIENT_SHARE: '1' }, /CLIENT_SHARE/],
+    ['no refreshes at all', { REFRESH_SHARE: '0' }, /REFRESH_SHARE/],
+    ['no new cells at all', { NEW_CELL_SHARE: '0', REFRESH_SHARE: '0.5' }, /NEW_CELL_SHARE/],
+    ['a timeout no answer can meet', { UPSTREAM_TIMEOUT_MS: '5' }, /UPSTREAM_TIMEOUT_MS/],
+    ['a TTL over a day', { CURRENT_TTL_SECONDS: '86401' }, /CURRENT_TTL_SECONDS/],
+    ['a plan written with an exponent', { MONTHLY_CALLS: '1e7' }, /MONTHLY_CALLS/],
     ['a forecast grid of 0', { FORECAST_GRID_DEGREES: '0' }, /FORECAST_GRID_DEGREES/],
     ['a stale window with a fraction', { CURRENT_STALE_SECONDS: '1.5' }, /CURRENT_STALE_SECONDS/],
-    ['no entries at all', { MEMORY_CACHE_ENTRIES: '0' }, /MEMORY_CACHE_ENTRIES/],
     ['no key', {}, /WEATHER_API_KEY secret is not set/],
     ['a grid of 0', { GRID_DEGREES: '0' }, /GRID_DEGREES/],
     ['a grid that is not a number', { GRID_DEGREES: 'fine' }, /GRID_DEGREES/],

@@ -21,16 +21,12 @@ export type EdgeSettings = {
   allowedOrigins: readonly string[];
   /** Most bytes of answers kept in the isolate's memory in front of the Cache API (0: none), counted with their keys and a fixed overhead each. */
   memoryCacheBytes: number;
-  /** Most answers kept in the isolate's memory. */
-  memoryCacheEntries: number;
   /** Grid that positions are snapped to for the forecast, in degrees: the next hours change little across a few kilometres. */
   forecastGridDegrees: number;
   /** How long current conditions are still served once they are no longer fresh, while one refresh runs, in seconds. */
   currentStaleSeconds: number;
   /** The same for a forecast. */
   forecastStaleSeconds: number;
-  /** Each kept answer's fresh time is its TTL, give or take this fraction at random, so that answers fetched together do not expire together. */
-  freshSpread: number;
   /** The key's calls a month on its plan; the ceiling is this over the 43,200 minutes of a month unless `CEILING_PER_MINUTE` is set. */
   monthlyCalls: number;
   /** Upstream requests a minute in all, across every isolate: the ceiling, the rate at which the plan's budget refills. */
@@ -50,8 +46,15 @@ export type EdgeSettings = {
 /** Minutes in a month of 30 days: a plan's calls a month over these is what it allows a minute. */
 export const MINUTES_A_MONTH = 43_200;
 
-/** The ceiling a plan of `monthlyCalls` allows a minute, at least one. */
+/** The ceiling a plan of `monthlyCalls` allows a minute: never more than the plan, and the plan is at least one a minute. */
 export const ceilingOfPlan = (monthlyCalls: number): number => Math.max(1, Math.floor(monthlyCalls / MINUTES_A_MONTH));
+
+/**
+ * The farthest a near answer may come from, in steps of the grid: the cells looked at grow with
+ * its square (6 steps: 112 cells in the circle), and a refused rider is given weather of the next
+ * streets, not of the next town.
+ */
+export const NEAR_MAX_STEPS = 6;
 
 export const DEFAULTS = {
   upstreamBaseUrl: 'https://api.weatherapi.com',
@@ -61,11 +64,9 @@ export const DEFAULTS = {
   upstreamTimeoutMs: 10_000,
   allowedOrigins: [] as readonly string[],
   memoryCacheBytes: 16 * 1024 * 1024,
-  memoryCacheEntries: 8192,
   forecastGridDegrees: 0.05,
   currentStaleSeconds: 1800,
   forecastStaleSeconds: 10_800,
-  freshSpread: 0.1,
   monthlyCalls: 10_000_000,
   ceilingPerMinute: ceilingOfPlan(10_000_000),
   burstMinutes: 30,
@@ -75,28 +76,58 @@ export const DEFAULTS = {
   nearDegrees: 0.03,
 } as const;
 
+/**
+ * A number setting's range: from `min` to `max`, both included unless `open` (a share: strictly
+ * between), whole or not.
+ */
+export type Range = { min: number; max: number; whole: boolean; open?: boolean };
+
+/** Seconds an answer is fresh or stale: up to a day (0: not kept, or no stale window). */
+const SECONDS: Range = { min: 0, max: 86_400, whole: true };
+/** A grid cell's side in degrees: 0.001° is about 110 m, 0.1° about 11 km. */
+const GRID: Range = { min: 0.001, max: 0.1, whole: false };
+/** A part of the ceiling or of a share: something, never all of it nor nothing. */
+const SHARE: Range = { min: 0, max: 1, whole: false, open: true };
+
+/**
+ * Every number setting of the edge, by its variable's name: the field it fills and its range. A
+ * setting is one row here; the names are also what `npm run edge -- --var` accepts.
+ */
+export const NUMBER_SETTINGS = {
+  GRID_DEGREES: { field: 'gridDegrees', ...GRID },
+  FORECAST_GRID_DEGREES: { field: 'forecastGridDegrees', ...GRID },
+  CURRENT_TTL_SECONDS: { field: 'currentTtlSeconds', ...SECONDS },
+  FORECAST_TTL_SECONDS: { field: 'forecastTtlSeconds', ...SECONDS },
+  CURRENT_STALE_SECONDS: { field: 'currentStaleSeconds', ...SECONDS },
+  FORECAST_STALE_SECONDS: { field: 'forecastStaleSeconds', ...SECONDS },
+  UPSTREAM_TIMEOUT_MS: { field: 'upstreamTimeoutMs', min: 100, max: 60_000, whole: true },
+  MEMORY_CACHE_BYTES: { field: 'memoryCacheBytes', min: 0, max: 64 * 1024 * 1024, whole: true },
+  // A plan grants at least one call a minute.
+  MONTHLY_CALLS: { field: 'monthlyCalls', min: MINUTES_A_MONTH, max: 1e10, whole: true },
+  // Empty: what the plan allows a minute.
+  CEILING_PER_MINUTE: { field: 'ceilingPerMinute', min: 1, max: 1_000_000, whole: true },
+  // What a cold start may spend at once: from a fraction of a minute's refill to a day's.
+  BURST_MINUTES: { field: 'burstMinutes', min: 0.01, max: 1440, whole: false },
+  REFRESH_SHARE: { field: 'refreshShare', ...SHARE },
+  NEW_CELL_SHARE: { field: 'newCellShare', ...SHARE },
+  CLIENT_SHARE: { field: 'clientShare', ...SHARE },
+  // 0: no near answers; never more than NEAR_MAX_STEPS steps of the grid either.
+  NEAR_DEGREES: { field: 'nearDegrees', min: 0, max: 0.05, whole: false },
+} as const satisfies Record<string, Range & { field: keyof EdgeSettings }>;
+
+export type NumberSettingName = keyof typeof NUMBER_SETTINGS;
+
+/** Every variable the edge reads: the secret, the address, the origins and the number settings. */
+export const SETTING_NAMES: readonly string[] = [
+  'WEATHER_API_KEY',
+  'UPSTREAM_BASE_URL',
+  'ALLOWED_ORIGINS',
+  ...Object.keys(NUMBER_SETTINGS),
+];
+
 /** The variables as the platform hands them over: any of them may be missing. */
-export type EdgeVars = {
-  WEATHER_API_KEY?: unknown;
-  UPSTREAM_BASE_URL?: unknown;
-  GRID_DEGREES?: unknown;
-  CURRENT_TTL_SECONDS?: unknown;
-  FORECAST_TTL_SECONDS?: unknown;
-  UPSTREAM_TIMEOUT_MS?: unknown;
-  ALLOWED_ORIGINS?: unknown;
-  MEMORY_CACHE_BYTES?: unknown;
-  MEMORY_CACHE_ENTRIES?: unknown;
-  FORECAST_GRID_DEGREES?: unknown;
-  CURRENT_STALE_SECONDS?: unknown;
-  FORECAST_STALE_SECONDS?: unknown;
-  FRESH_SPREAD?: unknown;
-  MONTHLY_CALLS?: unknown;
-  CEILING_PER_MINUTE?: unknown;
-  BURST_MINUTES?: unknown;
-  REFRESH_SHARE?: unknown;
-  NEW_CELL_SHARE?: unknown;
-  CLIENT_SHARE?: unknown;
-  NEAR_DEGREES?: unknown;
+export type EdgeVars = { WEATHER_API_KEY?: unknown; UPSTREAM_BASE_URL?: unknown; ALLOWED_ORIGINS?: unknown } & {
+  [name in NumberSettingName]?: unknown;
 };
 
 export type SettingsResult = { ok: true; settings: EdgeSettings } | { ok: false; problems: string[] };
@@ -107,19 +138,18 @@ function text(value: unknown): string | undefined {
   return s === '' ? undefined : s;
 }
 
-/** A decimal number in [min, max], or the fallback when the variable is not set. */
-function numberVar(
-  problems: string[],
-  name: string,
-  value: unknown,
-  fallback: number,
-  { min, max, whole }: { min: number; max: number; whole: boolean },
-): number {
+const describeRange = ({ min, max, whole, open }: Range) =>
+  open ? `a number between ${min} and ${max} (not ${min} nor ${max})` : `${whole ? 'a whole number' : 'a number'} from ${min} to ${max}`;
+
+/** A decimal number in its range, or the fallback when the variable is not set. */
+function numberVar(problems: string[], name: string, value: unknown, fallback: number, range: Range): number {
   const s = text(value);
   if (s === undefined) return fallback;
   const n = /^\d+(\.\d+)?$/.test(s) ? Number(s) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max || (whole && !Number.isInteger(n))) {
-    problems.push(`${name} must be ${whole ? 'a whole number' : 'a number'} from ${min} to ${max}, not ${JSON.stringify(s)}`);
+  const { min, max, whole, open } = range;
+  const inRange = open ? n > min && n < max : n >= min && n <= max;
+  if (!Number.isFinite(n) || !inRange || (whole && !Number.isInteger(n))) {
+    problems.push(`${name} must be ${describeRange(range)}, not ${JSON.stringify(s)}`);
     return fallback;
   }
   return n;
@@ -171,60 +201,17 @@ export function readSettings(vars: EdgeVars): SettingsResult {
     }
   }
 
-  const seconds = (name: string, value: unknown, fallback: number) =>
-    numberVar(problems, name, value, fallback, { min: 0, max: 86_400, whole: true });
-  const fraction = (name: string, value: unknown, fallback: number) =>
-    numberVar(problems, name, value, fallback, { min: 0, max: 1, whole: false });
-  const monthlyCalls = numberVar(problems, 'MONTHLY_CALLS', vars.MONTHLY_CALLS, DEFAULTS.monthlyCalls, {
-    min: MINUTES_A_MONTH,
-    max: 1e10,
-    whole: true,
-  });
-  const refreshShare = fraction('REFRESH_SHARE', vars.REFRESH_SHARE, DEFAULTS.refreshShare);
-  const newCellShare = fraction('NEW_CELL_SHARE', vars.NEW_CELL_SHARE, DEFAULTS.newCellShare);
-  if (refreshShare + newCellShare > 1 + 1e-9) problems.push('REFRESH_SHARE and NEW_CELL_SHARE may not add up to more than 1');
-
-  const settings: EdgeSettings = {
-    upstreamBaseUrl,
-    apiKey,
-    gridDegrees: numberVar(problems, 'GRID_DEGREES', vars.GRID_DEGREES, DEFAULTS.gridDegrees, { min: 0.0001, max: 1, whole: false }),
-    currentTtlSeconds: seconds('CURRENT_TTL_SECONDS', vars.CURRENT_TTL_SECONDS, DEFAULTS.currentTtlSeconds),
-    forecastTtlSeconds: seconds('FORECAST_TTL_SECONDS', vars.FORECAST_TTL_SECONDS, DEFAULTS.forecastTtlSeconds),
-    upstreamTimeoutMs: numberVar(problems, 'UPSTREAM_TIMEOUT_MS', vars.UPSTREAM_TIMEOUT_MS, DEFAULTS.upstreamTimeoutMs, {
-      min: 1,
-      max: 60_000,
-      whole: true,
-    }),
-    allowedOrigins: originsVar(problems, vars.ALLOWED_ORIGINS),
-    memoryCacheBytes: numberVar(problems, 'MEMORY_CACHE_BYTES', vars.MEMORY_CACHE_BYTES, DEFAULTS.memoryCacheBytes, {
-      min: 0,
-      max: 64 * 1024 * 1024,
-      whole: true,
-    }),
-    memoryCacheEntries: numberVar(problems, 'MEMORY_CACHE_ENTRIES', vars.MEMORY_CACHE_ENTRIES, DEFAULTS.memoryCacheEntries, {
-      min: 1,
-      max: 1_000_000,
-      whole: true,
-    }),
-    forecastGridDegrees: numberVar(problems, 'FORECAST_GRID_DEGREES', vars.FORECAST_GRID_DEGREES, DEFAULTS.forecastGridDegrees, {
-      min: 0.0001,
-      max: 1,
-      whole: false,
-    }),
-    currentStaleSeconds: seconds('CURRENT_STALE_SECONDS', vars.CURRENT_STALE_SECONDS, DEFAULTS.currentStaleSeconds),
-    forecastStaleSeconds: seconds('FORECAST_STALE_SECONDS', vars.FORECAST_STALE_SECONDS, DEFAULTS.forecastStaleSeconds),
-    freshSpread: numberVar(problems, 'FRESH_SPREAD', vars.FRESH_SPREAD, DEFAULTS.freshSpread, { min: 0, max: 0.5, whole: false }),
-    monthlyCalls,
-    ceilingPerMinute: numberVar(problems, 'CEILING_PER_MINUTE', vars.CEILING_PER_MINUTE, ceilingOfPlan(monthlyCalls), {
-      min: 1,
-      max: 1_000_000,
-      whole: true,
-    }),
-    burstMinutes: numberVar(problems, 'BURST_MINUTES', vars.BURST_MINUTES, DEFAULTS.burstMinutes, { min: 0.01, max: 1440, whole: false }),
-    refreshShare,
-    newCellShare,
-    clientShare: fraction('CLIENT_SHARE', vars.CLIENT_SHARE, DEFAULTS.clientShare),
-    nearDegrees: numberVar(problems, 'NEAR_DEGREES', vars.NEAR_DEGREES, DEFAULTS.nearDegrees, { min: 0, max: 1, whole: false }),
-  };
+  const settings: EdgeSettings = { ...DEFAULTS, upstreamBaseUrl, apiKey, allowedOrigins: originsVar(problems, vars.ALLOWED_ORIGINS) };
+  for (const [name, { field, ...range }] of Object.entries(NUMBER_SETTINGS)) {
+    settings[field] = numberVar(problems, name, vars[name as NumberSettingName], DEFAULTS[field], range);
+  }
+  if (text(vars.CEILING_PER_MINUTE) === undefined) settings.ceilingPerMinute = ceilingOfPlan(settings.monthlyCalls);
+  if (settings.refreshShare + settings.newCellShare > 1 + 1e-9)
+    problems.push('REFRESH_SHARE and NEW_CELL_SHARE may not add up to more than 1');
+  if (settings.nearDegrees > NEAR_MAX_STEPS * settings.gridDegrees + 1e-12) {
+    problems.push(
+      `NEAR_DEGREES may be at most ${NEAR_MAX_STEPS} steps of GRID_DEGREES (${+(NEAR_MAX_STEPS * settings.gridDegrees).toFixed(6)}), not ${settings.nearDegrees}`,
+    );
+  }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, settings };
 }

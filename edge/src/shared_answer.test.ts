@@ -39,7 +39,7 @@ function options(overrides: Partial<SharedOptions<'limited'>> = {}): SharedOptio
     memoryBytes: 0,
     boundMs: 50,
     admit: async () => null,
-    failed: { status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 },
+    failed: () => ({ status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 }),
     ...overrides,
   };
 }
@@ -201,10 +201,111 @@ describe('stale rather than nothing', () => {
     const near = `k${keys}-near`;
     await sharedAnswer(near, async () => fresh('next door'), o);
     const refusing = { ...o, admit: async () => 'limited' as const };
-    const helped = await sharedAnswer(`k${keys}-new`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`, near] });
+    const helped = await sharedAnswer(`k${keys}-new`, async () => fresh('x'), { ...refusing, near: () => [`k${keys}-none`, near] });
     assert.equal(helped.kind === 'answer' && `${helped.source} ${text(helped.body)}`, 'near next door');
-    const alone = await sharedAnswer(`k${keys}-alone`, async () => fresh('x'), { ...refusing, near: [`k${keys}-none`] });
+    const alone = await sharedAnswer(`k${keys}-alone`, async () => fresh('x'), { ...refusing, near: () => [`k${keys}-none`] });
     assert.deepEqual(alone, { kind: 'refused', refusal: 'limited' });
+  });
+});
+
+describe('a hit costs only what it must', () => {
+  it('builds the nearby keys only for a request that is refused, and the failure only for an asking that throws', async () => {
+    const built = { near: 0, failed: 0 };
+    const o = options({
+      memoryBytes: 1 << 20,
+      cache: noCache,
+      near: () => {
+        built.near += 1;
+        return [];
+      },
+      failed: () => {
+        built.failed += 1;
+        return { status: 502, body: new TextEncoder().encode('failed'), keepSeconds: 0 };
+      },
+    });
+    const key = `k${keys}`;
+    // A miss, hits, a stale answer and its refresh.
+    await sharedAnswer(key, async () => ({ ...fresh('w', 0.03), staleSeconds: 60 }), o);
+    await Promise.all(o.work);
+    for (let i = 0; i < 3; i++) await sharedAnswer(key, async () => fresh('x'), o);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sharedAnswer(key, async () => fresh('newer'), o);
+    await Promise.all(o.work);
+    assert.deepEqual(built, { near: 0, failed: 0 });
+    const refused = await sharedAnswer(`${key}-refused`, async () => fresh('x'), { ...o, admit: async () => 'limited' as const });
+    assert.equal(refused.kind, 'refused');
+    const thrown = await sharedAnswer(`${key}-thrown`, () => Promise.reject(new Error('boom')), o);
+    assert.equal(thrown.kind === 'answer' && thrown.status, 502);
+    assert.deepEqual(built, { near: 1, failed: 1 });
+  });
+});
+
+describe('the stale window is a promise', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const ageOf = (a: Awaited<ReturnType<typeof sharedAnswer>>) => (a.kind === 'answer' ? Date.now() - a.fetchedAt : 0);
+
+  /** A key fresh for 20 ms and stale for 100 ms more, already past its fresh time. */
+  async function staleKey(o: ReturnType<typeof options>): Promise<string> {
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), o);
+    await Promise.all(o.work);
+    await sleep(40);
+    return key;
+  }
+
+  it('never hands a rider who waited on a slow refresh that failed an answer past its stale window', async () => {
+    const o = options({ memoryBytes: 1 << 20, cache: noCache, boundMs: 2000 });
+    const key = await staleKey(o);
+    const slowFailure = async () => {
+      await sleep(200);
+      return { status: 502, body: new TextEncoder().encode('bad'), keepSeconds: 0 };
+    };
+    const first = await sharedAnswer(key, slowFailure, o);
+    assert.equal(first.kind === 'answer' && `${first.source} ${text(first.body)}`, 'stale old');
+    // Past the end of the stale window, while the refresh is still under way.
+    await sleep(100);
+    const waited = await sharedAnswer(key, slowFailure, o);
+    assert.ok(ageOf(waited) <= 120, `an answer ${ageOf(waited)} ms old`);
+    assert.equal(waited.kind === 'answer' && `${waited.status} ${text(waited.body)}`, '502 bad');
+  });
+
+  it('never hands a rider who waited on a refresh that was refused an answer past its stale window', async () => {
+    const o = options({
+      memoryBytes: 1 << 20,
+      cache: noCache,
+      admit: async (share) => {
+        if (share === 'refresh') await sleep(200);
+        return 'limited';
+      },
+    });
+    const key = `k${keys}`;
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), { ...o, admit: async () => null });
+    await Promise.all(o.work);
+    await sleep(40);
+    assert.equal((await sharedAnswer(key, async () => fresh('x'), o)).kind, 'answer');
+    await sleep(100);
+    const waited = await sharedAnswer(key, async () => fresh('x'), o);
+    assert.deepEqual(waited.kind === 'answer' ? `${waited.source} ${ageOf(waited)} ms old` : waited, {
+      kind: 'refused',
+      refusal: 'limited',
+    });
+  });
+
+  it('ends every answer at its TTL plus its stale window, whatever the spread made of its fresh time', async () => {
+    const o = options({ spread: 0.1 });
+    const cache = o.cache as ReturnType<typeof mapCache>;
+    for (let i = 0; i < 50; i++)
+      await sharedAnswer(`k${keys}-${i}`, async () => ({ ...fresh('w', 100), staleSeconds: 60 }), { ...o, cacheUrl: `${o.cacheUrl}-${i}` });
+    await Promise.all(o.work);
+    const ends = [...cache.kept.values()].map((r) => {
+      const fetched = Number(r.headers.get('X-Edge-Fetched'));
+      return [Number(r.headers.get('X-Edge-Fresh')) - fetched, Number(r.headers.get('X-Edge-Expires')) - fetched];
+    });
+    assert.equal(ends.length, 50);
+    assert.deepEqual(
+      ends.filter(([freshFor, endsAt]) => endsAt > 160_000 || freshFor > endsAt || freshFor < 90_000),
+      [],
+    );
   });
 });
 

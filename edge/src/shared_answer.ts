@@ -7,9 +7,10 @@
  * looks in memory, then in the Cache API. A fresh answer is handed out as it is. An answer past
  * its fresh time but within its stale window is handed out at once too, while at most one
  * refresh for the key runs under `waitUntil`; a refresh that is refused, fails or brings anything
- * but weather leaves the stale answer in place. Only a key with nothing kept waits for the request under way for it, or, once
- * admitted (the ceiling and the rate limits), asks upstream itself; refused, it gets the nearest
- * kept cell when there is one. The asking and the storing run under `waitUntil`, so they finish
+ * but weather leaves the stale answer in place, and no answer goes out past its stale window. Only
+ * a key with nothing kept waits for the request under way for it, or, once admitted (the ceiling
+ * and the rate limits), asks upstream itself; refused, it gets the nearest kept cell when there
+ * is one. The asking and the storing run under `waitUntil`, so they finish
  * whatever the client does, and the entry for the request under way is always settled and removed.
  */
 
@@ -50,7 +51,7 @@ export type SharedOptions<R> = {
   cacheUrl: string;
   /** Most bytes kept in this isolate's memory (0: the Cache API alone), keys and overhead counted. */
   memoryBytes: number;
-  /** Most answers kept in this isolate's memory. */
+  /** Most answers kept in this isolate's memory (MEMORY_ENTRIES unless told otherwise). */
   memoryEntries?: number;
   /** The longest an upstream request may take; a request waiting for one older than this asks itself. */
   boundMs: number;
@@ -58,10 +59,10 @@ export type SharedOptions<R> = {
   spread?: number;
   /** Asked only before an upstream request: a value refuses it (the ceiling, a rate limit). */
   admit: (admission: Admission) => Promise<R | null>;
-  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first. */
-  near?: readonly string[];
-  /** The answer when asking failed in a way `ask` did not foresee. */
-  failed: Fresh;
+  /** Keys whose kept answers may stand in when a request for a new key is refused, nearest first: built only then. */
+  near?: () => readonly string[];
+  /** The answer when asking failed in a way `ask` did not foresee: built only then. */
+  failed: () => Fresh;
 };
 
 /** Where a cached answer keeps its real status, when it was fetched, until when it is fresh and until when it may be served (epoch ms). */
@@ -98,6 +99,13 @@ function forget(key: string): void {
   memory.delete(key);
   memoryUsed -= costOf(key, entry);
 }
+
+/**
+ * The most answers kept in memory, whatever their size: the byte bound is what sizes the memory;
+ * this one bounds the map and the sweep against a flood of tiny answers (8,192 entries of 1 KB
+ * overhead each are half the default bytes).
+ */
+export const MEMORY_ENTRIES = 8192;
 
 /** Entries looked at on each store, for answers past their stale window. */
 const SWEEP_STEP = 16;
@@ -201,7 +209,13 @@ async function store(cache: AnswerCache, cacheUrl: string, entry: Remembered): P
  * settling resolves, and on one timer for its deadline: no polling, and a timer pending for the
  * request, so that workerd does not take a request waiting on another request's work for hung.
  */
-type Flight = { started: number; outcome?: Kept | null; waiters: Set<(outcome: Kept | null) => void> };
+type Flight = { started: number; outcome?: Outcome | null; waiters: Set<(outcome: Outcome | null) => void> };
+
+/** What a flight settles with: a new answer, or a kept one with the end of its stale window. */
+type Outcome = Kept & { expires?: number };
+
+/** Whether an answer may still go out at `now`: nothing past its stale window ever does. */
+const servable = (outcome: Outcome, now: number) => outcome.expires === undefined || outcome.expires > now;
 
 const inFlight = new Map<string, Flight>();
 /** What a waiting request allows beyond the upstream bound, for the body and the storing. */
@@ -213,7 +227,7 @@ function startFlight(key: string): Flight {
   return flight;
 }
 
-function settleFlight(key: string, flight: Flight, outcome: Kept | null): void {
+function settleFlight(key: string, flight: Flight, outcome: Outcome | null): void {
   if (flight.outcome === undefined) {
     flight.outcome = outcome;
     for (const wake of flight.waiters) wake(outcome);
@@ -223,10 +237,10 @@ function settleFlight(key: string, flight: Flight, outcome: Kept | null): void {
 }
 
 /** The flight's outcome; undefined once the flight is older than `deadline`, null when it never asked. */
-function waitFor(flight: Flight, deadline: number): Promise<Kept | null | undefined> {
+function waitFor(flight: Flight, deadline: number): Promise<Outcome | null | undefined> {
   if (flight.outcome !== undefined) return Promise.resolve(flight.outcome);
   return new Promise((resolve) => {
-    const wake = (outcome: Kept | null) => {
+    const wake = (outcome: Outcome | null) => {
       clearTimeout(timer);
       resolve(outcome);
     };
@@ -241,9 +255,26 @@ function waitFor(flight: Flight, deadline: number): Promise<Kept | null | undefi
   });
 }
 
+/**
+ * How far an answer's fresh time strays from its TTL, as a part of it, at random: answers fetched
+ * together (a cold city, a burst of riders) do not all expire together and ask again at once. A
+ * tenth spreads a 300-s TTL over a minute, and the stale window hides it from riders.
+ */
+export const FRESH_SPREAD = 0.1;
+
 /** The fresh time of an answer kept for `seconds`: the TTL give or take `spread` of it, at random. */
 export function freshMs(seconds: number, spread: number, random: () => number = Math.random): number {
   return Math.round(seconds * 1000 * (1 + spread * (2 * random() - 1)));
+}
+
+/**
+ * When an answer fetched at `fetchedAt` stops being fresh and when it may no longer be served:
+ * its TTL and stale window, the end of the window never later than those two say, whatever the
+ * spread makes of the fresh time.
+ */
+function lifetime(fetchedAt: number, fresh: Fresh, spread: number): { freshUntil: number; expires: number } {
+  const expires = fetchedAt + (fresh.keepSeconds + (fresh.staleSeconds ?? 0)) * 1000;
+  return { freshUntil: Math.min(fetchedAt + freshMs(fresh.keepSeconds, spread), expires), expires };
 }
 
 /** What a refresh may replace a stale answer with: weather, or the refusal of the key; never a failure, nor a 4xx of the place. */
@@ -263,17 +294,18 @@ function lead<R>(key: string, flight: Flight, ask: () => Promise<Fresh>, options
     try {
       fresh = await ask();
     } catch {
-      fresh = options.failed;
+      fresh = options.failed();
     }
     const fetchedAt = Date.now();
-    const kept: Kept = stale && !replacesStale(fresh) ? stale : { status: fresh.status, body: fresh.body, fetchedAt };
+    // A stale answer stays for what is left of its window; once that is over, the failure is the answer.
+    const keepStale = stale !== undefined && !replacesStale(fresh) && stale.expires > fetchedAt;
+    const kept: Outcome = keepStale ? stale : { status: fresh.status, body: fresh.body, fetchedAt };
     try {
       settle(kept);
       if (kept !== stale && fresh.keepSeconds > 0) {
-        const freshUntil = fetchedAt + freshMs(fresh.keepSeconds, options.spread ?? 0);
-        const entry: Remembered = { ...kept, freshUntil, expires: freshUntil + (fresh.staleSeconds ?? 0) * 1000 };
+        const entry: Remembered = { ...kept, ...lifetime(fetchedAt, fresh, options.spread ?? 0) };
         // In memory at once, so that no request falls between the flight and the cache.
-        remember(key, entry, options.memoryBytes, options.memoryEntries ?? Infinity);
+        remember(key, entry, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
         settleFlight(key, flight, kept);
         await store(options.cache, options.cacheUrl, entry);
       }
@@ -297,19 +329,20 @@ function refresh<R>(key: string, stale: Remembered, ask: () => Promise<Fresh>, o
     (async () => {
       const cached = looked ? undefined : await lookUp(options.cache, options.cacheUrl);
       if (cached && cached.fetchedAt > stale.fetchedAt && cached.freshUntil > Date.now()) {
-        remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
+        remember(key, cached, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
         settleFlight(key, flight, cached);
         return;
       }
+      // Not refreshed: whoever waited gets the stale answer while its window lasts, else asks itself.
+      const unrefreshed = () => settleFlight(key, flight, stale.expires > Date.now() ? stale : null);
       let refusal: R | null = null;
       try {
         refusal = await options.admit('refresh');
       } catch {
-        refusal = null;
-        settleFlight(key, flight, stale);
+        unrefreshed();
         return;
       }
-      if (refusal !== null) settleFlight(key, flight, stale);
+      if (refusal !== null) unrefreshed();
       else await lead(key, flight, ask, options, stale);
     })(),
   );
@@ -334,7 +367,7 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
     const cached = await lookUp(options.cache, options.cacheUrl);
     if (cached) {
       // Another isolate asked upstream; this one keeps the answer for what is left of its time.
-      remember(key, cached, options.memoryBytes, options.memoryEntries ?? Infinity);
+      remember(key, cached, options.memoryBytes, options.memoryEntries ?? MEMORY_ENTRIES);
       kept = cached;
     }
   }
@@ -347,14 +380,14 @@ export async function sharedAnswer<R>(key: string, ask: () => Promise<Fresh>, op
     const flight = inFlight.get(key);
     if (flight) {
       const outcome = await waitFor(flight, flight.started + options.boundMs + FLIGHT_GRACE_MS);
-      if (outcome) return { kind: 'answer', source: 'shared', ...outcome };
+      if (outcome && servable(outcome, Date.now())) return { kind: 'answer', source: 'shared', ...outcome };
       // Older than any upstream request may be, or it never asked: this request asks itself.
       if (inFlight.get(key) === flight) inFlight.delete(key);
       continue;
     }
     const refusal = await options.admit('new');
     if (refusal !== null) {
-      const near = useMemory ? nearest(options.near ?? [], Date.now()) : undefined;
+      const near = useMemory && options.near ? nearest(options.near(), Date.now()) : undefined;
       return near ? { kind: 'answer', source: 'near', ...near } : { kind: 'refused', refusal };
     }
     // Another request may have started asking while this one was admitted.

@@ -2,7 +2,7 @@ import { emptyWeather, Weather } from '../models/weather';
 import { contrastRatio } from '../testing/contrast';
 import { RiskLevelColors, withOpacity } from './colors_theme';
 import { lightSchemeColors } from './material_scheme';
-import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, StaleChipColor, StatusColors } from './design_tokens';
+import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, DataAgeChipColor, StatusColors } from './design_tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([
@@ -61,7 +61,7 @@ describe('every text and status graphic is legible on its background', () => {
     ['settings page text', lightSchemeColors.onSurface, page, 4.5],
     ...Object.entries(HeatChipColors).map(([name, chip]) => [`heat band chip text on ${name}`, chip.text, chip.fill, 4.5] as Pair),
     ...Object.entries(IspuChipColors).map(([name, chip]) => [`ISPU category chip text on ${name}`, chip.text, chip.fill, 4.5] as Pair),
-    ['old data chip text on its fill', StaleChipColor.text, StaleChipColor.fill, 4.5],
+    ['old data chip text on its fill', DataAgeChipColor.text, DataAgeChipColor.fill, 4.5],
   ])('%s', (_what, foreground, background, least) => {
     expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(least);
   });

@@ -122,7 +122,7 @@ export const opacity = {
 export type ChipColor = { readonly fill: string; readonly text: string };
 
 /** The chip that says the data on display is old: the Sedang level's colour, with white text. */
-export const StaleChipColor: ChipColor = { fill: StatusColors.orange, text: StatusColors.white };
+export const DataAgeChipColor: ChipColor = { fill: StatusColors.orange, text: StatusColors.white };
 
 /**
  * The heat bands' chips, from safe to extreme danger: green, then the warning yellow and orange,

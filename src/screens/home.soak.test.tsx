@@ -73,7 +73,11 @@ const MALFORMED: { label: string; script: (place: Place) => ScriptedResponse; ou
   { label: 'a JSON array', script: () => ({ body: '[]' }), outcome: 'Data is Empty' },
   { label: 'JSON null', script: () => ({ body: 'null' }), outcome: 'Data is Empty' },
   { label: 'no current', script: (p) => ({ json: answerFor(p, (b) => delete b.current) }), outcome: 'Data is Empty' },
-  { label: 'temperature as text', script: (p) => ({ json: answerFor(p, (b) => (b.current.temp_c = '30')) }), outcome: 'Data is Empty' },
+  {
+    label: 'temperature as hex text',
+    script: (p) => ({ json: answerFor(p, (b) => (b.current.temp_c = '0x1E')) }),
+    outcome: 'Data is Empty',
+  },
   { label: 'pm2.5 null', script: (p) => ({ json: answerFor(p, (b) => (b.current.air_quality.pm2_5 = null)) }), outcome: 'Data is Empty' },
   { label: 'deeply nested', script: () => ({ body: '['.repeat(5_000) + ']'.repeat(5_000) }), outcome: 'Data is Empty' },
   {

@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from 'react';
 
 import type { DataAge } from '../state/data_age';
-import { StaleChip } from '../widgets/stale_chip';
+import { DataAgeChip } from '../widgets/data_age_chip';
 
 /**
  * How old the data on display is, beside the location line, once it is more than ten minutes
  * old; gone with the next good answer. Its own component, so that the minute's tick redraws
- * only the chip. It comes with the deferred part of the app (see data_age_gate.ts).
+ * only the chip. It comes with the deferred part of the app (see src/state/handover.ts).
  */
 export function HomeDataAge({ age }: { age: DataAge }) {
   const text = useSyncExternalStore(age.subscribe, age.getSnapshot, age.getSnapshot);
-  return text === null ? null : <StaleChip text={text} />;
+  return text === null ? null : <DataAgeChip text={text} />;
 }

@@ -1,10 +1,11 @@
-import { memo, useDeferredValue, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space } from '../config/design_tokens';
 import type { EnvData } from '../services/environment';
 import { useOutlookState } from '../state/outlook_state';
 import { usePageServices } from '../state/page_services';
+import { useStore } from '../utils/use_store';
 import { ALERT_ROW_GAP, ALERT_ROW_MIN_HEIGHT } from '../widgets/alert_row_height';
 import { OutlookSection } from '../widgets/outlook_section';
 
@@ -43,7 +44,7 @@ export const HomeOutlook = memo(function HomeOutlook({ envData, drawn = true }: 
 /** The alerts switch once the alerts have arrived; until then, its room. */
 function AlertsSwitchSlot() {
   const { alerts } = usePageServices();
-  const part = useSyncExternalStore(alerts.subscribe, alerts.part, alerts.part);
+  const part = useStore(alerts);
   if (part === null) return <View style={styles.switchRoom} />;
   return <part.Switch planner={part.planner} />;
 }

@@ -14,6 +14,7 @@ import * as fc from 'fast-check';
 import { AirQuality } from '../models/airquality';
 import { currentConditions, PLACES } from '../../tools/weather_server';
 import { type ConditionsMap, createEnvironment, EnvData, type FetchResult } from './environment';
+import { CURRENT_FIELD_PATHS } from '../testing/answer_fields';
 import { grantedLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { weatherServiceFixture } from '../testing/weather_service';
@@ -145,24 +146,7 @@ const valueArb: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 // The fields the app reads, their parents, and a few it does not read.
-const paths = [
-  'location',
-  'location.name',
-  'location.localtime',
-  'location.region',
-  'location.country',
-  'current',
-  'current.condition',
-  'current.condition.text',
-  'current.temp_c',
-  'current.humidity',
-  'current.uv',
-  'current.air_quality',
-  'current.air_quality.pm2_5',
-  'current.air_quality.pm10',
-  'location.lat',
-  'current.is_day',
-];
+const paths = [...CURRENT_FIELD_PATHS, 'location.lat', 'current.is_day'];
 
 type Mutation = { path: string; value?: unknown; remove: boolean };
 
@@ -323,7 +307,12 @@ const BAD = Symbol('bad');
 
 const objectOf = (v: unknown): Json | typeof BAD => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : BAD);
 const textOf = (v: unknown): string | null | typeof BAD => (v === undefined || v === null ? null : typeof v === 'string' ? v : BAD);
-const numberOf = (v: unknown): number | typeof BAD => (typeof v === 'number' && Number.isFinite(v) ? v : BAD);
+/** A finite number, or a text of an optional minus, digits and maybe a point with digits ("29.3"). */
+const numberOf = (v: unknown): number | typeof BAD => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : BAD;
+  if (typeof v !== 'string' || !/^-?\d+(\.\d+)?$/.test(v)) return BAD;
+  return Number.isFinite(Number(v)) ? Number(v) : BAD;
+};
 
 /** Nearest whole number, halves away from zero; the fraction is taken exactly. */
 function nearest(x: number): number {

@@ -151,8 +151,8 @@ describe('failure table: what the fetch gives and what the load ends with', () =
       lastLine: /^WeatherAPI exception: TypeError: current\.air_quality is missing/,
     },
     {
-      name: 'a string where a number is rounded',
-      script: { json: answer((b) => (b.current.temp_c = '29.3')) },
+      name: 'a text that is no decimal number where a number is rounded',
+      script: { json: answer((b) => (b.current.temp_c = '0x1D')) },
       status: 'Data is Empty',
       lastLine: /^WeatherAPI exception: TypeError: current\.temp_c is missing or not a number/,
     },

@@ -8,7 +8,7 @@
 import { REQUEST_TIMEOUT_MS } from '../config/limits';
 import type { Outlook } from '../models/outlook';
 import { answerAgeSeconds, askWeatherService, describeError, type FetchFunction, keyRedactor, type LogLine } from './environment';
-import { readOutlook } from './outlook_response';
+import { readOutlook } from './answers';
 
 export { answerAgeSeconds } from './environment';
 

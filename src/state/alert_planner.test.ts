@@ -53,7 +53,7 @@ function rig(options: FakeAlertPlatformOptions = {}) {
   });
   const states: string[] = [];
   planner.subscribe(() => {
-    const s = planner.getState();
+    const s = planner.getSnapshot();
     states.push(`${s.on ? 'on' : 'off'}${s.busy ? ' busy' : ''}`);
   });
   /** Moves the clock: the platform shows what came due meanwhile. */
@@ -88,7 +88,7 @@ describe('the switch', () => {
     expect(platform.calls).toEqual(['request', 'enable', `schedule ${ALERT_IDS.rain}`]);
     expect(waitingAt()).toEqual([[ALERT_IDS.rain, '2026-12-19T06:30:00.000Z']]);
     expect(platform.waiting.get(ALERT_IDS.rain)).toMatchObject({ title: 'Hujan sebentar lagi', body: RAIN_BODY });
-    expect(planner.getState()).toEqual({ on: true, known: true, busy: false });
+    expect(planner.getSnapshot()).toEqual({ on: true, known: true, busy: false });
     expect(states).toEqual(['off', 'off busy', 'on']);
     expect(notes).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('the switch', () => {
     await planner.start();
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
     await planner.turnOn();
-    expect(planner.getState()).toEqual({ on: false, known: true, busy: false });
+    expect(planner.getSnapshot()).toEqual({ on: false, known: true, busy: false });
     expect(notes).toEqual([[REFUSED_NOTE, REFUSED_NOTE_MS]]);
     expect(platform.calls.filter((c) => c !== 'request')).toEqual([]);
     expect(errors).toHaveLength(failRequest ? 1 : 0);
@@ -116,11 +116,11 @@ describe('the switch', () => {
     expect(platform.waiting.size).toBe(1);
 
     const off = planner.turnOff();
-    expect(planner.getState().on).toBe(false);
+    expect(planner.getSnapshot().on).toBe(false);
     await off;
     expect(platform.waiting.size).toBe(0);
     expect(platform.calls.at(-1)).toBe('disable');
-    expect(planner.getState()).toEqual({ on: false, known: true, busy: false });
+    expect(planner.getSnapshot()).toEqual({ on: false, known: true, busy: false });
     // A newer outlook plans nothing while off.
     await planner.offer({ outlook: await outlookOf('Jakarta', T1240 + minutes(10)), current: JAKARTA_NOW });
     expect(platform.calls.at(-1)).toBe('disable');
@@ -132,12 +132,12 @@ describe('the switch', () => {
     ['off', false, []],
   ])('is read from the platform at the start: %s', async (_name, enabled, calls) => {
     const { platform, planner } = rig({ enabled });
-    expect(planner.getState()).toEqual({ on: false, known: false, busy: false });
+    expect(planner.getSnapshot()).toEqual({ on: false, known: false, busy: false });
     await planner.start();
     // No outlook yet: what an earlier run left waiting stays.
     await planner.offer(null);
     expect(platform.calls).toEqual([]);
-    expect(planner.getState()).toEqual({ on: enabled, known: true, busy: false });
+    expect(planner.getSnapshot()).toEqual({ on: enabled, known: true, busy: false });
     await planner.offer({ outlook: await outlookOf('Jakarta'), current: JAKARTA_NOW });
     expect(platform.calls).toEqual(calls);
   });

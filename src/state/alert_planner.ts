@@ -5,7 +5,7 @@
  * it has announced. Each newest outlook replaces the alerts waiting (src/models/alerts.ts says
  * which); while the app is in front an alert is the note at the bottom of the screen instead.
  */
-import { createListeners } from '../utils/listeners';
+import { createStore, type Store } from '../utils/store';
 import { ALERT_IDS, type AlertKind, alertNoteText, planAlerts, type PlannedAlert } from '../models/alerts';
 import type { Outlook } from '../models/outlook';
 import type { Weather } from '../models/weather';
@@ -33,15 +33,15 @@ export const REFUSED_NOTE_MS = 4000;
 /** How long an alert stays as the note while the app is in front. */
 export const ALERT_NOTE_MS = 5000;
 
-export class AlertPlanner {
-  private state: AlertSwitch = { on: false, known: false, busy: false };
+/** A store (src/utils/store.ts): its snapshot is the switch's state. */
+export class AlertPlanner implements Store<AlertSwitch> {
+  private readonly switchState = createStore<AlertSwitch>({ on: false, known: false, busy: false });
   private source: AlertSource | null = null;
   /** The alerts handed to the platform, by kind. */
   private readonly waiting = new Map<AlertKind, PlannedAlert>();
   private readonly announced = new Set<string>();
   /** Kinds the platform may hold from an earlier run of the app, until the first outlook says. */
   private readonly fromEarlierRun = new Set<AlertKind>();
-  private readonly listeners = createListeners();
   private readonly now: () => number;
   private stopListening: (() => void) | null = null;
   /** The platform's calls, one after the other, so that a cancel never overtakes the schedule before it. */
@@ -51,9 +51,13 @@ export class AlertPlanner {
     this.now = config.now ?? Date.now;
   }
 
-  getState = (): AlertSwitch => this.state;
+  readonly getSnapshot = this.switchState.getSnapshot;
 
-  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
+  readonly subscribe = this.switchState.subscribe;
+
+  private get state(): AlertSwitch {
+    return this.switchState.getSnapshot();
+  }
 
   /** Reads the switch from the platform, and listens for alerts due while the app is in front. */
   async start(): Promise<void> {
@@ -166,7 +170,6 @@ export class AlertPlanner {
   }
 
   private set(change: Partial<AlertSwitch>): void {
-    this.state = { ...this.state, ...change };
-    this.listeners.notify();
+    this.switchState.set({ ...this.state, ...change });
   }
 }

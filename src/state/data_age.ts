@@ -1,10 +1,10 @@
 /**
  * How old the data on display is, outside React: when it was fetched (told by the home's loads
  * with each answer for it), and the chip's text for now, kept up to date each minute while a page
- * listens. Pages subscribe to it (`subscribe`/`getSnapshot`, for useSyncExternalStore).
+ * listens. A store (src/utils/store.ts): its snapshot is the chip's text.
  */
 import { staleDataText, untilNextMinuteMs } from '../models/data_age';
-import { createListeners } from '../utils/listeners';
+import { createStore, type Store } from '../utils/store';
 import { platformTimers, type Timers } from './home_loads';
 
 export type DataAgeConfig = {
@@ -13,14 +13,20 @@ export type DataAgeConfig = {
   timers?: Timers;
 };
 
-export class DataAge {
+export class DataAge implements Store<string | null> {
   private readonly now: () => number;
   private readonly timers: Timers;
-  private readonly listeners = createListeners();
   private fetchedAt: number | null = null;
-  private text: string | null = null;
   private timer: unknown = undefined;
-  private listening = 0;
+  private listening = false;
+  /** The minute's tick runs while someone listens. */
+  private readonly text = createStore<string | null>(null, {
+    onListening: (listening) => {
+      this.listening = listening;
+      if (listening) this.update();
+      else this.timers.clearTimeout(this.timer);
+    },
+  });
 
   constructor(config: DataAgeConfig = {}) {
     this.now = config.now ?? (() => Date.now());
@@ -34,32 +40,15 @@ export class DataAge {
   }
 
   /** The chip's text now ("Data 12 menit lalu"), or null while the data is fresh or there is none. */
-  readonly getSnapshot = (): string | null => this.text;
+  readonly getSnapshot = this.text.getSnapshot;
 
-  /** The minute's tick runs while someone listens. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const stop = this.listeners.subscribe(listener);
-    this.listening++;
-    if (this.listening === 1) this.update();
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      stop();
-      this.listening--;
-      if (this.listening === 0) this.timers.clearTimeout(this.timer);
-    };
-  };
+  readonly subscribe = this.text.subscribe;
 
   /** Works out the text for now, tells the listeners if it changed, and waits for the next minute of age. */
   private update(): void {
     this.timers.clearTimeout(this.timer);
     const age = this.fetchedAt === null ? Number.NaN : this.now() - this.fetchedAt;
-    const text = staleDataText(age);
-    if (text !== this.text) {
-      this.text = text;
-      this.listeners.notify();
-    }
-    if (this.fetchedAt !== null && this.listening > 0) this.timer = this.timers.setTimeout(() => this.update(), untilNextMinuteMs(age));
+    this.text.set(staleDataText(age));
+    if (this.fetchedAt !== null && this.listening) this.timer = this.timers.setTimeout(() => this.update(), untilNextMinuteMs(age));
   }
 }

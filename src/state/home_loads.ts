@@ -2,12 +2,11 @@
  * The home page's loads, outside React: the data on display and the loading flag, the refresh
  * cycle (one load at once, then one every five minutes counted from the first load's start), the
  * failure handling (the connection notice, one at a time, and the retry after it) and which
- * result is shown. Pages subscribe to it (`subscribe`/`getSnapshot`, for useSyncExternalStore).
+ * result is shown. A store (src/utils/store.ts): its snapshot is what the home page shows.
  *
  * Each load is numbered when it starts; a successful result is shown only if no later load has
  * started since, so a slow lookup for the phone's position never replaces a place typed after it.
  */
-import { createListeners } from '../utils/listeners';
 import { sameWeather } from '../models/weather';
 import {
   type EnvData,
@@ -18,6 +17,7 @@ import {
   placeholderEnvData,
 } from '../services/environment';
 import type { PerfMarks } from '../services/perf_marks';
+import { createStore, type Store } from '../utils/store';
 
 /** How often the home page loads the conditions for the phone's position. */
 export const REFRESH_INTERVAL_MS = 300_000;
@@ -78,9 +78,8 @@ export function sameAsShown(shown: HomeShown, data: EnvData): boolean {
   return !shown.isLoading && on.status === data.status && on.location === data.location && sameWeather(on.weather, data.weather);
 }
 
-export class HomeLoads {
-  private shown: HomeShown = { isLoading: true, envData: placeholderEnvData };
-  private readonly listeners = createListeners();
+export class HomeLoads implements Store<HomeShown> {
+  private readonly shownStore = createStore<HomeShown>({ isLoading: true, envData: placeholderEnvData });
   /** The number of the newest load started; each load's own number is given when it starts. */
   private newest = 0;
   private noticeOpen = false;
@@ -106,9 +105,13 @@ export class HomeLoads {
     this.perfMarks = config.perfMarks;
   }
 
-  readonly getSnapshot = (): HomeShown => this.shown;
+  readonly getSnapshot = this.shownStore.getSnapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
+  readonly subscribe = this.shownStore.subscribe;
+
+  private get shown(): HomeShown {
+    return this.shownStore.getSnapshot();
+  }
 
   /** The query of the data on display, if a load gave it. */
   shownQuery(): string | undefined {
@@ -202,7 +205,6 @@ export class HomeLoads {
   }
 
   private show(next: HomeShown): void {
-    this.shown = next;
-    this.listeners.notify();
+    this.shownStore.set(next);
   }
 }

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { DataAgeShown } from './data_age_gate';
+import type { DataAgeShown } from './handover';
 import type { HomeShown } from './home_loads';
+import { useStore } from '../utils/use_store';
 import { usePageServices } from './page_services';
 
 export { REFRESH_INTERVAL_MS } from './home_loads';
@@ -29,7 +30,7 @@ export function useHomeLoads(): HomeLoadsState {
 /** What the home page shows, drawn again with each load that changes it; marks each layout of a load's result. */
 export function useHomeShown(): HomeShown {
   const { homeLoads } = usePageServices();
-  const shown = useSyncExternalStore(homeLoads.subscribe, homeLoads.getSnapshot, homeLoads.getSnapshot);
+  const shown = useStore(homeLoads);
 
   // The page has been laid out again with what the last load changed; or laid out for the first
   // time with a result already in hand (the web page's early calls can bring it before the first
@@ -47,5 +48,5 @@ export function useHomeShown(): HomeShown {
 /** The old-data chip with its age, once it has come with the deferred part of the app; null until then. */
 export function useDataAgeShown(): DataAgeShown | null {
   const { dataAge } = usePageServices();
-  return useSyncExternalStore(dataAge.subscribe, dataAge.shown, dataAge.shown);
+  return useStore(dataAge);
 }

@@ -8,8 +8,7 @@ import { createContext, createElement, type ReactNode, useContext } from 'react'
 import type { Readings } from '../models/readings';
 import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
-import type { AlertsGate } from './alerts_gate';
-import type { DataAgeGate } from './data_age_gate';
+import type { AlertsHandover, DataAgeHandover } from './handover';
 import type { HomeLoads } from './home_loads';
 
 export type PageServices = {
@@ -22,11 +21,11 @@ export type PageServices = {
   /** The home page's loads and the data on display. */
   homeLoads: HomeLoads;
   /** How old the data on display is, for the chip that comes with the deferred part of the app. */
-  dataAge: DataAgeGate;
+  dataAge: DataAgeHandover;
   /** The next hours of a place. */
   outlook: OutlookService;
   /** Where the next hours meet the alerts, which come with the deferred part of the app. */
-  alerts: AlertsGate;
+  alerts: AlertsHandover;
   /** The query a load sent for `data`, when `data` is a successful load's result; undefined otherwise. */
   queryOf: (data: EnvData) => string | undefined;
   /** The unrounded readings `data` was made from, when it is a successful load's result; undefined otherwise. */

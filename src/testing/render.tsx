@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppProviders } from '../wiring/providers';
 import type { AppServices } from '../wiring/services';
 import { appTheme } from '../config/paper_theme';
-import type { DialogQueue } from '../widgets/dialog_page';
+import type { DialogStore } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { createTestServices } from './services';
@@ -62,7 +62,7 @@ export function renderWithProviders(
 }
 
 /** Mounts an empty page under the app's providers and hands back the queue dialogs open from. */
-export function renderDialogPage(): DialogQueue {
+export function renderDialogPage(): DialogStore {
   const services = createTestServices();
   renderWithProviders(<></>, { services });
   return services.dialogs;

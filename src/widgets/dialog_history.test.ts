@@ -1,6 +1,7 @@
 /** The dialogs and a browser's history, over a stand-in for the browser's own history. */
 import { followDialogsInHistory, type HistoryWindow } from './dialog_history';
-import { createDialogQueue } from './dialog_page';
+import { createDialogQueue } from '../state/dialogs';
+import type { DialogRequest } from './dialog_page';
 
 /** A browser's session history: entries, the current one, and popstate on back. */
 function fakeWindow() {
@@ -47,15 +48,15 @@ function fakeWindow() {
 describe('the dialogs in the history', () => {
   it('adds one entry per open dialog, over the navigator’s state, and takes it out when the dialog closes by OK', () => {
     const browser = fakeWindow();
-    const queue = createDialogQueue();
+    const queue = createDialogQueue<DialogRequest>();
     followDialogsInHistory(queue, browser.win);
     void queue.present({ kind: 'notice', message: 'm', title: 't', icon: 'help-outline' });
     expect(browser.index()).toBe(1);
     expect(browser.current()).toEqual({ navigator: 'home', dialog: expect.any(Number) });
-    queue.dialogs()[0].close();
+    queue.getSnapshot().dialogs[0].close();
     browser.deliver();
     expect(browser.index()).toBe(0);
-    expect(queue.dialogs()).toHaveLength(0);
+    expect(queue.getSnapshot().dialogs).toHaveLength(0);
     // Opened again, it takes the same place: the history does not grow.
     void queue.present({ kind: 'notice', message: 'm', title: 't', icon: 'help-outline' });
     expect(browser.length()).toBe(2);
@@ -66,11 +67,11 @@ describe('the dialogs in the history', () => {
     ['the prompt, as by Cancel', { kind: 'prompt', onSubmit: jest.fn() } as const],
   ])('closes %s on back, and a second back goes past', (_what, request) => {
     const browser = fakeWindow();
-    const queue = createDialogQueue();
+    const queue = createDialogQueue<DialogRequest>();
     followDialogsInHistory(queue, browser.win);
     void queue.present(request);
     browser.back();
-    expect(queue.dialogs()).toHaveLength(0);
+    expect(queue.getSnapshot().dialogs).toHaveLength(0);
     expect(browser.index()).toBe(0);
     if (request.kind === 'prompt') expect(request.onSubmit).not.toHaveBeenCalled();
     browser.back();
@@ -79,22 +80,22 @@ describe('the dialogs in the history', () => {
 
   it('closes only the top one of two on back', () => {
     const browser = fakeWindow();
-    const queue = createDialogQueue();
+    const queue = createDialogQueue<DialogRequest>();
     followDialogsInHistory(queue, browser.win);
     void queue.present({ kind: 'prompt', onSubmit: () => {} });
     void queue.present({ kind: 'notice', message: 'm', title: 'Gagal Mendapatkan Lokasi', icon: 'info-outline' });
     expect(browser.index()).toBe(2);
     browser.back();
-    expect(queue.dialogs().map((d) => d.request.kind)).toEqual(['prompt']);
+    expect(queue.getSnapshot().dialogs.map((d) => d.request.kind)).toEqual(['prompt']);
     expect(browser.index()).toBe(1);
     browser.back();
-    expect(queue.dialogs()).toHaveLength(0);
+    expect(queue.getSnapshot().dialogs).toHaveLength(0);
     expect(browser.index()).toBe(0);
   });
 
   it('stops following when told', () => {
     const browser = fakeWindow();
-    const queue = createDialogQueue();
+    const queue = createDialogQueue<DialogRequest>();
     const stop = followDialogsInHistory(queue, browser.win);
     stop();
     void queue.present({ kind: 'notice', message: 'm', title: 't', icon: 'help-outline' });

@@ -5,7 +5,7 @@
  * any other way (OK, Escape, a tap outside) takes its entry back out, so the history never fills
  * up and a back with no dialog open does what it did before.
  */
-import type { DialogQueue } from './dialog_page';
+import type { DialogStore } from './dialog_page';
 
 /** The parts of a browser window this needs. */
 export type HistoryWindow = {
@@ -15,14 +15,14 @@ export type HistoryWindow = {
 };
 
 /** Keeps `win`'s history in step with the dialogs of `queue`; gives what stops it. */
-export function followDialogsInHistory(queue: DialogQueue, win: HistoryWindow): () => void {
+export function followDialogsInHistory(queue: DialogStore, win: HistoryWindow): () => void {
   // The dialogs that have an entry of their own, oldest first.
   let entries: number[] = [];
   // Backs we asked for ourselves, whose popstate is not the rider's.
   let ownBacks = 0;
 
   const sync = () => {
-    const open = queue.dialogs().map((d) => d.id);
+    const open = queue.getSnapshot().dialogs.map((d) => d.id);
     const closed = entries.filter((id) => !open.includes(id));
     entries = entries.filter((id) => open.includes(id));
     for (let i = 0; i < closed.length; i++) {
@@ -47,8 +47,8 @@ export function followDialogsInHistory(queue: DialogQueue, win: HistoryWindow): 
     if (top === undefined) return;
     // Its entry is gone already: closing it must not take another one.
     queue
-      .dialogs()
-      .find((d) => d.id === top)
+      .getSnapshot()
+      .dialogs.find((d) => d.id === top)
       ?.close();
   };
 

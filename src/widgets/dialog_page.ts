@@ -1,11 +1,11 @@
 /**
- * The dialogs and notes the pages open, as requests in a queue: what to show, not how. The home
- * page asks for them without the component kit; the dialog host that draws them (window_dialog)
- * comes with the rest of the app, and a request made before it is there waits for it.
+ * The dialogs and notes a page asks for: what to show, not how. The home page asks for them
+ * without the component kit; the queue that holds them is src/state/dialogs.ts, and the dialog host
+ * that draws them (window_dialog) comes with the rest of the app.
  */
 import { createContext, useContext, useMemo } from 'react';
 
-import { createListeners } from '../utils/listeners';
+import type { Store } from '../utils/store';
 import type { PageIconName } from './page_icon';
 
 /** An icon a dialog can draw: one of those drawn without the network (page_icon.tsx). */
@@ -27,60 +27,21 @@ export type DialogPage = {
   note(text: string, durationMs: number): void;
 };
 
+/** A dialog open, as the host draws it. */
 export type OpenDialog = { id: number; request: DialogRequest; close: CloseDialog };
 
 /** A short note at the bottom of the screen (a snackbar), shown for `durationMs`. */
 export type Note = { id: number; text: string; durationMs: number };
 
-/** The queue behind a DialogPage, which the dialog host reads. */
-export type DialogQueue = DialogPage & {
-  /** The dialogs open, oldest first; the same array while nothing changes. */
-  dialogs(): readonly OpenDialog[];
-  /** The note showing, if any. */
-  currentNote(): Note | null;
-  /** Takes a note away (its time is up, or it was dismissed). */
-  dismissNote(id: number): void;
-  subscribe(listener: () => void): () => void;
-};
+/** What the dialog host draws: the dialogs open, oldest first (the same array while none opens or closes), and the note showing. */
+export type DialogsShown = { dialogs: readonly OpenDialog[]; note: Note | null };
 
-/** A queue; `onRequest` hears of each dialog or note asked for (to load what draws them). */
-export function createDialogQueue(onRequest: () => void = () => {}): DialogQueue {
-  let open: readonly OpenDialog[] = [];
-  let note: Note | null = null;
-  let nextId = 0;
-  const { subscribe, notify: changed } = createListeners();
-  return {
-    present(request) {
-      return new Promise<void>((resolve) => {
-        const id = nextId++;
-        let closed = false;
-        const close = () => {
-          if (closed) return;
-          closed = true;
-          open = open.filter((d) => d.id !== id);
-          changed();
-          resolve();
-        };
-        open = [...open, { id, request, close }];
-        onRequest();
-        changed();
-      });
-    },
-    note(text, durationMs) {
-      note = { id: nextId++, text, durationMs };
-      onRequest();
-      changed();
-    },
-    dialogs: () => open,
-    currentNote: () => note,
-    dismissNote(id) {
-      if (note?.id !== id) return;
-      note = null;
-      changed();
-    },
-    subscribe,
+/** The queue behind a DialogPage as the dialog host reads it: a store (src/state/dialogs.ts keeps it). */
+export type DialogStore = DialogPage &
+  Store<DialogsShown> & {
+    /** Takes a note away (its time is up, or it was dismissed). */
+    dismissNote(id: number): void;
   };
-}
 
 export const DialogPageContext = createContext<DialogPage | null>(null);
 

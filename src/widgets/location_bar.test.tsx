@@ -30,7 +30,7 @@ function mountPage(events: string[]): DialogPage {
   const page = renderDialogPage();
   let open = 0;
   page.subscribe(() => {
-    const now = page.dialogs().length;
+    const now = page.getSnapshot().dialogs.length;
     if (now < open) events.push('close');
     open = now;
   });

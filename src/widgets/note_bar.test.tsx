@@ -15,6 +15,6 @@ describe('the note at the bottom of the screen', () => {
     expect(screen.getByText('Lokasi tidak ditemukan')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Lokasi tidak ditemukan')).toBeNull();
-    expect(page.currentNote()).toBeNull();
+    expect(page.getSnapshot().note).toBeNull();
   });
 });

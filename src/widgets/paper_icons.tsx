@@ -1,6 +1,7 @@
 /**
- * The icon Paper draws for an icon given by name: babel.config.js points Paper's default icon
- * module here, so the Material Community Icons glyph map (≈ 180 KB) stays out of the bundle.
+ * The icon Paper draws for an icon given by name: a resolver alias in metro.config.js (and a
+ * moduleNameMapper in jest.config.js) points Paper's default icon module here, so the Material
+ * Community Icons glyph map (≈ 180 KB) stays out of the bundle.
  * Paper itself names only these three; the app gives Paper no icon names of its own (its icons
  * are components). They are drawn as the app's other page icons are (page_icon.tsx): the
  * Material Icons font on the phone, SVG without any font on the web.

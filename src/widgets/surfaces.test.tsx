@@ -8,7 +8,8 @@ import { Weather } from '../models/weather';
 import { EnvStats } from './env_stats';
 import { LocationBar } from './location_bar';
 import { RecommendationSection } from './recommendation_list';
-import { createDialogQueue, DialogPageContext } from './dialog_page';
+import { createDialogQueue } from '../state/dialogs';
+import { DialogPageContext, type DialogRequest } from './dialog_page';
 
 // A surface no fixed colour of the app has, so only the theme can have put it there.
 const SURFACE = '#123456';
@@ -19,7 +20,7 @@ const colors: AppColors = { ...appColors, surfaceContainerLowest: SURFACE };
 function Providers({ children }: { children: ReactNode }) {
   return (
     <AppColorsProvider colors={colors}>
-      <DialogPageContext.Provider value={createDialogQueue()}>{children}</DialogPageContext.Provider>
+      <DialogPageContext.Provider value={createDialogQueue<DialogRequest>()}>{children}</DialogPageContext.Provider>
     </AppColorsProvider>
   );
 }

@@ -1,9 +1,9 @@
 /**
  * The dialog host and the notice dialog, drawn with the component kit. The host draws the
- * requests of a dialog queue (see dialog_page.ts) above every screen, through the kit's portal;
+ * requests of a dialog queue (see src/state/dialogs.ts) above every screen, through the kit's portal;
  * it comes with the rest of the app, after the home page's first data.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -20,7 +20,8 @@ import { withOpacity } from '../config/colors_theme';
 import { useAppTheme } from '../config/paper_theme';
 import { iconSize, radius, space } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
-import type { CloseDialog, DialogQueue, DialogRequest, IconName } from './dialog_page';
+import { useStore } from '../utils/use_store';
+import type { CloseDialog, DialogRequest, DialogStore, IconName } from './dialog_page';
 import { followDialogsInHistory } from './dialog_history';
 import { useEscapeKey } from './escape_key';
 import { LocationPrompt } from './location_prompt';
@@ -43,8 +44,8 @@ function DialogFor({ request, close }: { request: DialogRequest; close: CloseDia
 }
 
 /** Draws the dialogs open in `queue`, above every screen. Sits inside PaperProvider. */
-export function DialogHost({ queue }: { queue: DialogQueue }) {
-  const dialogs = useSyncExternalStore(queue.subscribe, queue.dialogs, queue.dialogs);
+export function DialogHost({ queue }: { queue: DialogStore }) {
+  const { dialogs } = useStore(queue);
   // Escape in a browser closes the dialog on top, as the back action does on the phone.
   useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
   // So does the browser's back (the phone's back button closes the kit's dialogs itself).

@@ -14,8 +14,8 @@ import { appTheme } from '../config/paper_theme';
 import { HomeDataAge } from '../screens/home_data_age';
 import type { HomeNavigation } from '../screens/routes';
 import { DataAge } from '../state/data_age';
-import type { DataAgePart } from '../state/data_age_gate';
-import type { DialogQueue } from '../widgets/dialog_page';
+import type { DataAgePart } from '../state/handover';
+import type { DialogStore } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
 import { alertModules } from './alerts';
@@ -49,7 +49,7 @@ export const modules: readonly (() => unknown)[] = [
 export const dataAgePart: DataAgePart = { startAge: (config) => new DataAge(config), Chip: HomeDataAge };
 
 export type DeferredProps = {
-  dialogs: DialogQueue;
+  dialogs: DialogStore;
   /** Whether the home route is on top: the stack is then hidden and lets everything through. */
   homeOnTop: boolean;
   onReady: (navigator: HomeNavigation) => void;

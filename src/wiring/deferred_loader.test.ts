@@ -15,11 +15,11 @@ describe('the deferred part of the app: one import, asked for once', () => {
     deferred.subscribe(heard);
     deferred.want();
     deferred.want();
-    expect(deferred.get()).toBeNull();
+    expect(deferred.getSnapshot()).toBeNull();
     await turn();
     deferred.want();
     expect(importDeferred).toHaveBeenCalledTimes(1);
-    expect(deferred.get()).toEqual({ name: 'deferred' });
+    expect(deferred.getSnapshot()).toEqual({ name: 'deferred' });
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
@@ -33,7 +33,7 @@ describe('the deferred part of the app: one import, asked for once', () => {
     expect(errors).toEqual([lost]);
     deferred.want();
     await turn();
-    expect(deferred.get()).toBe('deferred');
+    expect(deferred.getSnapshot()).toBe('deferred');
   });
 });
 

@@ -5,29 +5,24 @@
  * something of it is asked for (a side page, a dialog, a note).
  */
 
-import { createListeners } from '../utils/listeners';
+import { createStore, type Store } from '../utils/store';
 
-/** Holds the deferred part once it has arrived; `want` fetches it (once). */
-export type DeferredLoader<Part> = {
-  get(): Part | null;
+/** Holds the deferred part once it has arrived (its snapshot, null until then); `want` fetches it (once). */
+export type DeferredLoader<Part> = Store<Part | null> & {
   want(): void;
-  subscribe(listener: () => void): () => void;
 };
 
 export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, logError: (error: unknown) => void): DeferredLoader<Part> {
-  let part: Part | null = null;
+  const part = createStore<Part | null>(null);
   let asked = false;
-  const listeners = createListeners();
   return {
-    get: () => part,
+    getSnapshot: part.getSnapshot,
+    subscribe: part.subscribe,
     want() {
       if (asked) return;
       asked = true;
       importDeferred().then(
-        (arrived) => {
-          part = arrived;
-          listeners.notify();
-        },
+        (arrived) => part.set(arrived),
         (error: unknown) => {
           // A failed download may be tried again by the next request for it.
           asked = false;
@@ -35,7 +30,6 @@ export function createDeferredLoader<Part>(importDeferred: () => Promise<Part>, 
         },
       );
     },
-    subscribe: listeners.subscribe,
   };
 }
 

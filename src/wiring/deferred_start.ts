@@ -9,7 +9,7 @@ import type { AppServices } from './services';
 
 export function startDeferredParts(deferred: DeferredLoader<DeferredModule>, services: AppServices): void {
   deferred.subscribe(() => {
-    const arrived = deferred.get();
+    const arrived = deferred.getSnapshot();
     if (arrived === null) return;
     services.alerts.arrive(arrived.startAlerts({ note: services.dialogs.note, logError: services.logError }));
     services.dataAge.arrive(arrived.dataAgePart);

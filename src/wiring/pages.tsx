@@ -36,9 +36,9 @@ export type PagesProps = {
  * longest of the start: 400 ms at a 4× slower CPU, 100–160 ms slices as a transition).
  */
 function useArrived(deferred: DeferredLoader<DeferredModule>): DeferredModule | null {
-  const [arrived, setArrived] = useState(deferred.get);
+  const [arrived, setArrived] = useState(deferred.getSnapshot);
   useEffect(() => {
-    const update = () => startTransition(() => setArrived(deferred.get()));
+    const update = () => startTransition(() => setArrived(deferred.getSnapshot()));
     update();
     return deferred.subscribe(update);
   }, [deferred]);

@@ -15,11 +15,11 @@ import {
 } from '../services/environment';
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
-import { createAlertsGate } from '../state/alerts_gate';
-import { createDataAgeGate } from '../state/data_age_gate';
+import { createAlertsHandover, createDataAgeHandover } from '../state/handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
-import { createDialogQueue, type DialogQueue, InfoDialog } from '../widgets/dialog_page';
+import { createDialogQueue, type DialogQueue } from '../state/dialogs';
+import { type DialogRequest, InfoDialog } from '../widgets/dialog_page';
 
 export type AppServices = PageServices & {
   settings: Settings;
@@ -28,7 +28,7 @@ export type AppServices = PageServices & {
   environment: Environment;
   perfMarks: PerfMarks;
   /** The dialogs and notes the pages ask for; drawn by the host that comes with the rest of the app. */
-  dialogs: DialogQueue;
+  dialogs: DialogQueue<DialogRequest>;
 };
 
 export type AppServicesInput = {
@@ -62,7 +62,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     now: input.now,
   });
   // How old the data on display is, for the chip beside the location line.
-  const dataAge = createDataAgeGate({ now: input.now });
+  const dataAge = createDataAgeHandover({ now: input.now });
   const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
   // The outlook follows the place of the data on display: the query of a successful load.
   const queryOf = (data: EnvData) => {
@@ -71,7 +71,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
   };
   const readingsOf = (data: EnvData) => environment.detailsOf(data)?.readings ?? undefined;
   const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
-  const dialogs = createDialogQueue(input.onDialogRequest);
+  const dialogs = createDialogQueue<DialogRequest>(input.onDialogRequest);
   const homeLoads = new HomeLoads({
     loadEnvironment,
     showNotice: (message, title) => InfoDialog.show(dialogs, message, title),
@@ -82,7 +82,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     detailsOf: environment.detailsOf,
     onGranted: (listener) => environment.locationService.onGranted(listener),
     showNote: (text, durationMs) => dialogs.note(text, durationMs),
-    onShownFetched: (at) => dataAge.fetched(at),
+    onShownFetched: (at) => dataAge.offer(at),
     refreshIntervalMs: input.refreshIntervalMs,
   });
   return {
@@ -94,7 +94,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     location: input.location,
     environment: { ...environment, loadEnvironment },
     outlook,
-    alerts: createAlertsGate(logError),
+    alerts: createAlertsHandover(logError),
     queryOf,
     readingsOf,
     perfMarks,

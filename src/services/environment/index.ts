@@ -19,16 +19,8 @@ export {
 } from './location';
 export { encodeQueryValue } from './query';
 export { type FetchFunction, insecureAddressReason, isTlsOrProtocolFailure, type ResponseLike } from './transport';
-export {
-  type ConditionsMap,
-  decodeBody,
-  type FailureMarker,
-  failureMarker,
-  type FetchResult,
-  readAnswer,
-  readConditions,
-  serviceErrorCode,
-} from './response';
+export { decodeBody, type FailureMarker, failureMarker, type FetchResult, serviceErrorCode } from './response';
+export { type ConditionsMap, readAnswer, readConditions } from '../answers';
 export { describeError, keyRedactor, type LogLine, redactingLog } from './log';
 export { EnvironmentService, type EnvironmentServiceConfig, type FetchOutcome, UNREACHABLE_STATUSES } from './service';
 export {

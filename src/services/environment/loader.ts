@@ -8,7 +8,7 @@ import { emptyWeather, Weather } from '../../models/weather';
 import { positionQuery } from './coordinates';
 import { type LocationPlatform, LocationService } from './location';
 import { truncatePlaceName } from './query';
-import type { ConditionsMap } from './response';
+import { type ConditionsMap, shownConditions } from '../answers';
 import { EnvironmentService, type EnvironmentServiceConfig } from './service';
 
 export type EnvStatus = 'Success' | 'Data is Empty' | 'Failed to Connect' | 'Awaiting...';
@@ -48,14 +48,10 @@ const LOCATION_GAP = ' '.repeat(34);
  * a missing condition throws: the caller's error handling takes it from there.
  */
 export function envDataFromConditions(map: ConditionsMap): EnvData {
-  const { localtime, condition } = map;
-  if (localtime === null || localtime.length < 5) throw new TypeError(`localtime is missing or too short: ${String(localtime)}`);
-  if (condition === null) throw new TypeError('condition is missing');
-  const { aqi, uv, temp, humidity } = map;
-  for (const [name, value] of Object.entries({ aqi, uv, temp, humidity })) {
-    if (!Number.isInteger(value)) throw new TypeError(`${name} is not a whole number: ${String(value)}`);
-  }
-  const line = `${map.location ?? 'null'}${LOCATION_GAP}${localtime.slice(-5)}`;
+  const shown = shownConditions(map);
+  if (typeof shown === 'string') throw new TypeError(shown);
+  const { aqi, uv, temp, humidity, localtime, condition } = shown;
+  const line = `${shown.location ?? 'null'}${LOCATION_GAP}${localtime.slice(-5)}`;
   return new EnvData(line, new Weather({ aqi, uv, temp, humidity, condition }), 'Success');
 }
 

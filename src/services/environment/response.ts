@@ -1,11 +1,10 @@
 /**
- * The service's answer: its body decoded by the declared charset, and the conditions read from
- * a 200 answer field by field.
+ * The service's answer: its body decoded by the declared charset, what a fetch gives, and the
+ * code of an error body. The conditions themselves are read by the answers' reader.
  */
-import { AirQuality } from '../../models/airquality';
-import type { Readings } from '../../models/readings';
-import { roundHalfAwayFromZero } from '../../models/rounding';
-import { type Json, jsonFields } from '../json_fields';
+import type { ConditionsMap } from '../answers';
+
+type Json = Record<string, unknown>;
 
 /**
  * Decodes a body by the charset its content type declares: UTF-8 when it says so, or for JSON
@@ -41,68 +40,12 @@ function latin1(bytes: Uint8Array): string {
   return out;
 }
 
-export type ConditionsMap = {
-  status: 'Success';
-  location: string | null;
-  localtime: string | null;
-  region: string | null;
-  country: string | null;
-  condition: string | null;
-  temp: number;
-  humidity: number;
-  uv: number;
-  aqi: number;
-};
-
 /** What a connection failure gives; note the capital S, unlike the success map's "status". */
 export type FailureMarker = { Status: 'Failed to Connect' };
 
 export const failureMarker: FailureMarker = Object.freeze({ Status: 'Failed to Connect' });
 
 export type FetchResult = ConditionsMap | FailureMarker | null;
-
-const { objectAt, textAt, readingAt } = jsonFields((message) => new TypeError(message));
-
-/** Reads the conditions map from a parsed 200 answer, field by field; throws on the first bad one. */
-export function readConditions(body: unknown): ConditionsMap {
-  return readAnswer(body).map;
-}
-
-/**
- * The conditions map of a parsed 200 answer and the readings it was made from, unrounded;
- * throws on the first bad field.
- */
-export function readAnswer(body: unknown): { map: ConditionsMap; readings: Readings } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('the answer is not a JSON object');
-  const root = body as Json;
-  const location = objectAt(root, 'location', 'location');
-  const name = textAt(location, 'name', 'location.name');
-  const localtime = textAt(location, 'localtime', 'location.localtime');
-  const region = textAt(location, 'region', 'location.region');
-  const country = textAt(location, 'country', 'location.country');
-  const current = objectAt(root, 'current', 'current');
-  const condition = textAt(objectAt(current, 'condition', 'current.condition'), 'text', 'current.condition.text');
-  const tempC = readingAt(current, 'temp_c', 'current.temp_c');
-  const humidity = readingAt(current, 'humidity', 'current.humidity');
-  const uv = roundHalfAwayFromZero(readingAt(current, 'uv', 'current.uv'));
-  const air = objectAt(current, 'air_quality', 'current.air_quality');
-  const pm25 = readingAt(air, 'pm2_5', 'current.air_quality.pm2_5');
-  const pm10 = readingAt(air, 'pm10', 'current.air_quality.pm10');
-  const aqi = new AirQuality(pm25, pm10).aqi;
-  const map: ConditionsMap = {
-    status: 'Success',
-    location: name,
-    localtime,
-    region,
-    country,
-    condition,
-    temp: roundHalfAwayFromZero(tempC),
-    humidity: roundHalfAwayFromZero(humidity),
-    uv,
-    aqi,
-  };
-  return { map, readings: { tempC, humidity, pm25, pm10 } };
-}
 
 /** The `error.code` of one of the service's error bodies (`{"error":{"code":1006,…}}`), or null. */
 export function serviceErrorCode(text: string): number | null {

@@ -6,7 +6,8 @@ import type { Readings } from '../../models/readings';
 import { CONDITIONS_REQUEST } from './address';
 import { type LogLine, describeError, keyRedactor } from './log';
 import { answerAgeSeconds, askWeatherService } from './request';
-import { failureMarker, type FetchResult, readAnswer, serviceErrorCode } from './response';
+import { readAnswer } from '../answers';
+import { failureMarker, type FetchResult, serviceErrorCode } from './response';
 import { type FetchFunction, isTlsOrProtocolFailure } from './transport';
 
 export type EnvironmentServiceConfig = {

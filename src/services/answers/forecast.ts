@@ -1,13 +1,13 @@
 /**
  * Reads WeatherAPI's forecast answer into an `Outlook`, hour by hour, as the service really sends
- * it: a number may come as a text of plain digits ("94"), and an hour with a field missing, of
- * the wrong kind or outside what the weather can be is left out (its gap then breaks a run like
- * any missing hour), with the first bad field named. Nothing is guessed or clamped into range;
+ * it: a number may come as a decimal number in a text ("94", "30.6"), and an hour with a field
+ * missing, of the wrong kind or outside what the weather can be is left out (its gap then breaks
+ * a run like any missing hour), with the first bad field named. Nothing is guessed or clamped into range;
  * the outlook is refused only when its frame is broken or no usable hour is left.
  */
-import { AirQuality } from '../models/airquality';
-import type { Outlook, OutlookHour } from '../models/outlook';
-import { type Json, jsonFields, READING_LIMITS } from './json_fields';
+import { AirQuality } from '../../models/airquality';
+import type { Outlook, OutlookHour } from '../../models/outlook';
+import { type Json, jsonFields, READING_LIMITS } from './fields';
 
 export type OutlookReading =
   | {
@@ -31,15 +31,7 @@ export const WILL_IT_RAIN_CHANCE = 50;
 
 class Unreadable extends Error {}
 
-const { isObject, objectAt, arrayAt, textAt, numberAt: strictNumberAt } = jsonFields((message) => new Unreadable(message));
-
-/** A number, or a text of plain decimal digits read as its number ("94" is 94). */
-function numberAt(parent: Json, name: string, path: string): number {
-  const value = parent[name];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw new Unreadable(`${path} is missing or not a number`);
-}
+const { isObject, objectAt, arrayAt, textAt, numberAt, jsonNumberAt } = jsonFields((message) => new Unreadable(message));
 
 function optionalNumberAt(parent: Json, name: string, path: string): number | null {
   return parent[name] === undefined || parent[name] === null ? null : numberAt(parent, name, path);
@@ -122,7 +114,7 @@ function readHour(value: unknown, path: string): OutlookHour {
 function read(body: unknown, ageSeconds: number): { outlook: Outlook; leftOut: string[] } {
   if (!isObject(body)) throw new Unreadable('the answer is not a JSON object');
   const location = objectAt(body, 'location', 'location');
-  const localtimeEpoch = epochAt(location, 'localtime_epoch', 'location.localtime_epoch', strictNumberAt);
+  const localtimeEpoch = epochAt(location, 'localtime_epoch', 'location.localtime_epoch', jsonNumberAt);
   const tzId = textAt(location, 'tz_id', 'location.tz_id');
   if (tzId === null || tzId === '') throw new Unreadable('location.tz_id is missing');
   const days = arrayAt(objectAt(body, 'forecast', 'forecast'), 'forecastday', 'forecast.forecastday');

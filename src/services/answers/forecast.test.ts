@@ -1,4 +1,4 @@
-import { readOutlook } from './outlook_response';
+import { readOutlook } from './forecast';
 
 // 2026-12-19 14:40 in Jakarta; two hours, the second across midnight to show days are joined.
 const hourAt = (epoch: number, time: string, extra: Record<string, unknown> = {}) => ({
@@ -110,7 +110,7 @@ describe('readOutlook', () => {
         {
           forecast: {
             forecastday: [
-              { hour: [hourAt(1797685200, '2026-12-19 15:00', { uv: 31 }), hourAt(1797688800, '2026-12-19 16:00', { temp_c: '30.6' })] },
+              { hour: [hourAt(1797685200, '2026-12-19 15:00', { uv: 31 }), hourAt(1797688800, '2026-12-19 16:00', { temp_c: '0x1E' })] },
             ],
           },
         },
@@ -125,7 +125,7 @@ describe('readOutlook', () => {
 
   // The first hour goes, with its reason; the second stays, and the gap breaks a best-time run.
   it.each([
-    ['temp_c as a text with a fraction', withHour('temp_c', '30.6'), `${first}.temp_c`],
+    ['temp_c as a text in hex', withHour('temp_c', '0x1E'), `${first}.temp_c`],
     ['temp_c missing', withHour('temp_c', undefined), `${first}.temp_c`],
     ['temp_c above 60', withHour('temp_c', 60.1), `${first}.temp_c is out of range`],
     ['temp_c below -90', withHour('temp_c', -90.5), `${first}.temp_c is out of range`],
@@ -141,7 +141,7 @@ describe('readOutlook', () => {
     ['will_it_rain "yes"', withHour('will_it_rain', 'yes'), `${first}.will_it_rain is not 0 or 1`],
     ['PM2.5 below -10', withHour('air_quality', { pm2_5: -10.1, pm10: 10 }), `${first}.air_quality.pm2_5 is out of range`],
     ['PM10 above 10,000', withHour('air_quality', { pm2_5: 10, pm10: 10_001 }), `${first}.air_quality.pm10 is out of range`],
-    ['PM as a text with a fraction', withHour('air_quality', { pm2_5: '10.5', pm10: 10 }), `${first}.air_quality.pm2_5`],
+    ['PM as a text with an exponent', withHour('air_quality', { pm2_5: '1.05e1', pm10: 10 }), `${first}.air_quality.pm2_5`],
     ['air_quality a list', withHour('air_quality', [1, 2]), `${first}.air_quality is not an object`],
     ['condition.text a number', withHour('condition', { text: 3 }), `${first}.condition.text is not a text`],
     ['a time without the hour', withHour('time', '2026-12-19'), `${first}.time is not a local time`],

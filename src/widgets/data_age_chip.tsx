@@ -5,10 +5,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { radius, space, StaleChipColor } from '../config/design_tokens';
+import { radius, space, DataAgeChipColor } from '../config/design_tokens';
 import { Text } from './text';
 
-export const StaleChip = memo(function StaleChip({ text }: { text: string }) {
+export const DataAgeChip = memo(function DataAgeChip({ text }: { text: string }) {
   return (
     <View style={styles.chip} accessible accessibilityRole="text" accessibilityLabel={text} testID="stale-chip">
       <Text style={styles.text}>{text}</Text>
@@ -20,10 +20,10 @@ const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-end',
     marginTop: space[2],
-    backgroundColor: StaleChipColor.fill,
+    backgroundColor: DataAgeChipColor.fill,
     borderRadius: radius.lg,
     paddingHorizontal: space[3],
     paddingVertical: space[1],
   },
-  text: { color: StaleChipColor.text, fontWeight: 'bold' },
+  text: { color: DataAgeChipColor.text, fontWeight: 'bold' },
 });

@@ -22,6 +22,25 @@ export const READING_LIMITS = {
 
 export type Reading = keyof typeof READING_LIMITS;
 
+/**
+ * A number as real answers sometimes write it, in a text ("29.3", "74", "-0.6"): an optional
+ * minus, ASCII digits (leading zeros too: "08" is 8), and optionally a point with at least one
+ * digit after it. Nothing else is a number here: no plus, no leading or trailing point, no
+ * exponent ("1e3"), no hex ("0x1F"), no spaces around it, no other script's digits, and not the
+ * empty text, although JavaScript's Number() reads several of those. A reading so written must
+ * still lie within what a sensor gives (READING_LIMITS), as one written as a JSON number must.
+ */
+export const DECIMAL_TEXT = /^-?[0-9]+(?:\.[0-9]+)?$/;
+
+/** The number a JSON value stands for: a finite number, or a decimal number in a text; else null. */
+export function decimalValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
+  const number = Number(value);
+  // Hundreds of digits read as Infinity.
+  return Number.isFinite(number) ? number : null;
+}
+
 export function jsonFields(fail: (message: string) => Error) {
   const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -45,7 +64,15 @@ export function jsonFields(fail: (message: string) => Error) {
     return value;
   }
 
+  /** A number, or a decimal number in a text ("29.3" is 29.3). */
   function numberAt(parent: Json, name: string, path: string): number {
+    const value = decimalValue(parent[name]);
+    if (value === null) throw fail(`${path} is missing or not a number`);
+    return value;
+  }
+
+  /** A JSON number only, for the fields that real answers never write as texts. */
+  function jsonNumberAt(parent: Json, name: string, path: string): number {
     const value = parent[name];
     if (typeof value !== 'number' || !Number.isFinite(value)) throw fail(`${path} is missing or not a number`);
     return value;
@@ -59,5 +86,5 @@ export function jsonFields(fail: (message: string) => Error) {
     return value;
   }
 
-  return { isObject, objectAt, arrayAt, textAt, numberAt, readingAt };
+  return { isObject, objectAt, arrayAt, textAt, numberAt, jsonNumberAt, readingAt };
 }
