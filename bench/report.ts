@@ -165,9 +165,9 @@ export function table(r: Results): string {
       'Data ÷ blank',
       'Data ÷ raw',
       'Painted ÷ blank',
-      ...(mode.blocking ? ['Blocking, median'] : []),
+      ...(mode.blocking ? ['Blocking, median', 'Longest task, median'] : []),
     );
-    row('---', '---:', '---:', '---:', '---:', '---:', '---:', ...(mode.blocking ? ['---:'] : []));
+    row('---', '---:', '---:', '---:', '---:', '---:', '---:', ...(mode.blocking ? ['---:', '---:'] : []));
     for (const [name, key] of pageNames) {
       const p = pages[key];
       row(
