@@ -44,6 +44,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', ...nodeTests.map((glob) => `!**/${glob}`)],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/act_guard.ts'],
       // As metro.config.js does for the app: Paper's icons by name come from Material Icons.
       moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/paper_icons.tsx' },
     },

@@ -3,10 +3,13 @@
  * weather service, on loopback. Writes its table into docs/benchmarks_edge.md (between the two
  * bench-edge markers; the rest of that file is kept).
  *
- *   npm run bench:edge -- [--riders N] [--scale S] [--grids 0.005,0.01,0.02] [--only grids|city] [--no-write]
+ *   npm run bench:edge -- [--riders N] [--scale S] [--grids 0.005,0.01,0.02] [--no-write]
+ *     [--only grids|city|starve|cpu|isolates] [--city-seconds S] [--isolates 1,4,8] [--isolate-seconds S] [--isolate-riders N]
  *
- * Two parts, each written between its own markers: the grids (below), and the city run with the
- * calls a month that each grid and TTL costs (bench/edge_city.ts, bench/edge_plan.ts).
+ * Parts, each written between its own markers: the grids (below); the city run with the calls a
+ * month that each grid and TTL costs (bench/edge_city.ts, bench/edge_plan.ts); the starvation run
+ * (bench/edge_starve.ts); the CPU of a hit beside a trivial Worker (bench/edge_cpu.ts); and the
+ * city in real time on 1, 4 and 8 isolates (bench/edge_isolates.ts).
  *
  * - Riders: N positions (default 10,000) drawn with a fixed seed over Jakarta (latitude -6.37 to
  *   -6.08, longitude 106.68 to 106.97); each stays where it is and polls current conditions on the
@@ -35,6 +38,9 @@ import { parseArgs as readArgs } from 'node:util';
 
 import { startLocalEdge } from '../edge/local';
 import { CITY_RUN_S, cityRun, cityTable } from './edge_city';
+import { cpuRun, cpuTable } from './edge_cpu';
+import { ISOLATE_COUNTS, ISOLATE_RIDERS, ISOLATE_RUN_S, isolatesRuns, isolatesTables } from './edge_isolates';
+import { starveRuns, starveTables } from './edge_starve';
 import { callsPerMonth, directCallsPerMonth, JAKARTA, ridersWithin } from './edge_plan';
 import { seededRandom } from '../src/testing/seeded_random';
 import { startWeatherServer, type WeatherServer } from '../tools/weather_server';
@@ -50,6 +56,14 @@ const MARK_BEGIN = '<!-- bench-edge:begin (written by npm run bench:edge) -->';
 const MARK_END = '<!-- bench-edge:end -->';
 const CITY_BEGIN = '<!-- bench-edge-city:begin (written by npm run bench:edge) -->';
 const CITY_END = '<!-- bench-edge-city:end -->';
+const STARVE_BEGIN = '<!-- bench-edge-starve:begin (written by npm run bench:edge) -->';
+const STARVE_END = '<!-- bench-edge-starve:end -->';
+const CPU_BEGIN = '<!-- bench-edge-cpu:begin (written by npm run bench:edge) -->';
+const CPU_END = '<!-- bench-edge-cpu:end -->';
+const ISOLATES_BEGIN = '<!-- bench-edge-isolates:begin (written by npm run bench:edge) -->';
+const ISOLATES_END = '<!-- bench-edge-isolates:end -->';
+const PARTS = ['grids', 'city', 'starve', 'cpu', 'isolates'] as const;
+type Part = (typeof PARTS)[number];
 const TARGETS = { reduction: 0.9, hitP99Ms: 10 };
 /** The probe's rate: a fleet of 10,000 riders on the 300-s cycle makes 33 requests a second. */
 const PROBE_RATE = 50;
@@ -62,7 +76,17 @@ const FLOOD_RATE = 100;
 /** Cells filled in the memory-cache comparison, and the requests of its probe. */
 const MEMORY_CELLS = 500;
 
-type Options = { riders: number; scale: number; grids: number[]; write: boolean; parts: ('grids' | 'city')[]; citySeconds: number };
+type Options = {
+  riders: number;
+  scale: number;
+  grids: number[];
+  write: boolean;
+  parts: Part[];
+  citySeconds: number;
+  isolates: number[];
+  isolateSeconds: number;
+  isolateRiders: number;
+};
 
 function parseArgs(args: string[]): Options {
   const { values } = readArgs({
@@ -74,12 +98,25 @@ function parseArgs(args: string[]): Options {
       'no-write': { type: 'boolean', default: false },
       only: { type: 'string' },
       'city-seconds': { type: 'string', default: String(CITY_RUN_S) },
+      isolates: { type: 'string', default: ISOLATE_COUNTS.join(',') },
+      'isolate-seconds': { type: 'string', default: String(ISOLATE_RUN_S) },
+      'isolate-riders': { type: 'string', default: String(ISOLATE_RIDERS) },
     },
   });
-  if (values.only !== undefined && values.only !== 'grids' && values.only !== 'city') throw new Error('--only needs grids or city');
-  const parts = values.only === undefined ? (['grids', 'city'] as const) : ([values.only] as const);
+  const only = values.only?.split(',');
+  if (only !== undefined && !only.every((p) => (PARTS as readonly string[]).includes(p)))
+    throw new Error(`--only needs one or more of ${PARTS.join(', ')}, separated by commas`);
+  const parts = only === undefined ? [...PARTS] : PARTS.filter((p) => only.includes(p));
   const citySeconds = Number(values['city-seconds']);
   if (!Number.isInteger(citySeconds) || citySeconds < 60) throw new Error('--city-seconds needs a whole number of at least 60');
+  const isolates = values.isolates.split(',').map(Number);
+  if (!isolates.every((n) => Number.isInteger(n) && n >= 1 && n <= 16)) throw new Error('--isolates needs whole numbers from 1 to 16');
+  const isolateSeconds = Number(values['isolate-seconds']);
+  if (!Number.isInteger(isolateSeconds) || isolateSeconds < 60 || isolateSeconds > 3600)
+    throw new Error('--isolate-seconds needs a whole number from 60 to 3600');
+  const isolateRiders = Number(values['isolate-riders']);
+  if (!Number.isInteger(isolateRiders) || isolateRiders < 1 || isolateRiders > 200_000)
+    throw new Error('--isolate-riders needs a whole number from 1 to 200000');
   const riders = Number(values.riders);
   const scale = Number(values.scale);
   const grids = values.grids.split(',').map(Number);
@@ -87,7 +124,7 @@ function parseArgs(args: string[]): Options {
   // The TTL is whole seconds (Cache-Control max-age).
   if (!Number.isInteger(CYCLE_S / scale) || scale < 1) throw new Error('--scale must divide 300 (e.g. 30, 50, 60, 100)');
   if (grids.some((g) => !(g > 0 && g <= 1))) throw new Error('--grids needs degrees above 0 and at most 1');
-  return { riders, scale, grids, write: !values['no-write'], parts: [...parts], citySeconds };
+  return { riders, scale, grids, write: !values['no-write'], parts, citySeconds, isolates, isolateSeconds, isolateRiders };
 }
 
 type Rider = { q: string; client: string; phase: number };
@@ -505,6 +542,23 @@ async function main(args: string[]): Promise<void> {
     const text = [...cityTable(city, options.citySeconds), '', ...planTables()].join('\n');
     console.log(text);
     if (options.write) writeBlock(CITY_BEGIN, CITY_END, text);
+  }
+  if (options.parts.includes('starve')) {
+    const text = starveTables(await starveRuns()).join('\n');
+    console.log(text);
+    if (options.write) writeBlock(STARVE_BEGIN, STARVE_END, text);
+  }
+  if (options.parts.includes('cpu')) {
+    console.error('the CPU of a hit, beside a trivial Worker...');
+    const text = cpuTable(await cpuRun()).join('\n');
+    console.log(text);
+    if (options.write) writeBlock(CPU_BEGIN, CPU_END, text);
+  }
+  if (options.parts.includes('isolates')) {
+    const results = await isolatesRuns(options.isolates, options.isolateSeconds, options.isolateRiders);
+    const text = isolatesTables(results, options.isolateSeconds, options.isolateRiders).join('\n');
+    console.log(text);
+    if (options.write) writeBlock(ISOLATES_BEGIN, ISOLATES_END, text);
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { PERF_NAMES } from '../src/services/perf_marks';
+import { EARLY_FRAME_ID } from '../src/widgets/early_frame';
 import { phoneContext } from '../tools/browser';
 import { requestsTo, type WeatherServer } from '../tools/weather_server';
 import type { StaticServer } from '../tools/web_build';
@@ -19,15 +20,28 @@ const SIGNAL = '__benchSignal';
  * runs once that frame has been laid out and painted, and tells the binding "painted". No
  * polling: nothing of the test side runs in the page until the start is over.
  */
-function signalPoints({ loadShown, signal }: { loadShown: string; signal: string }): void {
+function signalPoints({
+  loadShown,
+  reactShown,
+  earlyFrame,
+  signal,
+}: {
+  loadShown: string;
+  reactShown: string;
+  earlyFrame: string;
+  signal: string;
+}): void {
   const send = (globalThis as unknown as Record<string, (text: string) => void>)[signal];
   const mark = performance.mark.bind(performance);
   let sent = false;
   performance.mark = (name: string, options?: PerformanceMarkOptions) => {
     const entry = mark(name, options);
+    // React's frame, which comes after the data is on screen when the page drew its early frame.
+    if (name === reactShown) send(`react ${performance.now()}`);
     if (name === loadShown && !sent) {
       sent = true;
       send(`data ${performance.now()}`);
+      if (document.getElementById(earlyFrame) !== null) send('early 0');
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => send(`painted ${performance.now()}`);
@@ -45,6 +59,8 @@ export type Phases = {
   loadStart: number | null;
   answered: number | null;
   laidOut: number | null;
+  /** React's first frame with the data (`korvani:react-shown`): after the early frame, when the page drew one. */
+  reactShown: number | null;
 };
 
 export type Start = {
@@ -66,7 +82,18 @@ export type Start = {
  * More to do in the start: a script before any of the page's own, a reading taken once the data
  * shows, and a Chromium trace of these categories from the navigation to the painted frame.
  */
-export type StartProbe = { initScript?: string; read?: () => unknown; traceCategories?: string[] };
+export type StartProbe = {
+  initScript?: string;
+  read?: () => unknown;
+  traceCategories?: string[];
+  /** The CPU slowed down this many times (CDP `Emulation.setCPUThrottlingRate`); 1 unless given. */
+  cpuRate?: number;
+  /** The page's network slowed down to these conditions (CDP `Network.emulateNetworkConditions`). */
+  network?: NetworkConditions;
+};
+
+/** A network's round trip (ms) and throughput (bytes per second), as CDP takes them. */
+export type NetworkConditions = { latency: number; downloadThroughput: number; uploadThroughput: number };
 
 /** The current-conditions requests the service has seen (one per load); the outlook's forecast requests are not loads. */
 export const loadRequests = (weather: WeatherServer): number => requestsTo(weather, '/v1/current.json').length;
@@ -76,7 +103,12 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
   const context = await phoneContext(browser, origin, POSITION);
   try {
     if (probe?.initScript !== undefined) await context.addInitScript({ content: probe.initScript });
-    await context.addInitScript(signalPoints, { loadShown: PERF_NAMES.shown, signal: SIGNAL });
+    await context.addInitScript(signalPoints, {
+      loadShown: PERF_NAMES.shown,
+      reactShown: PERF_NAMES.reactShown,
+      earlyFrame: EARLY_FRAME_ID,
+      signal: SIGNAL,
+    });
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (r) => {
@@ -90,12 +122,18 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
         if (name !== SIGNAL) return;
         const [point, at] = payload.split(' ');
         points.set(point, Number(at));
-        if (point === 'painted') {
+        // With an early frame, until React's frame has come too.
+        if (points.has('painted') && (!points.has('early') || points.has('react'))) {
           clearTimeout(timer);
           resolve();
         }
       });
     });
+    if (probe?.cpuRate !== undefined && probe.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: probe.cpuRate });
+    if (probe?.network !== undefined) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...probe.network });
+    }
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: SIGNAL });
     const before = loadRequests(weather);
@@ -116,7 +154,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
     );
     const phases = await page.evaluate((names): Phases => {
       // (No named helper in here: tsx would wrap it in a function the page does not have.)
-      const [start, answered, shownMark] = [names.start, names.answered, names.shown].map(
+      const [start, answered, shownMark, reactMark] = [names.start, names.answered, names.shown, names.reactShown].map(
         (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
       );
       const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as
@@ -128,6 +166,7 @@ export async function coldStart(browser: Browser, origin: string, url: string, w
         loadStart: start,
         answered,
         laidOut: shownMark,
+        reactShown: reactMark,
       };
     }, PERF_NAMES);
     // Anything the start still sends (a second request would show here).

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { PERF_NAMES } from '../src/services/perf_marks';
+import { EARLY_FRAME_ID } from '../src/widgets/early_frame';
 import { chromiumPath, PHONE } from '../tools/browser';
 import type { WeatherServer } from '../tools/weather_server';
 import { BEACON_PATH } from '../tools/web_build';
@@ -31,15 +32,16 @@ export type RiderPoint = { key: string; mark: string; label: string };
 export const RIDER_POINTS: readonly RiderPoint[] = [
   { key: 'loadStart', mark: PERF_NAMES.start, label: 'first load starts (`korvani:load-start`)' },
   { key: 'answered', mark: PERF_NAMES.answered, label: 'answer in hand (`korvani:load-answered`)' },
-  { key: 'data', mark: PERF_NAMES.shown, label: 'home page laid out with it (`korvani:load-shown`): start to data' },
+  { key: 'data', mark: PERF_NAMES.shown, label: "the data on screen (`korvani:load-shown`: the early frame, or React's): start to data" },
+  { key: 'reactShown', mark: PERF_NAMES.reactShown, label: "React's frame with it (`korvani:react-shown`)" },
 ];
 
 /** An emulated network (Network.emulateNetworkConditions): round trip in ms, throughputs in bytes/s. */
-export type NetworkProfile = { name: string; latencyMs: number; downBytesPerS: number; upBytesPerS: number };
+export type NetworkProfile = { key: string; name: string; latencyMs: number; downBytesPerS: number; upBytesPerS: number };
 
 export const NETWORKS: readonly NetworkProfile[] = [
-  { name: '3G (400 kbit/s, 400 ms)', latencyMs: 400, downBytesPerS: 400_000 / 8, upBytesPerS: 400_000 / 8 },
-  { name: 'slow 4G (1.6 Mbit/s, 150 ms)', latencyMs: 150, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8 },
+  { key: '3g', name: '3G (400 kbit/s, 400 ms)', latencyMs: 400, downBytesPerS: 400_000 / 8, upBytesPerS: 400_000 / 8 },
+  { key: 'slow4g', name: 'slow 4G (1.6 Mbit/s, 150 ms)', latencyMs: 150, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8 },
 ];
 
 export type RiderOptions = {
@@ -82,6 +84,12 @@ export function pageScript(id: string, points: readonly RiderPoint[], settleMs: 
   const id = ${JSON.stringify(id)};
   const points = ${JSON.stringify(Object.fromEntries(points.map((p) => [p.mark, p.key])))};
   const dataMark = ${JSON.stringify(PERF_NAMES.shown)};
+  const reactMark = ${JSON.stringify(PERF_NAMES.reactShown)};
+  const earlyFrame = ${JSON.stringify(EARLY_FRAME_ID)};
+  // With an early frame, the start ends once React's frame has come too.
+  let waiting = 0;
+  let finish = () => {};
+  const done = () => { if (--waiting === 0) finish(); };
   const send = (kind, value) => navigator.sendBeacon(${JSON.stringify(BEACON_PATH)}, JSON.stringify({ id, kind, value }));
   const longTasks = [];
   try {
@@ -112,15 +120,18 @@ export function pageScript(id: string, points: readonly RiderPoint[], settleMs: 
       send('point', [points[name], entry.startTime]);
       if (name === dataMark) {
         const data = entry.startTime;
+        waiting = document.getElementById(earlyFrame) !== null && !seen.has(reactMark) ? 2 : 1;
+        let painted = NaN;
+        finish = () => setTimeout(() => end(painted, data), ${settleMs});
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            const painted = performance.now();
-            setTimeout(() => end(painted, data), ${settleMs});
+            painted = performance.now();
+            done();
           };
           channel.port2.postMessage(null);
         });
-      }
+      } else if (name === reactMark && waiting > 0) done();
     }
     return entry;
   };
@@ -241,6 +252,7 @@ export async function launchRider(): Promise<RiderBrowser> {
         loadStart: points.loadStart ?? null,
         answered: points.answered ?? null,
         laidOut: points.data ?? null,
+        reactShown: points.reactShown ?? null,
       };
       return {
         data,

@@ -15,6 +15,13 @@
  * --reuse   measure the builds already in DIR for the same port instead of building them again
  * --trace   after the starts, N traced starts of each tree: the main thread's tasks, the page's
  *           early calls and the load's marks, in ms since navigation start, one line each
+ * --cpu     the slower CPU speed, N times slower (CDP's throttling; default 4); every start is also
+ *           taken at 1×
+ * --network every start on this network profile: 3g or slow4g (bench/rider.ts; default none)
+ *
+ * "Data" is the page's data on screen (its `korvani:load-shown` mark: the early frame's, when the
+ * page drew one); "React's frame" is the app's first frame with it (`korvani:react-shown`, or the
+ * data's point on a tree without that mark).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -32,7 +39,7 @@ import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
 import { checkout } from './tree';
 import type { Phases } from './probes';
-import { launchRider, type RiderBrowser } from './rider';
+import { launchRider, NETWORKS, type NetworkProfile, type RiderBrowser } from './rider';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
 import { SETTLE_MS } from './measure';
 import { ms, pairedDifference, pairedText, summarize } from './stats';
@@ -117,8 +124,8 @@ const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart',
 
 function report(rows: Row[], blank: Row, raw: Row): string {
   const lines = [
-    '| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Longest task, 4× | Bundle runs | Load starts | Answer in hand | Laid out | Requests/start |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    "| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Longest task, 4× | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |",
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
   const bp = summarize(blank.painted).median;
@@ -133,8 +140,10 @@ function report(rows: Row[], blank: Row, raw: Row): string {
       return values.length === 0 ? '–' : ms(summarize(values).median);
     };
     const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
+    const reactFrames = row.phases.map((p) => p.reactShown ?? p.laidOut).filter((v): v is number => v !== null);
+    const reactFrame = reactFrames.length === 0 ? '–' : ms(summarize(reactFrames).median);
     lines.push(
-      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
   }
   // Each tree less the first, start by start in the same round.
@@ -150,15 +159,26 @@ function report(rows: Row[], blank: Row, raw: Row): string {
   return lines.join('\n');
 }
 
-async function measure(rider: RiderBrowser, servers: { name: string; server: StaticServer }[], weather: WeatherServer, count: number) {
+type Speeds = { cpuRate: number; network?: NetworkProfile };
+
+async function measure(
+  rider: RiderBrowser,
+  servers: { name: string; server: StaticServer }[],
+  weather: WeatherServer,
+  count: number,
+  { cpuRate, network }: Speeds,
+) {
   const rows = new Map<string, Row>(
     servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [] }]),
   );
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
       const { name, server } = servers[(round + k) % servers.length];
-      for (const cpu of round % 2 === 0 ? [1, 4] : [4, 1]) {
-        const start = await rider.coldStart(server.url, `${server.url}/`, weather, cpu === 1 ? {} : { cpu, settleMs: SETTLE_MS });
+      for (const cpu of round % 2 === 0 ? [1, cpuRate] : [cpuRate, 1]) {
+        const start = await rider.coldStart(server.url, `${server.url}/`, weather, {
+          network,
+          ...(cpu === 1 ? {} : { cpu, settleMs: SETTLE_MS }),
+        });
         if (round === 0) continue;
         const row = rows.get(name);
         if (!row) continue;
@@ -190,8 +210,14 @@ async function main(argv: string[]) {
       work: { type: 'string' },
       reuse: { type: 'boolean', default: false },
       trace: { type: 'string' },
+      cpu: { type: 'string' },
+      network: { type: 'string' },
     },
   });
+  const cpuRate = wholeNumber(values.cpu, '--cpu', { fallback: 4, min: 2 });
+  const network = values.network === undefined ? undefined : NETWORKS.find((n) => n.key === values.network);
+  if (values.network !== undefined && network === undefined)
+    throw new Error(`--network is one of ${NETWORKS.map((n) => n.key).join(', ')}`);
   const count = wholeNumber(values.starts, '--starts', { fallback: 20, min: 1 });
   const traces = wholeNumber(values.trace, '--trace', { fallback: 0, min: 0 });
   const port = values.port === undefined ? 0 : portNumber(values.port, '--port');
@@ -215,8 +241,10 @@ async function main(argv: string[]) {
     servers.push({ name: 'blank Expo page', server: await serve(refs.blank) });
     servers.push({ name: 'bare request', server: await serve(refs.raw) });
     served.push(...servers.map((s) => s.server));
-    console.error(`${count} cold starts of each of ${servers.length} pages at 1× and at 4× CPU, in turn...`);
-    const rows = await measure(rider, servers, weather, count);
+    console.error(
+      `${count} cold starts of each of ${servers.length} pages at 1× and at ${cpuRate}× CPU, in turn (network ${network?.name ?? 'as is'})...`,
+    );
+    const rows = await measure(rider, servers, weather, count, { cpuRate, network });
     const get = (name: string) => rows.get(name) as Row;
     console.log(
       report(

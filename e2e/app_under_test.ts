@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pause, until } from '../src/testing/waits';
 import { PLACES, requestsTo, startWeatherServer, type WeatherServer, type WeatherServerOptions } from '../tools/weather_server';
 import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
-import { launchBrowser } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 
 type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
 
@@ -93,4 +93,41 @@ export async function typePlace(page: Page, text: string): Promise<void> {
 export async function waitForConditionsRequests(weather: WeatherServer, count: number, timeoutMs = 10_000): Promise<void> {
   const seen = () => conditionsRequests(weather).length;
   await until(() => seen() >= count, { what: () => `${count} requests (saw ${seen()})`, limitMs: timeoutMs, turn: pause(20) });
+}
+
+/** The location permission a context starts with. */
+export type Permission = 'granted' | 'denied' | 'prompt';
+
+/**
+ * A phone-sized context with `permission` for `origin`: granted at `position` (Jakarta unless
+ * given), refused for good, or not asked yet (headless Chromium turns the prompt down).
+ */
+export async function contextWith(
+  browser: Browser,
+  origin: string,
+  permission: Permission,
+  position: { latitude: number; longitude: number } = positionOf('Jakarta'),
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, origin, permission === 'granted' ? position : { geolocation: false });
+  if (permission === 'denied') {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin,
+      browserContextId: (await contextId(context)) ?? undefined,
+    });
+    await cdp.detach();
+  }
+  return context;
+}
+
+/** The DevTools id of `context` (its pages' target info names it). */
+async function contextId(context: BrowserContext): Promise<string | null> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+  await cdp.detach();
+  await page.close();
+  return targetInfo.browserContextId ?? null;
 }

@@ -15,8 +15,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { EARLY_CALLS_GLOBAL } from '../src/services/early_calls';
 import { EARLY_CALLS_SCRIPT_ID } from '../tools/early_calls_script';
 import { serveStatic, type StaticServer } from '../tools/web_build';
-import { appUnderTestForSuite, locationLine, positionOf, typePlace, waitForConditionsRequests, waitForPlace } from './app_under_test';
-import { phoneContext, watchConsole } from './browser';
+import {
+  appUnderTestForSuite,
+  contextWith,
+  locationLine,
+  type Permission,
+  typePlace,
+  waitForConditionsRequests,
+  waitForPlace,
+} from './app_under_test';
+import { watchConsole } from './browser';
 
 const KEY = 'e2e-early-key-9RM2';
 // A fixed clock for the service, so that both pages are answered with the same text.
@@ -30,34 +38,6 @@ let plainDir: string;
 
 /** What a run of one case gave: the console, the requests at the service, the screen. */
 type Seen = { lines: string[]; requests: string[]; screen: string; earlyRequest: boolean | null };
-
-/** The permission the context starts with. */
-type Permission = 'granted' | 'denied' | 'prompt';
-
-async function contextWith(origin: string, permission: Permission): Promise<BrowserContext> {
-  const context = await phoneContext(app.browser, origin, permission === 'granted' ? positionOf('Jakarta') : { geolocation: false });
-  if (permission === 'denied') {
-    const cdp = await app.browser.newBrowserCDPSession();
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: 'denied',
-      origin,
-      browserContextId: (await contextId(context)) ?? undefined,
-    });
-    await cdp.detach();
-  }
-  return context;
-}
-
-/** The DevTools id of `context` (its pages' target info names it). */
-async function contextId(context: BrowserContext): Promise<string | null> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
-  await cdp.detach();
-  await page.close();
-  return targetInfo.browserContextId ?? null;
-}
 
 /** Notes, for each conditions request the page sends, whether the bundle sent it or the page's own script. */
 function noteWhoSends(): void {
@@ -146,7 +126,7 @@ const queryOf = (url: string) => new URL(url, app.weather.url).searchParams.get(
 
 /** One case in the page served at `origin`, up to the screen it leads to and the lines logged by then. */
 async function run(origin: string, c: Case): Promise<Seen> {
-  const context = await contextWith(origin, c.permission);
+  const context = await contextWith(app.browser, origin, c.permission);
   try {
     await context.addInitScript(noteWhoSends);
     const page = await context.newPage();
@@ -203,7 +183,7 @@ describe('the early calls, against the same page without them', () => {
   }
 
   it('leaves the page for the first load only, and the position line as the first load has it', async () => {
-    const context = await contextWith(app.web.url, 'granted');
+    const context = await contextWith(app.browser, app.web.url, 'granted');
     try {
       const page = await context.newPage();
       await page.goto(app.web.url);

@@ -1,9 +1,10 @@
 /**
- * The web page's early calls (src/services/early_calls_page.ts), compiled into one inline script
- * that the web export puts into its page's head, before the bundle's script tags (metro.config.js),
- * with the settings the bundle has: the same base address, key and bound. Only the request's
- * address and the settings go in; the key is in the page exactly where it is in the bundle (empty
- * for the edge's build).
+ * The web page's early calls (src/services/early_calls_page.ts) and the first data frame drawn
+ * from their answer (src/wiring/early_page.ts, src/widgets/early_frame.ts), compiled into one
+ * inline script that the web export puts into its page's head, before the bundle's script tags
+ * (metro.config.js), with the settings the bundle has: the same base address, key and bound. Only
+ * the request's address and the settings go in; the key is in the page exactly where it is in the
+ * bundle (empty for the edge's build).
  */
 import path from 'node:path';
 
@@ -14,7 +15,7 @@ import { insecureAddressReason } from '../src/services/environment/transport';
 import type { EarlyCallsConfig } from '../src/services/early_calls_page';
 
 const ROOT = path.resolve(__dirname, '..');
-const PAGE_SCRIPT = './src/services/early_calls_page.ts';
+const PAGE_SCRIPT = './src/wiring/early_page.ts';
 
 /** The settings of a build from its environment, as the bundle reads them (src/config/settings.ts). */
 export function earlyCallsConfig(env: Record<string, string | undefined>): EarlyCallsConfig | null {
@@ -34,14 +35,16 @@ export function earlyCallsScript(config: EarlyCallsConfig): string {
   const settings = JSON.stringify(config).replace(/</g, '\\u003c');
   const result = buildSync({
     stdin: {
-      contents: `import { startEarlyCalls } from ${JSON.stringify(PAGE_SCRIPT)};\nstartEarlyCalls(${settings});\n`,
+      contents: `import { startEarlyPage } from ${JSON.stringify(PAGE_SCRIPT)};\nstartEarlyPage(${settings});\n`,
       resolveDir: ROOT,
       loader: 'ts',
     },
     bundle: true,
     format: 'iife',
     minify: true,
-    target: 'es2020',
+    // Class fields as they are, without a helper: the browsers the app is for have had them for
+    // years, and one that cannot read the script starts without its early calls.
+    target: 'es2022',
     write: false,
     logLevel: 'silent',
   });

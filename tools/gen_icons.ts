@@ -11,20 +11,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/**
+ * The glyphs of the home page's first data frame: the top bar's actions, the location pin and the
+ * cards'. The web page's early frame (src/widgets/early_frame.ts) draws these, and only these.
+ */
+export const FIRST_FRAME_ICONS = ['share', 'info-outline', 'settings', 'place', 'cloud', 'wb-sunny', 'thermostat'] as const;
+
 /** The glyphs the home page draws on the web. */
-export const HOME_ICONS = [
-  'share',
-  'info-outline',
-  'settings',
-  'place',
-  'cloud',
-  'wb-sunny',
-  'thermostat',
-  'auto-awesome',
-  'schedule',
-  'water-drop',
-  'refresh',
-] as const;
+export const HOME_ICONS = [...FIRST_FRAME_ICONS, 'auto-awesome', 'schedule', 'water-drop', 'refresh'] as const;
 
 /**
  * The glyphs only the dialogs and the side pages draw (beside home glyphs they share): the
@@ -234,10 +228,18 @@ export function iconModuleText(): string {
 /** The font's em square and line: the paths are in font units, y down from the ascent line. */
 export const ICON_FONT = { unitsPerEm: ${font.unitsPerEm}, ascent: ${font.ascent}, descent: ${font.descent} } as const;
 
-/** The outlines of the home page's Material Icons glyphs, as SVG path data. */
-export const ICON_PATHS = {
-${outlines(HOME_ICONS)}
+/** The outlines of the glyphs of the home page's first data frame, as SVG path data. */
+export const FIRST_FRAME_ICON_PATHS = {
+${outlines(FIRST_FRAME_ICONS)}
 } as const;
+
+/**
+ * The outlines of the home page's Material Icons glyphs, as SVG path data. (Made by a call marked
+ * pure, so that a script that draws the first frame alone leaves the others out.)
+ */
+export const ICON_PATHS = /* @__PURE__ */ Object.assign({}, FIRST_FRAME_ICON_PATHS, {
+${outlines(HOME_ICONS.slice(FIRST_FRAME_ICONS.length)).replace(/^/gm, '  ')}
+} as const);
 
 export type HomeIconName = keyof typeof ICON_PATHS;
 `;

@@ -60,6 +60,9 @@ const KEY_REFUSALS: Readonly<Record<number, string>> = {
   2009: 'The edge service’s key has no access to this weather data.',
 };
 
+/** The service's code for its own internal error (with a 400). */
+const INTERNAL_ERROR = 9999;
+
 /** The most of an upstream body the edge reads; past it the answer is not weather. */
 export const MAX_UPSTREAM_BYTES = 2 * 1024 * 1024;
 
@@ -113,7 +116,9 @@ export function judgeUpstream(route: Route, status: number, bytes: Uint8Array): 
   if (status === 200) return isReadable(route, parsed(bytes)) ? { kind: 'weather' } : { kind: 'not weather' };
   if (status >= 400 && status < 500) {
     const body = parsed(bytes);
-    return isObject(body) && isObject(body.error) ? { kind: 'error' } : { kind: 'not weather' };
+    if (!isObject(body) || !isObject(body.error)) return { kind: 'not weather' };
+    // 9999 is the service's own passing fault, not an answer about the place: not kept for it.
+    return body.error.code === INTERNAL_ERROR ? { kind: 'not weather' } : { kind: 'error' };
   }
   return { kind: 'not weather' };
 }

@@ -374,7 +374,9 @@ describe('which upstream answers are weather', () => {
     ],
     ['a 401 whose code is text', 'current', 401, '{"error":{"code":"2006","message":"x"}}', 'not weather'],
     ['a 403 JSON without an error', 'current', 403, '{"message":"Forbidden"}', 'not weather'],
-    ['a 400 internal error', 'current', 400, '{"error":{"code":9999,"message":"Internal application error."}}', 'error'],
+    // The service's own passing fault says nothing of the place: kept, it would be every rider's
+    // answer in the cell for a minute.
+    ['a 400 internal error', 'current', 400, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
     ['a 500 JSON error', 'current', 500, '{"error":{"code":9999,"message":"Internal application error."}}', 'not weather'],
     ['a 503', 'current', 503, '', 'not weather'],
   ];

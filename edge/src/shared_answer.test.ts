@@ -244,12 +244,12 @@ describe('the stale window is a promise', () => {
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const ageOf = (a: Awaited<ReturnType<typeof sharedAnswer>>) => (a.kind === 'answer' ? Date.now() - a.fetchedAt : 0);
 
-  /** A key fresh for 20 ms and stale for 100 ms more, already past its fresh time. */
+  /** A key fresh for 50 ms and stale for 300 ms more, already past its fresh time. */
   async function staleKey(o: ReturnType<typeof options>): Promise<string> {
     const key = `k${keys}`;
-    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), o);
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.05), staleSeconds: 0.3 }), o);
     await Promise.all(o.work);
-    await sleep(40);
+    await sleep(80);
     return key;
   }
 
@@ -257,15 +257,15 @@ describe('the stale window is a promise', () => {
     const o = options({ memoryBytes: 1 << 20, cache: noCache, boundMs: 2000 });
     const key = await staleKey(o);
     const slowFailure = async () => {
-      await sleep(200);
+      await sleep(700);
       return { status: 502, body: new TextEncoder().encode('bad'), keepSeconds: 0 };
     };
     const first = await sharedAnswer(key, slowFailure, o);
     assert.equal(first.kind === 'answer' && `${first.source} ${text(first.body)}`, 'stale old');
     // Past the end of the stale window, while the refresh is still under way.
-    await sleep(100);
+    await sleep(320);
     const waited = await sharedAnswer(key, slowFailure, o);
-    assert.ok(ageOf(waited) <= 120, `an answer ${ageOf(waited)} ms old`);
+    assert.ok(ageOf(waited) <= 350, `an answer ${ageOf(waited)} ms old`);
     assert.equal(waited.kind === 'answer' && `${waited.status} ${text(waited.body)}`, '502 bad');
   });
 
@@ -274,16 +274,16 @@ describe('the stale window is a promise', () => {
       memoryBytes: 1 << 20,
       cache: noCache,
       admit: async (share) => {
-        if (share === 'refresh') await sleep(200);
+        if (share === 'refresh') await sleep(700);
         return 'limited';
       },
     });
     const key = `k${keys}`;
-    await sharedAnswer(key, async () => ({ ...fresh('old', 0.02), staleSeconds: 0.1 }), { ...o, admit: async () => null });
+    await sharedAnswer(key, async () => ({ ...fresh('old', 0.05), staleSeconds: 0.3 }), { ...o, admit: async () => null });
     await Promise.all(o.work);
-    await sleep(40);
+    await sleep(80);
     assert.equal((await sharedAnswer(key, async () => fresh('x'), o)).kind, 'answer');
-    await sleep(100);
+    await sleep(320);
     const waited = await sharedAnswer(key, async () => fresh('x'), o);
     assert.deepEqual(waited.kind === 'answer' ? `${waited.source} ${ageOf(waited)} ms old` : waited, {
       kind: 'refused',

@@ -2,7 +2,8 @@ import { emptyWeather, Weather } from '../models/weather';
 import { contrastRatio } from '../testing/contrast';
 import { RiskLevelColors, withOpacity } from './colors_theme';
 import { lightSchemeColors } from './material_scheme';
-import { CardColors, Greens, Greys, HeatChipColors, IspuChipColors, DataAgeChipColor, StatusColors } from './design_tokens';
+import { HeatChipColors, IspuChipColors, DataAgeChipColor } from './chip_colors';
+import { CardColors, Greens, Greys, StatusColors } from './design_tokens';
 
 describe('RiskLevelColors.getRiskColor', () => {
   it.each([

@@ -47,7 +47,7 @@ export class Weather {
 }
 
 /** Stands in wherever there is no data: the start-up placeholder and failed loads. */
-export const emptyWeather = new Weather({ aqi: 0, uv: 0, temp: 0, humidity: 0, condition: 'Not Specified' });
+export const emptyWeather = /* @__PURE__ */ new Weather({ aqi: 0, uv: 0, temp: 0, humidity: 0, condition: 'Not Specified' });
 
 /** Whether two conditions are the same reading, field by field (a `Weather` is a fixed value). */
 export function sameWeather(a: Weather, b: Weather): boolean {

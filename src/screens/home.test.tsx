@@ -9,15 +9,16 @@ import { fakeLocation } from '../testing/fake_location';
 import { LOCATION_GAP } from '../testing/location_gap';
 import { renderWithProviders } from '../testing/render';
 import { mountWithScriptedLoads, settle } from '../testing/scripted_loads';
-import { createTestServices } from '../testing/services';
+import { createTestServices, type TestServicesInput } from '../testing/services';
+import type { EarlyFrame, EarlyTap } from '../utils/early_frame_found';
 import { weatherServiceFixture } from '../testing/weather_service';
 import { HomeScreen } from './home';
 import type { ScreenProps } from './routes';
 
-function mount() {
+function mount(input: TestServicesInput = {}) {
   const navigation = { navigate: jest.fn() };
   const props = { navigation, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
-  const { calls } = mountWithScriptedLoads(<HomeScreen {...props} />);
+  const { calls } = mountWithScriptedLoads(<HomeScreen {...props} />, input);
   return { calls, navigation };
 }
 
@@ -160,5 +161,56 @@ describe('home screen without data', () => {
     expect(screen.queryByText(NO_DATA_LINE)).toBeNull();
     expect(dimmed('home-gauge')).not.toHaveStyle({ opacity: 0.38 });
     expect(dimmed('home-cards')).not.toHaveStyle({ opacity: 0.38 });
+  });
+});
+
+describe("home screen over the web page's early frame", () => {
+  const earlyFrame = (tap: EarlyTap | null) => {
+    const frame: EarlyFrame = { drawn: () => true, takeOver: jest.fn(() => tap) };
+    return frame;
+  };
+
+  it.each([
+    { tap: 'uv' as const, opens: 'notice-dialog', title: 'Apa itu UV' },
+    { tap: 'aqi' as const, opens: 'notice-dialog', title: 'Apa itu AQI?' },
+    { tap: 'location' as const, opens: 'location-prompt', title: 'Masukkan Lokasi' },
+  ])('takes it over with the first data, and answers its $tap tap once', async ({ tap, opens, title }) => {
+    const frame = earlyFrame(tap);
+    const { calls } = mount({ earlyFrame: frame });
+    // Not while the spinner is drawn: the early frame stays over it.
+    expect(frame.takeOver).not.toHaveBeenCalled();
+    await settle(calls[0], medan);
+    expect(frame.takeOver).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(screen.getAllByTestId(opens)).toHaveLength(1);
+    expect(within(screen.getByTestId(opens)).getByText(title)).toBeOnTheScreen();
+    // A later load's frame takes nothing over again.
+    fireEvent.press(screen.getByRole('button', { name: opens === 'location-prompt' ? 'Cancel' : 'OK' }));
+    await act(async () => {});
+    await act(async () => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle(calls[1], medan);
+    expect(frame.takeOver).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId(opens)).toBeNull();
+  });
+
+  it('takes it over without a tap to answer, and after a first load without data', async () => {
+    const frame = earlyFrame(null);
+    const { calls } = mount({ earlyFrame: frame });
+    await settle(calls[0], new EnvData('', emptyWeather, 'Data is Empty'));
+    expect(frame.takeOver).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('notice-dialog')).toBeNull();
+    expect(screen.queryByTestId('location-prompt')).toBeNull();
+  });
+
+  it('takes it over once the first load has ended without drawing the list (an error), a frame later', async () => {
+    const frame = earlyFrame('uv');
+    const { calls } = mount({ earlyFrame: frame });
+    await act(async () => calls[0].reject(new Error('position refused')));
+    expect(frame.takeOver).not.toHaveBeenCalled();
+    await act(async () => void jest.advanceTimersByTime(50));
+    expect(frame.takeOver).toHaveBeenCalledTimes(1);
+    // The spinner stays, and the tap on a card that is not there is dropped.
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('notice-dialog')).toBeNull();
   });
 });

@@ -1,13 +1,14 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../config/app_colors';
-import { opacity, space } from '../config/design_tokens';
+import { opacity } from '../config/design_tokens';
 import { useDataAgeShown, useHomeLoads, useHomeShown } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
-import { EnvStats } from '../widgets/env_stats';
+import { EnvStats, showStatExplanation } from '../widgets/env_stats';
 import { HomeBar } from '../widgets/home_bar';
+import { HOME_LIST } from '../widgets/home_measures';
 import { PULLS_ON_THIS_PLATFORM } from '../widgets/list_drags';
 import { DragStartContext } from '../widgets/side_scroller';
 import { LocationBar, showInputPrompt } from '../widgets/location_bar';
@@ -32,6 +33,7 @@ export function HomeScreen({ navigation }: { navigation: HomeNavigation }) {
   const openInformation = useCallback(() => navigation.navigate('Information'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
   const onShare = useShareAction();
+  useEarlyFrameFallback();
   const { refreshing, pulled, refreshControl, dragStart, drags, onScroll } = useListGestures(initializeEnvironment, openInformation);
 
   const onLocationPress = useCallback(
@@ -79,7 +81,17 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
   // heat, the ISPU and the next hours come in the frame after it (and at once from then on). The
   // next hours are asked for with the data all the same.
   const belowDrawn = useAfterPaint(true);
-  const { log } = usePageServices();
+  const { log, earlyFrame } = usePageServices();
+  const page = useDialogPage();
+  // This is React's first frame with data: it takes the page's early frame over before the
+  // browser paints it, and answers a tap the rider made on the early one, once.
+  useLayoutEffect(() => {
+    const tap = earlyFrame.takeOver();
+    if (tap === 'location') onLocationPress();
+    else if (tap !== null) void showStatExplanation(page, tap);
+    // Once, as the list is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // The panels below compare the conditions by value, so a load that changed nothing does not
   // draw them again.
   const weather = envData.weather;
@@ -120,6 +132,28 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
   );
 });
 
+/**
+ * Takes the early frame off the page once the first load has ended and React has drawn a frame
+ * since, if the list has not taken it over (a first load that gave no data: the page then shows
+ * what React draws for it). A tap kept on the early frame is dropped then.
+ */
+function useEarlyFrameFallback(): void {
+  const { homeLoads, earlyFrame } = usePageServices();
+  useEffect(() => {
+    // (React's first frame comes after the early one, if the page drew one at all.)
+    if (!earlyFrame.drawn()) return;
+    let frame: number | undefined;
+    let live = true;
+    void homeLoads.firstLoadEnded.then(() => {
+      if (live) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => earlyFrame.takeOver())));
+    });
+    return () => {
+      live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [homeLoads, earlyFrame]);
+}
+
 const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
 
 /** The old-data chip beside the location line, once it has come with the deferred part of the app. */
@@ -135,9 +169,9 @@ const styles = StyleSheet.create({
   centerRow: { alignItems: 'center' },
   dimmed: { opacity: opacity.disabled },
   centerRowDimmed: { alignItems: 'center', opacity: opacity.disabled },
-  list: { padding: space[4] },
-  gap24: { height: space[6] },
-  gap16: { height: space[4] },
+  list: { padding: HOME_LIST.margin },
+  gap24: { height: HOME_LIST.gap },
+  gap16: { height: HOME_LIST.belowGauge },
 });
 
 // The gaps of the list, made once: a load that draws the list again leaves them as they are.

@@ -3,10 +3,15 @@
  * (tools/early_calls_script.ts): when the location permission is already granted, one fresh fix
  * and the conditions request for it, at once, its answer read whole, left for the app's first load
  * (early_calls.ts). A prompt, a refusal or a browser without the Permissions API leave everything
- * to the app. It writes nothing to the console: a position is never logged.
+ * to the app. It writes nothing to the console: a position is never logged. An answer that the app
+ * would show as it is (a 200 whose conditions its loader reads as a success) is handed, read the
+ * same way, to `onShown`: the page draws it (src/wiring/early_page.ts).
  */
 import { CONDITIONS_REQUEST, weatherAddress } from './environment/address';
 import { type Position, positionQuery } from './environment/coordinates';
+import { type EnvData, envDataFromConditions } from './environment/loader';
+import { readConditions } from './answers/current';
+import { decodeBody } from './environment/response';
 import type { ResponseLike } from './environment/transport';
 import { EARLY_CALLS_GLOBAL, type EarlyFound, type EarlyStart, freshFixOptions } from './early_calls';
 
@@ -17,6 +22,20 @@ export type EarlyCallsConfig = {
   /** The bound on the request, as on the app's own: given up after this long unless the app has taken it over. */
   timeoutMs: number;
 };
+
+/**
+ * The data the app's first load will show for `answer`, read by the app's own readers; null for
+ * any answer it would not show as it is (another status, a body it cannot read).
+ */
+export async function shownData(answer: ResponseLike): Promise<EnvData | null> {
+  if (answer.status !== 200) return null;
+  try {
+    const text = decodeBody(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('content-type'));
+    return envDataFromConditions(readConditions(JSON.parse(text)));
+  } catch {
+    return null;
+  }
+}
 
 /** The conditions request for `position`, under its bound until the app adopts it. */
 function send(config: EarlyCallsConfig, position: Position): EarlyStart {
@@ -38,8 +57,13 @@ function send(config: EarlyCallsConfig, position: Position): EarlyStart {
   return { position, highAccuracy: true, url, response, adopt };
 }
 
-/** Reads the permission and, if it is granted, starts the early calls; leaves the promises of both for the app. */
-export function startEarlyCalls(config: EarlyCallsConfig): void {
+/**
+ * Reads the permission and, if it is granted, starts the early calls; leaves the promises of both
+ * for the app. `onShown` is given the data of an answer that the app would show. Settles once
+ * that has been done, or once it is known that there is nothing to show (no permission, no fix,
+ * no answer, or one the app would not show).
+ */
+export async function startEarlyCalls(config: EarlyCallsConfig, onShown: (data: EnvData) => unknown = () => {}): Promise<void> {
   const { permissions, geolocation } = navigator;
   if (permissions === undefined || geolocation === undefined) return;
   const granted = permissions.query({ name: 'geolocation' }).then(
@@ -65,4 +89,7 @@ export function startEarlyCalls(config: EarlyCallsConfig): void {
   );
   const found: EarlyFound = { granted, start };
   (globalThis as Record<string, unknown>)[EARLY_CALLS_GLOBAL] = found;
+  const early = await start;
+  const data = early === null ? null : await early.response.then(shownData, () => null);
+  if (data !== null) await onShown(data);
 }

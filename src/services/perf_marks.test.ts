@@ -3,7 +3,8 @@ import { createPerfMarks, PERF_NAMES } from './perf_marks';
 const { markLoadAnswered, markLoadShown, markLoadStart } = createPerfMarks();
 
 const entries = (name: string) => performance.getEntriesByName(name);
-const allNames = Object.values(PERF_NAMES);
+// React's first frame is marked once in all, not once a load.
+const loadNames = Object.values(PERF_NAMES).filter((name) => name !== PERF_NAMES.reactShown);
 
 function withPerformance(replacement: unknown, run: () => void) {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'performance');
@@ -51,8 +52,35 @@ describe('load marks', () => {
       markLoadAnswered();
       markLoadShown();
     }
-    for (const name of allNames) expect(entries(name)).toHaveLength(1);
+    for (const name of loadNames) expect(entries(name)).toHaveLength(1);
   });
+
+  it.each([
+    // The page's own script drew the first data and set the start's point: React's frame keeps it.
+    { early: true, points: [PERF_NAMES.shown, PERF_NAMES.reactShown], later: [PERF_NAMES.reactShown, PERF_NAMES.shown] },
+    { early: false, points: [PERF_NAMES.reactShown, PERF_NAMES.shown], later: [PERF_NAMES.reactShown, PERF_NAMES.shown] },
+  ])(
+    'mark React’s first frame once, and the start’s point at it unless the early frame set it (early: $early)',
+    ({ early, points, later }) => {
+      const marks = createPerfMarks(undefined, () => early);
+      const names = () =>
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name !== PERF_NAMES.start && m.name !== PERF_NAMES.answered)
+          .sort((a, b) => a.startTime - b.startTime)
+          .map((m) => m.name);
+      if (early) performance.mark(PERF_NAMES.shown);
+      marks.markLoadStart();
+      marks.markLoadShown();
+      expect(names()).toEqual(points);
+      expect(entries(PERF_NAMES.load)).toHaveLength(early ? 0 : 1);
+      // The next load is marked as ever; React's first frame keeps its one mark.
+      marks.markLoadStart();
+      marks.markLoadShown();
+      expect(names()).toEqual(later);
+      expect(entries(PERF_NAMES.load)).toHaveLength(1);
+    },
+  );
 
   it('measure only from the latest start when loads overlap, without the render part of an unanswered one', () => {
     markLoadStart();

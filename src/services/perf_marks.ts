@@ -8,12 +8,18 @@
  * - mark `korvani:load-answered`, when the loader has its result;
  * - mark `korvani:load-shown`, when the home page has been laid out again with that result;
  * - measure `korvani:load`, start to shown, and `korvani:load-render`, answered to shown.
+ *
+ * The start's point is `korvani:load-shown` of the first load: when its data is on screen. In a
+ * browser the page's own script may have drawn it before React has (src/widgets/early_frame.ts),
+ * and set that mark itself; the first layout of React's frame with a load's result is marked
+ * `korvani:react-shown` in any case, and `korvani:load-shown` only when no early frame set it.
  */
 
 export const PERF_NAMES = {
   start: 'korvani:load-start',
   answered: 'korvani:load-answered',
   shown: 'korvani:load-shown',
+  reactShown: 'korvani:react-shown',
   load: 'korvani:load',
   render: 'korvani:load-render',
 } as const;
@@ -52,11 +58,15 @@ function measure(perf: Timeline, name: string, start: string, end: string): void
   perf.measure(name, start, end);
 }
 
-/** The load marks, written to `timeline()` (by default the platform's own). */
-export function createPerfMarks(timeline: () => Timeline | undefined = globalTimeline): PerfMarks {
+/**
+ * The load marks, written to `timeline()` (by default the platform's own). `shownEarly` tells
+ * whether the page's script has drawn the first load's data (and marked it) before React.
+ */
+export function createPerfMarks(timeline: () => Timeline | undefined = globalTimeline, shownEarly: () => boolean = () => false): PerfMarks {
   // Which marks of the current load are set; loads may overlap, and then the latest start counts.
   let started = false;
   let answered = false;
+  let reactShown = false;
 
   return {
     markLoadStart() {
@@ -87,6 +97,12 @@ export function createPerfMarks(timeline: () => Timeline | undefined = globalTim
       if (!perf || !started) return;
       started = false;
       try {
+        if (!reactShown) {
+          reactShown = true;
+          mark(perf, PERF_NAMES.reactShown);
+          // The start's point is the early frame's, if it drew the data first.
+          if (shownEarly()) return;
+        }
         mark(perf, PERF_NAMES.shown);
         measure(perf, PERF_NAMES.load, PERF_NAMES.start, PERF_NAMES.shown);
         if (answered) measure(perf, PERF_NAMES.render, PERF_NAMES.answered, PERF_NAMES.shown);

@@ -99,6 +99,8 @@ describe('the outlook below the advice', () => {
     show(await load('Jakarta'));
     await until(() => forecasts().length === 3, { what: 'Jakarta again' });
     expect(forecasts()).toEqual(['Jakarta', 'Denpasar', 'Jakarta']);
+    // Its answer drawn before the test ends, not after.
+    await until(sectionShown, { what: 'Jakarta’s outlook again' });
   });
 
   it('takes a fix a few metres or kilometres on within the forecast’s cell for the same place, and one in another part of town for a new one', async () => {
@@ -126,6 +128,7 @@ describe('the outlook below the advice', () => {
     show(await load());
     await until(() => forecasts().length === 2, { what: 'the outlook for the new cell' });
     expect(forecasts()[1]).toBe('-6.3,106.9');
+    await until(sectionShown, { what: 'the new cell’s outlook drawn' });
   });
 
   it('asks again once the outlook is 30 minutes old, every 30 minutes, and moves the tiles on at each hour', async () => {

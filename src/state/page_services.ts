@@ -8,6 +8,7 @@ import { createContext, createElement, type ReactNode, useContext } from 'react'
 import type { Readings } from '../models/readings';
 import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
+import type { EarlyFrame } from '../utils/early_frame_found';
 import type { AlertsHandover, DataAgeHandover } from './handover';
 import type { HomeLoads } from './home_loads';
 
@@ -30,6 +31,8 @@ export type PageServices = {
   queryOf: (data: EnvData) => string | undefined;
   /** The unrounded readings `data` was made from, when it is a successful load's result; undefined otherwise. */
   readingsOf: (data: EnvData) => Readings | undefined;
+  /** The first data frame the web page drew before the app: the home page takes it over. */
+  earlyFrame: EarlyFrame;
 };
 
 const PageServicesContext = createContext<PageServices | null>(null);

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 
 import type { EnvData, LoadOptions } from '../services/environment';
 import { renderWithProviders } from './render';
-import { createTestServices } from './services';
+import { createTestServices, type TestServicesInput } from './services';
 
 export type PendingLoad = {
   options: LoadOptions | undefined;
@@ -27,12 +27,12 @@ export function scriptedLoader() {
   return { loadEnvironment, calls };
 }
 
-/** Mounts `ui` under the app's providers with the scripted loader and watched logs. */
-export function mountWithScriptedLoads(ui: ReactElement) {
+/** Mounts `ui` under the app's providers with the scripted loader and watched logs (and `input`'s other services). */
+export function mountWithScriptedLoads(ui: ReactElement, input: TestServicesInput = {}) {
   const loader = scriptedLoader();
   const log = jest.fn();
   const logError = jest.fn();
-  const services = createTestServices({ loadEnvironment: loader.loadEnvironment, log, logError, refreshIntervalMs: 300_000 });
+  const services = createTestServices({ ...input, loadEnvironment: loader.loadEnvironment, log, logError, refreshIntervalMs: 300_000 });
   const view = renderWithProviders(ui, { services });
   return { ...loader, log, logError, view };
 }

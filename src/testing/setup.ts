@@ -23,3 +23,17 @@ jest.mock('expo-font', () => {
   for (const name of [...drawnWith, ...kitUses]) void reactNative[name];
   void [reactNative.Animated.View, reactNative.Animated.Text, reactNative.Animated.ScrollView, globalThis.fetch];
 }
+
+// expo-notifications warns, as it is imported in Expo Go, that remote (push) notifications are
+// gone from Expo Go on Android. jest-expo runs every test as in Expo Go (its stand-ins for the
+// native modules include Expo Go's own), and the app uses local notifications only: that one
+// warning is left out, every other one is printed.
+const EXPO_GO_PUSH_WARNING =
+  'expo-notifications: Android Push notifications (remote notifications) functionality provided by expo-notifications was removed from Expo Go';
+{
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(EXPO_GO_PUSH_WARNING)) return;
+    warn(...args);
+  };
+}

@@ -5,7 +5,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { radius, space, DataAgeChipColor } from '../config/design_tokens';
+import { DataAgeChipColor } from '../config/chip_colors';
+import { radius, space } from '../config/design_tokens';
 import { Text } from './text';
 
 export const DataAgeChip = memo(function DataAgeChip({ text }: { text: string }) {

@@ -15,18 +15,15 @@ import {
   TOUCH_TARGET,
 } from '../config/design_tokens';
 import { sameWeather, type Weather } from '../models/weather';
-import { STAT_CARDS, statColor, type StatCardInfo } from './env_stats_cards';
+import { STAT_CARDS, statColor, type StatCardInfo, type StatCardKind } from './env_stats_cards';
+import { CARD_WIDTH } from './home_measures';
 import { type DialogPage, InfoDialog, useDialogPage } from './dialog_page';
 import { Icon } from './icon';
 import { Text } from './text';
 
 export type EnvStatsProps = { weather: Weather };
 
-/**
- * Each card is this wide where the row has room, and narrower, all three alike, where it has not
- * (a small screen, or large text): the three always stand side by side.
- */
-export const CARD_WIDTH = 100;
+export { CARD_WIDTH };
 
 /** AQI, UV and temperature side by side; a tap on a card explains its indicator. */
 export const EnvStats = memo(
@@ -44,11 +41,17 @@ export const EnvStats = memo(
   (before, after) => sameWeather(before.weather, after.weather),
 );
 
+/** Opens the notice dialog with the explanation of `card` (or of the card of that kind) over `page`. */
+export function showStatExplanation(page: DialogPage, card: StatCardInfo | StatCardKind): Promise<void> {
+  const info = typeof card === 'string' ? STAT_CARDS.find((c) => c.kind === card)! : card;
+  return InfoDialog.show(page, info.explanation, info.dialogTitle, { icon: 'help-outline' });
+}
+
 type StatCardProps = { card: StatCardInfo; color: StatusColor; value: string; page: DialogPage };
 
 /** One card; drawn again only when its own value or colour changes. */
 const StatCard = memo(function StatCard({ card, color, value, page }: StatCardProps) {
-  const onPress = useCallback(() => void InfoDialog.show(page, card.explanation, card.dialogTitle, { icon: 'help-outline' }), [page, card]);
+  const onPress = useCallback(() => void showStatExplanation(page, card), [page, card]);
   const colors = useAppColors();
   const surface = { backgroundColor: colors.surfaceContainerLowest, borderColor: withOpacity(color, opacity.outlineTint) };
   return (

@@ -21,21 +21,24 @@ export function statColor(kind: StatCardKind, value: number): StatusColor {
   return StatusColors.red;
 }
 
-const AQI_EXPLANATION =
-  [
-    'AIR QUALITY INDEX (AQI)',
-    '',
-    'DEFINISI',
-    'Indeks angka yang menunjukkan tingkat kebersihan atau pencemaran udara.',
-    '',
-    'SKALA',
-    '0–50 : Baik',
-    '51–100 : Sedang',
-    '101–150 : Tidak sehat (kelompok sensitif)',
-    '151–200 : Tidak sehat',
-    '201–300 : Sangat tidak sehat',
-    '300+ : Berbahaya',
-  ].join('\n') + '\n\n';
+// Each explanation's lines, joined when the cards are made (see `STAT_CARDS`).
+const AQI_EXPLANATION = [
+  'AIR QUALITY INDEX (AQI)',
+  '',
+  'DEFINISI',
+  'Indeks angka yang menunjukkan tingkat kebersihan atau pencemaran udara.',
+  '',
+  'SKALA',
+  '0–50 : Baik',
+  '51–100 : Sedang',
+  '101–150 : Tidak sehat (kelompok sensitif)',
+  '151–200 : Tidak sehat',
+  '201–300 : Sangat tidak sehat',
+  '300+ : Berbahaya',
+  // Two line breaks after the last line.
+  '',
+  '',
+];
 
 const UV_EXPLANATION = [
   'UV INDEX',
@@ -55,7 +58,7 @@ const UV_EXPLANATION = [
   '',
   'PRINSIP',
   'Semakin tinggi angka UV Index, semakin cepat kulit dapat mengalami kerusakan tanpa perlindungan.',
-].join('\n');
+];
 
 const TEMP_EXPLANATION = [
   'TEMPERATURE',
@@ -75,29 +78,33 @@ const TEMP_EXPLANATION = [
   '',
   'PRINSIP',
   'Semakin tinggi suhu, semakin besar energi panas di lingkungan sekitar.',
-].join('\n');
+];
 
-/** What one card shows and explains. `icon` is a MaterialIcons glyph name. */
-export type StatCardInfo = {
+/** What one card shows. `icon` is a MaterialIcons glyph name. */
+export type StatCardFace = {
   kind: StatCardKind;
   label: string;
   icon: 'cloud' | 'wb-sunny' | 'thermostat';
   dialogTitle: string;
-  explanation: string;
   /** The reading this card shows. */
   read(weather: Weather): number;
   /** The reading as the card writes it. */
   format(value: number): string;
 };
 
-/** The three cards, in the order they stand in the row. */
-export const STAT_CARDS: readonly StatCardInfo[] = [
+/** What one card shows and explains. */
+export type StatCardInfo = StatCardFace & { explanation: string };
+
+/**
+ * The three cards as they are drawn, in the order they stand in the row; without their
+ * explanations, so that a drawing of the cards alone (the web page's early frame) carries none.
+ */
+export const STAT_CARD_FACES: readonly StatCardFace[] = [
   {
     kind: 'aqi',
     label: 'AQI',
     icon: 'cloud',
     dialogTitle: 'Apa itu AQI?',
-    explanation: AQI_EXPLANATION,
     read: (weather) => weather.aqi,
     format: (value) => String(value),
   },
@@ -106,7 +113,6 @@ export const STAT_CARDS: readonly StatCardInfo[] = [
     label: 'UV',
     icon: 'wb-sunny',
     dialogTitle: 'Apa itu UV',
-    explanation: UV_EXPLANATION,
     read: (weather) => weather.uv,
     format: (value) => String(value),
   },
@@ -115,8 +121,15 @@ export const STAT_CARDS: readonly StatCardInfo[] = [
     label: 'Suhu',
     icon: 'thermostat',
     dialogTitle: 'Apa itu Suhu Udara?',
-    explanation: TEMP_EXPLANATION,
     read: (weather) => weather.temp,
     format: (value) => `${value}°C`,
   },
 ];
+
+const EXPLANATIONS: Record<StatCardKind, readonly string[]> = { aqi: AQI_EXPLANATION, uv: UV_EXPLANATION, temp: TEMP_EXPLANATION };
+
+const withExplanations = (faces: readonly StatCardFace[]): readonly StatCardInfo[] =>
+  faces.map((face) => ({ ...face, explanation: EXPLANATIONS[face.kind].join('\n') }));
+
+/** The three cards with the explanation each opens, in the order they stand in the row. */
+export const STAT_CARDS: readonly StatCardInfo[] = /* @__PURE__ */ withExplanations(STAT_CARD_FACES);

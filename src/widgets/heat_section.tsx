@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { type ChipColor, HeatChipColors } from '../config/design_tokens';
+import { type ChipColor, HeatChipColors } from '../config/chip_colors';
 import { type HeatBand, heatReading } from '../models/heat_index';
 import type { Readings } from '../models/readings';
 import { ReadingSection } from './reading_section';

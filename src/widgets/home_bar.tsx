@@ -6,11 +6,9 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { fontSize, Greens, radius, space } from '../config/design_tokens';
+import { HOME_BADGE_TEXT, NARROW_BAR_WIDTH } from './home_measures';
 import { Text } from './text';
 import { type BarAction, TopBar } from './top_bar';
-
-/** Below this window width the title badge draws closer to the edge and a little smaller. */
-const NARROW_BAR_WIDTH = 340;
 
 export type HomeBarProps = { onShare: () => void; openInformation: () => void; openSettings: () => void };
 
@@ -32,7 +30,7 @@ export const HomeBar = memo(function HomeBar({ onShare, openInformation, openSet
       title={
         <View style={[styles.badge, narrow && styles.badgeNarrow]}>
           <Text style={[styles.badgeText, narrow && styles.badgeTextNarrow]} numberOfLines={1}>
-            KorvaniTepuh
+            {HOME_BADGE_TEXT}
           </Text>
         </View>
       }

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { type ChipColor, IspuChipColors } from '../config/design_tokens';
+import { type ChipColor, IspuChipColors } from '../config/chip_colors';
 import { type IspuCategory, ispuReading } from '../models/ispu';
 import type { Readings } from '../models/readings';
 import { ReadingDetail, ReadingSection } from './reading_section';

@@ -9,7 +9,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../config/colors_theme';
 import { appColors } from '../config/app_colors';
-import { borderWidth, type ChipColor, fontSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
+import { type ChipColor } from '../config/chip_colors';
+import { borderWidth, fontSize, opacity, radius, space, StatusColors } from '../config/design_tokens';
 import { HomeSection } from './home_section';
 import { Text } from './text';
 

@@ -9,7 +9,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { type ChipColor, HeatChipColors, IspuChipColors, StatusColors } from '../config/design_tokens';
+import { type ChipColor, HeatChipColors, IspuChipColors } from '../config/chip_colors';
+import { StatusColors } from '../config/design_tokens';
 import { HeatSection } from './heat_section';
 import { IspuSection } from './ispu_section';
 

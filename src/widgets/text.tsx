@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { Platform, Text as NativeText, type TextProps, StyleSheet } from 'react-native';
 
 import { appColors } from '../config/app_colors';
+import { WEB_FONT_FAMILY } from '../config/design_tokens';
 
 /** Drawn again only when a prop changes: a label that stays is not redrawn with the data beside it. */
 export const Text = memo(function Text({ style, ...rest }: TextProps) {
@@ -15,7 +16,7 @@ export const Text = memo(function Text({ style, ...rest }: TextProps) {
 const styles = StyleSheet.create({
   text: {
     textAlign: 'left',
-    fontFamily: Platform.select({ web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', ios: 'System', default: 'sans-serif' }),
+    fontFamily: Platform.select({ web: WEB_FONT_FAMILY, ios: 'System', default: 'sans-serif' }),
     letterSpacing: 0,
     fontWeight: '400',
     color: appColors.onSurface,

@@ -10,12 +10,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../config/colors_theme';
 import { useAppColors } from '../config/app_colors';
-import { space, TOUCH_TARGET } from '../config/design_tokens';
+import { space } from '../config/design_tokens';
+import { BAR_ACTION_SIZE as ACTION_SIZE, BAR_HEIGHT, BAR_ICON_SIZE as ICON_SIZE } from './home_measures';
 import { type HomeIconName, Icon } from './icon';
 
-const BAR_HEIGHT = 64;
-const ACTION_SIZE = TOUCH_TARGET;
-const ICON_SIZE = 24;
 /** The state layer over an action: hovered, and pressed (Material's 8 % and 12 %). */
 const HOVERED = 0.08;
 const PRESSED = 0.12;

@@ -21,11 +21,19 @@ import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { earlyFrameSettled } from '../utils/early_frame_found';
 import { inTurns } from '../utils/turns';
 import { locationPlatform } from '../services/location_platform';
 import { HomeBar } from '../widgets/home_bar';
 import { PageBoundary } from '../widgets/page_boundary';
 import { TopBar } from '../widgets/top_bar';
+
+/**
+ * How long the first frame's turns wait at most for the page's own first data frame: its calls'
+ * answers come in tasks of their own, and each would otherwise wait behind a turn, on a phone's
+ * slow CPU a long one (docs/benchmarks.md).
+ */
+const EARLY_FRAME_WAIT_MS = 200;
 
 export function drawFirstFrame(register: () => void): void {
   let granted = false;
@@ -33,6 +41,19 @@ export function drawFirstFrame(register: () => void): void {
     ({ status }) => (granted = status === 'granted'),
     () => {},
   );
+  const early = earlyFrameSettled(globalThis as Record<string, unknown>);
+  if (early === null) return drawInTurns(register, () => granted);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    drawInTurns(register, () => granted);
+  };
+  void early.then(start, start);
+  setTimeout(start, EARLY_FRAME_WAIT_MS);
+}
+
+function drawInTurns(register: () => void, granted: () => boolean): void {
   inTurns([
     () => StyleSheet.hairlineWidth,
     // React DOM has no import of its own here: expo's AppRegistry requires it when it runs.
@@ -40,6 +61,6 @@ export function drawFirstFrame(register: () => void): void {
     () => require('react-dom/client'),
     () => [View, Text, Pressable, ActivityIndicator, SafeAreaProvider],
     () => [PageBoundary, HomeBar, TopBar],
-    () => (granted ? register() : startTransition(register)),
+    () => (granted() ? register() : startTransition(register)),
   ]);
 }

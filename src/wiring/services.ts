@@ -18,6 +18,7 @@ import type { PerfMarks } from '../services/perf_marks';
 import { createAlertsHandover, createDataAgeHandover } from '../state/handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
+import { type EarlyFrame, noEarlyFrame } from '../utils/early_frame_found';
 import { createDialogQueue, type DialogQueue } from '../state/dialogs';
 import { type DialogRequest, InfoDialog } from '../widgets/dialog_page';
 
@@ -49,6 +50,8 @@ export type AppServicesInput = {
   loadEnvironment?: LoadEnvironment;
   /** The app's clock, ms since 1970; the platform's unless a test gives another. */
   now?: () => number;
+  /** The first data frame the web page drew before the app, for the home page to take over; none unless given. */
+  earlyFrame?: EarlyFrame;
 };
 
 /** Builds the environment, the outlook, the dialog queue and the home's loads. */
@@ -101,5 +104,6 @@ export function createAppServices(input: AppServicesInput): AppServices {
     dialogs,
     homeLoads,
     dataAge,
+    earlyFrame: input.earlyFrame ?? noEarlyFrame,
   };
 }

@@ -28,7 +28,7 @@ export class EnvData {
 }
 
 /** What the home page shows before the first load has finished. */
-export const placeholderEnvData = new EnvData('Mengambil lokasi...', emptyWeather, 'Awaiting...');
+export const placeholderEnvData = /* @__PURE__ */ new EnvData('Mengambil lokasi...', emptyWeather, 'Awaiting...');
 
 export type LoadOptions = {
   /** A typed place name; empty or absent means the phone's position. */
