@@ -2,7 +2,7 @@
  * The setup both browser suites share: the local weather service with a known key, the web app
  * built against it and served from 127.0.0.1, and Chromium; plus small helpers on the home page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pause, until } from '../src/testing/waits';
 import { PLACES, requestsTo, startWeatherServer, type WeatherServer, type WeatherServerOptions } from '../tools/weather_server';
-import { buildWebApp, serveStatic, type StaticServer } from '../tools/web_build';
+import { buildWebApp, PROJECT_ROOT, serveStatic, type StaticServer } from '../tools/web_build';
 import { launchBrowser, phoneContext } from './browser';
 
 type AppUnderTest = { weather: WeatherServer; web: StaticServer; browser: Browser; outDir: string };
@@ -93,6 +93,16 @@ export async function typePlace(page: Page, text: string): Promise<void> {
 export async function waitForConditionsRequests(weather: WeatherServer, count: number, timeoutMs = 10_000): Promise<void> {
   const seen = () => conditionsRequests(weather).length;
   await until(() => seen() >= count, { what: () => `${count} requests (saw ${seen()})`, limitMs: timeoutMs, turn: pause(20) });
+}
+
+/** Writes a screenshot of `page` to the suite's folder and, with UPDATE_SCREENSHOTS=1, to docs/. */
+export async function screenshotFor(app: AppUnderTest, page: Page, name: string): Promise<void> {
+  const shot = path.join(app.outDir, name);
+  await page.screenshot({ path: shot });
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
+    copyFileSync(shot, path.join(PROJECT_ROOT, 'docs', name));
+  }
 }
 
 /** The location permission a context starts with. */

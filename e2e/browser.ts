@@ -1,4 +1,5 @@
-/** What the browser tests add to the shared Chromium helpers: screen texts and console watching. */
+/** What the browser tests add to the shared Chromium helpers: screen texts, console watching and axe-core. */
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext as plainPhoneContext, type PhoneContextOptions } from '../tools/browser';
@@ -44,4 +45,33 @@ export function watchConsole(page: Page) {
       return [...consoleErrors, ...errors].filter((t) => !allowed.some((re) => re.test(t)));
     },
   };
+}
+
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The WCAG 2.2 AA violations axe-core finds on the page as it is, as "rule: target" lines. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await opacitiesSettled(page);
+  const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/**
+ * Waits until no element's opacity changes between two looks 100 ms apart: a note or a dialog
+ * still fading in would otherwise be read by axe in its passing colours (on a loaded machine the
+ * fade takes longer than the check needs to start).
+ */
+async function opacitiesSettled(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as { lastOpacities?: string }).lastOpacities);
+  await page.waitForFunction(
+    () => {
+      const seen = window as { lastOpacities?: string };
+      const now = Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join();
+      const settled = seen.lastOpacities === now;
+      seen.lastOpacities = now;
+      return settled;
+    },
+    undefined,
+    { polling: 100, timeout: 5_000 },
+  );
 }

@@ -1,15 +1,18 @@
 /**
  * Drawn without the network, in a real Chromium: the connection is lost after the first data and
  * before any dialog has opened, and every icon of the dialogs and the side pages is still drawn;
- * nothing asks for an icon font at any time.
+ * nothing asks for an icon font at any time. And the connection lost before the rest of the app
+ * has arrived: the failed refreshes and the age of the data are told all the same, and the taps
+ * made meanwhile get one answer once it is back.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { appUnderTestForSuite, positionOf, typePlace, waitForPlace } from './app_under_test';
-import { phoneContext } from './browser';
+import { CONNECTION_NOTICE } from '../src/state/home_loads';
+import { appUnderTestForSuite, positionOf, screenshotFor, sleep, typePlace, waitForPlace } from './app_under_test';
+import { axeViolations, phoneContext } from './browser';
 
 const KEY = 'e2e-offline-key-3JQ8';
 
@@ -62,6 +65,122 @@ describe('offline before the first dialog', () => {
     assert.equal(await drawnIcons(page.getByTestId('back-button').filter({ visible: true })), 1, 'the settings page’s back arrow');
 
     assert.deepEqual(fonts, [], 'no icon font was asked for');
+    await context.close();
+  });
+});
+
+/** The scripts fetched after the entry bundle (the rest of the app). */
+const LATER_SCRIPT = /\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js(\?|$)/;
+
+describe('offline before the rest of the app has arrived', () => {
+  it('tells each failed refresh, shows the age from minute 11, and answers four taps on a card with one explanation once back', async () => {
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
+    await context.clock.install();
+    const page = await context.newPage();
+    // The rest of the app cannot be fetched until the connection is back.
+    let scriptsFail = true;
+    const scriptsAsked: string[] = [];
+    await context.route(LATER_SCRIPT, (route) => {
+      scriptsAsked.push(route.request().url());
+      return scriptsFail ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+    await context.setOffline(true);
+    assert.equal(await page.getByTestId('page-stack').count(), 0, 'the rest of the app is not there');
+
+    const dialogs = page.getByRole('dialog');
+    const notice = page.getByRole('dialog', { name: CONNECTION_NOTICE.title, exact: true });
+    const chip = page.getByTestId('stale-chip');
+    const ok = async () => {
+      await notice.getByRole('button', { name: 'OK', exact: true }).click();
+      await notice.waitFor({ state: 'detached' });
+    };
+
+    // Minute 5: the first refresh fails and says so.
+    await page.clock.fastForward(300_000);
+    await notice.waitFor({ timeout: 10_000 });
+    assert.equal(await dialogs.count(), 1, 'one notice');
+    assert.equal(await notice.getAttribute('aria-modal'), 'true');
+    await notice.getByText(CONNECTION_NOTICE.message, { exact: true }).waitFor();
+    assert.equal(await drawnIcons(notice), 1, 'the notice’s icon');
+    assert.deepEqual(await axeViolations(page), [], 'the notice without the rest of the app');
+    await screenshotFor(app, page, 'offline-notice-412.png');
+    await page.setViewportSize({ width: 300, height: 640 });
+    await screenshotFor(app, page, 'offline-notice-300.png');
+    await page.setViewportSize({ width: 412, height: 915 });
+    assert.equal(await page.getByTestId('page-stack').count(), 0, 'still without the rest of the app');
+    await ok();
+
+    // Four taps on a card, none of which can be answered yet.
+    for (let tap = 0; tap < 4; tap++) await page.getByTestId('stat-card-uv').click();
+    assert.equal(await dialogs.count(), 0);
+
+    // Minute 10: the next refresh fails too; the data is ten minutes old, which is not old yet.
+    await page.clock.fastForward(300_000);
+    await notice.waitFor({ timeout: 10_000 });
+    assert.equal(await dialogs.count(), 1, 'one notice');
+    await ok();
+    assert.equal(await chip.count(), 0, 'no age at ten minutes');
+    await page.clock.fastForward(60_000);
+    await chip.filter({ hasText: 'Data 11 menit lalu' }).waitFor({ timeout: 5_000 });
+    await page.clock.fastForward(120_000);
+    await chip.filter({ hasText: 'Data 13 menit lalu' }).waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByTestId('page-stack').count(), 0, 'all along without the rest of the app');
+    assert.ok(scriptsAsked.length > 0, 'the rest of the app was asked for');
+
+    // Back online: the rest of the app arrives by itself, and the last tap is answered, once.
+    scriptsFail = false;
+    await context.setOffline(false);
+    const explanation = page.getByRole('dialog', { name: 'Apa itu UV', exact: true });
+    await explanation.waitFor({ timeout: 10_000 });
+    assert.equal(await dialogs.count(), 1, 'one explanation');
+    await explanation.getByRole('button', { name: 'OK', exact: true }).click();
+    await explanation.waitFor({ state: 'detached' });
+    // No other dialog follows: a fixed wait, as this checks that something does not happen.
+    await sleep(500);
+    assert.equal(await dialogs.count(), 0, 'exactly one dialog was closed');
+    await context.close();
+  });
+
+  it('names each dialog after its title, takes the focus into it and gives it back to what opened it', async () => {
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
+    const page = await context.newPage();
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+    await page.getByTestId('page-stack').waitFor({ state: 'attached', timeout: 10_000 });
+    const focusedTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+    const insideDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+
+    const card = page.getByTestId('stat-card-uv');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const explanation = page.getByRole('dialog', { name: 'Apa itu UV', exact: true });
+    await explanation.waitFor();
+    assert.equal(await explanation.getAttribute('aria-modal'), 'true');
+    assert.equal(await insideDialog(), 'Apa itu UV', 'the focus is in the explanation');
+    await page.keyboard.press('Escape');
+    await explanation.waitFor({ state: 'detached' });
+    assert.equal(await focusedTestId(), 'stat-card-uv', 'the focus is back on the card');
+
+    await page.getByTestId('location-bar').click();
+    const prompt = page.getByRole('dialog', { name: 'Masukkan Lokasi', exact: true });
+    await prompt.waitFor();
+    assert.equal(await prompt.getAttribute('aria-modal'), 'true');
+    assert.equal(await insideDialog(), 'Masukkan Lokasi', 'the focus is in the prompt');
+    await prompt.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await prompt.waitFor({ state: 'detached' });
+    const onLocationBar = () => page.evaluate(() => document.activeElement?.querySelector('[data-testid="location-bar"]') != null);
+    assert.equal(await onLocationBar(), true, 'the focus is back on the location line');
+
+    await context.setOffline(true);
+    await typePlace(page, 'Bandung');
+    const notice = page.getByRole('dialog', { name: CONNECTION_NOTICE.title, exact: true });
+    await notice.waitFor({ timeout: 20_000 });
+    assert.equal(await notice.getAttribute('aria-modal'), 'true');
+    assert.equal(await insideDialog(), CONNECTION_NOTICE.title, 'the focus is in the notice');
+    await notice.getByRole('button', { name: 'OK', exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -4,21 +4,16 @@
  * and the layout of a 300-pixel-wide screen.
  */
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { STAT_CARDS } from '../src/widgets/env_stats_cards';
 import { currentConditions } from '../tools/weather_server';
-import { PROJECT_ROOT } from '../tools/web_build';
-import { appUnderTestForSuite, place, positionOf, sleep, typePlace, waitForPlace } from './app_under_test';
-import { phoneContext } from './browser';
+import { appUnderTestForSuite, place, positionOf, screenshotFor, sleep, typePlace, waitForPlace } from './app_under_test';
+import { axeViolations, phoneContext } from './browser';
 
 const KEY = 'road-key-M4K8R2';
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const TARGET = 48;
 
 const app = appUnderTestForSuite(KEY);
@@ -35,33 +30,6 @@ async function openHome(viewport?: { width: number; height: number }, init?: str
   await page.goto(app.web.url);
   await waitForPlace(page, 'Medan');
   return { page, context };
-}
-
-/** The WCAG 2.2 AA violations axe-core finds on the page as it is, as "rule: target" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await opacitiesSettled(page);
-  const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-/**
- * Waits until no element's opacity changes between two looks 100 ms apart: a note or a dialog
- * still fading in would otherwise be read by axe in its passing colours (on a loaded machine the
- * fade takes longer than the check needs to start).
- */
-async function opacitiesSettled(page: Page): Promise<void> {
-  await page.evaluate(() => delete (window as { lastOpacities?: string }).lastOpacities);
-  await page.waitForFunction(
-    () => {
-      const seen = window as { lastOpacities?: string };
-      const now = Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join();
-      const settled = seen.lastOpacities === now;
-      seen.lastOpacities = now;
-      return settled;
-    },
-    undefined,
-    { polling: 100, timeout: 5_000 },
-  );
 }
 
 async function box(locator: Locator) {
@@ -339,15 +307,7 @@ describe('a 300-pixel-wide screen', () => {
   });
 });
 
-/** Writes a screenshot of `page` to the suite's folder and, with UPDATE_SCREENSHOTS=1, to docs/. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const shot = path.join(app.outDir, name);
-  await page.screenshot({ path: shot });
-  if (process.env.UPDATE_SCREENSHOTS === '1') {
-    mkdirSync(path.join(PROJECT_ROOT, 'docs'), { recursive: true });
-    copyFileSync(shot, path.join(PROJECT_ROOT, 'docs', name));
-  }
-}
+const screenshot = (page: Page, name: string) => screenshotFor(app, page, name);
 
 /** Medan's answer as a cache in front of the service gives it after `ageSeconds` there. */
 const keptAnswer = (ageSeconds: number) => ({

@@ -13,7 +13,8 @@ import { corsHeaders, EDGE_ERRORS, errorBody, JSON_HEADERS } from './answers';
 import { clientKey } from './clients';
 import { isRefusal, nearbyKeys, readApiRequest, ROUTE_PATHS, upstreamUrl, type ApiRequest, type Route } from './queries';
 import { budgetCall } from './budget';
-import { Allowance } from './lease';
+import { FairRefreshes } from './fair';
+import { Allowance, type Token } from './lease';
 import { Reservoir, shareLimits, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
 import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
@@ -35,7 +36,7 @@ export { Budget } from './budget';
 
 let reportedProblems = false;
 /** The settings read once per `env`, and the isolate's part of the key's budget built from them. */
-type Read = SettingsResult & { allowance?: Allowance };
+type Read = SettingsResult & { allowance?: Allowance; fair?: FairRefreshes<Token> };
 const settingsByEnv = new WeakMap<Env, Read>();
 
 /** The isolate's part of the budget: leased from the budget's object, or its own shares while that is out of reach. */
@@ -56,11 +57,26 @@ function allowanceOf(env: Env, settings: EdgeSettings): Allowance {
   });
 }
 
+/** The isolate's refreshes, let through from the allowance heaviest demand first. */
+function fairOf(allowance: Allowance, settings: EdgeSettings): FairRefreshes<Token> {
+  return new FairRefreshes<Token>({
+    clientPart: Math.max(1, Math.floor(shareLimits(settings).refresh * settings.clientShare + 1e-9)),
+    take: async () => {
+      const token = await allowance.take('refresh', '');
+      return typeof token === 'string' ? null : token;
+    },
+    giveBack: (token) => allowance.giveBack(token, ''),
+  });
+}
+
 function settingsOf(env: Env): Read {
   let read: Read | undefined = settingsByEnv.get(env);
   if (!read) {
     const result = readSettings(env);
-    read = result.ok ? { ...result, allowance: allowanceOf(env, result.settings) } : result;
+    if (result.ok) {
+      const allowance = allowanceOf(env, result.settings);
+      read = { ...result, allowance, fair: fairOf(allowance, result.settings) };
+    } else read = result;
     settingsByEnv.set(env, read);
     if (!read.ok && !reportedProblems) {
       reportedProblems = true;
@@ -95,11 +111,29 @@ function logRequest(route: Route | 'other', request: ApiRequest | null, status: 
   );
 }
 
-/** What differs between the routes: the grid, how long an answer is fresh and how long stale. */
-function routeSettings(settings: EdgeSettings, route: Route): { grid: number; ttlSeconds: number; staleSeconds: number } {
+/**
+ * What differs between the routes: the grid, how long an answer is fresh and how long stale, and
+ * how far a refused request looks for a kept cell. Current conditions look as far as
+ * `NEAR_DEGREES`; a forecast, whose grid is coarser than that, one step of its own grid (the next
+ * hours change little across a step), and none when near answers are off.
+ */
+function routeSettings(
+  settings: EdgeSettings,
+  route: Route,
+): { grid: number; ttlSeconds: number; staleSeconds: number; nearDegrees: number } {
   return route === 'current'
-    ? { grid: settings.gridDegrees, ttlSeconds: settings.currentTtlSeconds, staleSeconds: settings.currentStaleSeconds }
-    : { grid: settings.forecastGridDegrees, ttlSeconds: settings.forecastTtlSeconds, staleSeconds: settings.forecastStaleSeconds };
+    ? {
+        grid: settings.gridDegrees,
+        ttlSeconds: settings.currentTtlSeconds,
+        staleSeconds: settings.currentStaleSeconds,
+        nearDegrees: settings.nearDegrees,
+      }
+    : {
+        grid: settings.forecastGridDegrees,
+        ttlSeconds: settings.forecastTtlSeconds,
+        staleSeconds: settings.forecastStaleSeconds,
+        nearDegrees: settings.nearDegrees > 0 ? settings.forecastGridDegrees : 0,
+      };
 }
 
 /**
@@ -112,11 +146,31 @@ function routeSettings(settings: EdgeSettings, route: Route): { grid: number; tt
 async function admitted(env: Env, ctx: ExecutionContext, allowance: Allowance, client: string, share: Share): Promise<Limited | null> {
   const token = await allowance.take(share, client, (work) => ctx.waitUntil(work));
   if (token === 'ceiling' || token === 'client') return token;
+  return limitedAfter(env, allowance, token, client);
+}
+
+/** The client's rate limit, and the location's backstop while the isolate counts its own shares, after a token was taken. */
+async function limitedAfter(env: Env, allowance: Allowance, token: Token, client: string): Promise<Limited | null> {
   const own = await env.RATE_LIMITER.limit({ key: client });
   const all = own.success && token.from === 'own' ? await env.SPEND_LIMITER.limit({ key: ALL_MISSES }) : own;
   if (own.success && all.success) return null;
   allowance.giveBack(token, client);
   return own.success ? 'ceiling' : 'client';
+}
+
+/**
+ * Whether the refresh of a stale `cell` may ask upstream: at its turn among the waiting
+ * refreshes (heaviest demand first), then the rate limit of the client its demand counts as.
+ */
+async function refreshAdmitted(
+  env: Env,
+  allowance: Allowance,
+  fair: FairRefreshes<Token>,
+  cell: string,
+  client: string,
+): Promise<Limited | null> {
+  const turn = await fair.turn(cell, client);
+  return turn === null ? 'ceiling' : limitedAfter(env, allowance, turn.token, turn.client);
 }
 
 /** One API request and what answering it needs. */
@@ -126,6 +180,7 @@ type ApiCall = {
   ctx: ExecutionContext;
   settings: EdgeSettings;
   allowance: Allowance;
+  fair: FairRefreshes<Token>;
   cors: Record<string, string>;
   route: Route;
   url: URL;
@@ -133,14 +188,15 @@ type ApiCall = {
   started: number;
 };
 
-async function answerApi({ request, env, ctx, settings, allowance, cors, route, url, started }: ApiCall): Promise<Response> {
-  const { grid, ttlSeconds, staleSeconds } = routeSettings(settings, route);
+async function answerApi({ request, env, ctx, settings, allowance, fair, cors, route, url, started }: ApiCall): Promise<Response> {
+  const { grid, ttlSeconds, staleSeconds, nearDegrees } = routeSettings(settings, route);
   const api = readApiRequest(route, url.searchParams, grid);
   if (isRefusal(api)) {
     logRequest(route, null, 400, 'refused', started);
     return apiAnswer(400, errorBody(api.code, api.message), cors);
   }
 
+  const client = clientKey(request.headers.get('CF-Connecting-IP'));
   const shared = await sharedAnswer<Limited>(
     api.cacheKey,
     () =>
@@ -161,12 +217,17 @@ async function answerApi({ request, env, ctx, settings, allowance, cors, route, 
       spread: FRESH_SPREAD,
       failed: () => edgeFailure(EDGE_ERRORS.unreachable),
       // Only a request that would ask upstream spends from the limits: what is kept is free.
-      admit: (share) => admitted(env, ctx, allowance, clientKey(request.headers.get('CF-Connecting-IP')), share),
+      admit: (share) =>
+        share === 'refresh' ? refreshAdmitted(env, allowance, fair, api.cacheKey, client) : admitted(env, ctx, allowance, client, share),
       // Only a refused request looks for a nearby cell: a hit builds none of their keys.
-      near: () => nearbyKeys(api, grid, settings.nearDegrees),
+      near: () => nearbyKeys(api, grid, nearDegrees),
     },
   );
 
+  if (shared.kind === 'answer' && shared.source === 'stale') {
+    const pumped = fair.asked(api.cacheKey, client);
+    if (pumped) ctx.waitUntil(pumped);
+  }
   if (shared.kind === 'refused') {
     const error = shared.refusal === 'client' ? EDGE_ERRORS.rateLimited : EDGE_ERRORS.overCeiling;
     logRequest(route, api, error[0], 'limited', started);
@@ -219,12 +280,12 @@ export default {
       logRequest(route, null, 405, 'refused', started);
       return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, HEAD, OPTIONS' });
     }
-    if (!read.ok || !read.allowance) {
+    if (!read.ok || !read.allowance || !read.fair) {
       logRequest(route, null, 500, 'failed', started);
       return edgeError(EDGE_ERRORS.misconfigured, cors);
     }
     const settled = read.allowance.settle();
     if (settled) ctx.waitUntil(settled);
-    return answerApi({ request, env, ctx, settings: read.settings, allowance: read.allowance, cors, route, url, started });
+    return answerApi({ request, env, ctx, settings: read.settings, allowance: read.allowance, fair: read.fair, cors, route, url, started });
   },
 } satisfies ExportedHandler<Env>;

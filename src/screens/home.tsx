@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useAppColors } from '../config/app_colors';
 import { opacity } from '../config/design_tokens';
-import { useDataAgeShown, useHomeLoads, useHomeShown } from '../state/home_state';
+import { useHomeLoads, useHomeShown } from '../state/home_state';
 import { usePageServices } from '../state/page_services';
 import { useDialogPage } from '../widgets/dialog_page';
 import { EnvStats, showStatExplanation } from '../widgets/env_stats';
@@ -18,6 +18,7 @@ import { RecommendationSection } from '../widgets/recommendation_list';
 import { RiskMeter } from '../widgets/risk_meter';
 import { useAfterPaint } from './after_paint';
 import { useListGestures } from './home_gestures';
+import { HomeDataAge } from './home_data_age';
 import { HomeOutlook } from './home_outlook';
 import { HomeReadings } from './home_readings';
 import { placeNameFrom, showsNoData } from './home_rules';
@@ -108,7 +109,7 @@ const HomeList = memo(function HomeList({ onLocationPress }: { onLocationPress: 
       >
         <LocationBar text={envData.location} />
       </Pressable>
-      <HomeDataAgeSlot />
+      <HomeDataAge />
       {noData && <NoDataLine onPress={onLocationPress} />}
       {GAP_24}
       {/* Without data the placeholder's values stay, drawn dimmed: nobody reads them as "safe". */}
@@ -155,12 +156,6 @@ function useEarlyFrameFallback(): void {
 }
 
 const pressedStyle = ({ pressed }: { pressed: boolean }) => pressed && styles.pressed;
-
-/** The old-data chip beside the location line, once it has come with the deferred part of the app. */
-const HomeDataAgeSlot = memo(function HomeDataAgeSlot() {
-  const shown = useDataAgeShown();
-  return shown === null ? null : <shown.Chip age={shown.age} />;
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,14 +1,16 @@
-import { useSyncExternalStore } from 'react';
+import { memo } from 'react';
 
-import type { DataAge } from '../state/data_age';
+import { usePageServices } from '../state/page_services';
+import { useStore } from '../utils/use_store';
 import { DataAgeChip } from '../widgets/data_age_chip';
 
 /**
  * How old the data on display is, beside the location line, once it is more than ten minutes
  * old; gone with the next good answer. Its own component, so that the minute's tick redraws
- * only the chip. It comes with the deferred part of the app (see src/state/handover.ts).
+ * only the chip. Drawn with the home page itself, not with the deferred part of the app: data
+ * that has grown old while the browser could not fetch the rest says so all the same.
  */
-export function HomeDataAge({ age }: { age: DataAge }) {
-  const text = useSyncExternalStore(age.subscribe, age.getSnapshot, age.getSnapshot);
+export const HomeDataAge = memo(function HomeDataAge() {
+  const text = useStore(usePageServices().dataAge);
   return text === null ? null : <DataAgeChip text={text} />;
-}
+});

@@ -1,8 +1,7 @@
 /**
  * What the start of the app hands to the parts that come with the deferred part: the alerts (each
- * newest outlook with the conditions on display) and the old-data chip (when the data on display
- * was fetched). The newest value offered waits for its part; the part gets it when it arrives, and
- * each one offered after. The home draws the part once it is there (the store's snapshot, null
+ * newest outlook with the conditions on display). The newest value offered waits for its part; the
+ * part gets it when it arrives, and each one offered after. The home draws the part once it is there (the store's snapshot, null
  * until then). Nothing of the parts themselves is in here (types only), so the start does not
  * carry them.
  */
@@ -10,16 +9,9 @@ import type { ComponentType } from 'react';
 
 import { createStore, type Store } from '../utils/store';
 import type { AlertPlanner, AlertSource } from './alert_planner';
-import type { DataAge, DataAgeConfig } from './data_age';
 
 /** The alerts as the deferred part brings them: the planner, and the switch that draws its state. */
 export type AlertsPart = { planner: AlertPlanner; Switch: ComponentType<{ planner: AlertPlanner }> };
-
-/** The old-data chip as the deferred part brings it: how to start the age that ticks, and the chip drawn from it. */
-export type DataAgePart = { startAge: (config: DataAgeConfig) => DataAge; Chip: ComponentType<{ age: DataAge }> };
-
-/** The chip once it has arrived, with its age running from the data on display. */
-export type DataAgeShown = { age: DataAge; Chip: DataAgePart['Chip'] };
 
 export type Handover<Value, Part, Shown> = Store<Shown | null> & {
   /** The newest value: passed on at once if the part has arrived, kept for it otherwise. */
@@ -67,26 +59,5 @@ export function createAlertsHandover(logError: (error: unknown) => void): Alerts
       return part;
     },
     passOn: (part, source) => void part.planner.offer(source).catch(logError),
-  });
-}
-
-/**
- * The old-data chip: its age starts from when the data on display was fetched (the app's clock,
- * null before the first answer). The chip cannot show before data is ten minutes old, long after
- * the deferred part has arrived.
- */
-export type DataAgeHandover = Handover<number | null, DataAgePart, DataAgeShown>;
-
-export function createDataAgeHandover(config: DataAgeConfig = {}): DataAgeHandover {
-  return createHandover<number | null, DataAgePart, DataAgeShown>({
-    first: null,
-    start(part, fetchedAt) {
-      const age = part.startAge(config);
-      if (fetchedAt !== null) age.fetched(fetchedAt);
-      return { age, Chip: part.Chip };
-    },
-    passOn(shown, fetchedAt) {
-      if (fetchedAt !== null) shown.age.fetched(fetchedAt);
-    },
   });
 }

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { DataAgeShown } from './handover';
 import type { HomeShown } from './home_loads';
 import { useStore } from '../utils/use_store';
 import { usePageServices } from './page_services';
@@ -43,10 +42,4 @@ export function useHomeShown(): HomeShown {
   }, [perfMarks, shown]);
 
   return shown;
-}
-
-/** The old-data chip with its age, once it has come with the deferred part of the app; null until then. */
-export function useDataAgeShown(): DataAgeShown | null {
-  const { dataAge } = usePageServices();
-  return useStore(dataAge);
 }

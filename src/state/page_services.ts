@@ -9,7 +9,8 @@ import type { Readings } from '../models/readings';
 import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
 import type { EarlyFrame } from '../utils/early_frame_found';
-import type { AlertsHandover, DataAgeHandover } from './handover';
+import type { DataAge } from './data_age';
+import type { AlertsHandover } from './handover';
 import type { HomeLoads } from './home_loads';
 
 export type PageServices = {
@@ -21,8 +22,8 @@ export type PageServices = {
   logError: (error: unknown) => void;
   /** The home page's loads and the data on display. */
   homeLoads: HomeLoads;
-  /** How old the data on display is, for the chip that comes with the deferred part of the app. */
-  dataAge: DataAgeHandover;
+  /** How old the data on display is, for the chip beside the location line. */
+  dataAge: DataAge;
   /** The next hours of a place. */
   outlook: OutlookService;
   /** Where the next hours meet the alerts, which come with the deferred part of the app. */

@@ -7,6 +7,7 @@ import type { AppServices } from '../wiring/services';
 import { appTheme } from '../config/paper_theme';
 import type { DialogStore } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
+import { PlainNoticeHost } from '../widgets/plain_notice';
 import { DialogHost } from '../widgets/window_dialog';
 import { createTestServices } from './services';
 
@@ -15,7 +16,7 @@ const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top:
 /**
  * The providers the app puts above every page, for component tests; with `withDeferred` (the
  * default) also what the deferred part of the app adds, there at once: the kit's provider, the dialog host
- * and the note.
+ * and the note; and the notices the pages draw themselves (plain_notice).
  */
 export function TestProviders({
   children,
@@ -34,6 +35,7 @@ export function TestProviders({
           {children}
           <DialogHost queue={all.dialogs} />
           <NoteBar queue={all.dialogs} />
+          <PlainNoticeHost queue={all.dialogs} />
         </PaperProvider>
       ) : (
         children

@@ -49,6 +49,7 @@ describe('the dialogs in the history', () => {
   it('adds one entry per open dialog, over the navigator’s state, and takes it out when the dialog closes by OK', () => {
     const browser = fakeWindow();
     const queue = createDialogQueue<DialogRequest>();
+    queue.hostArrived();
     followDialogsInHistory(queue, browser.win);
     void queue.present({ kind: 'notice', message: 'm', title: 't', icon: 'help-outline' });
     expect(browser.index()).toBe(1);
@@ -68,6 +69,7 @@ describe('the dialogs in the history', () => {
   ])('closes %s on back, and a second back goes past', (_what, request) => {
     const browser = fakeWindow();
     const queue = createDialogQueue<DialogRequest>();
+    queue.hostArrived();
     followDialogsInHistory(queue, browser.win);
     void queue.present(request);
     browser.back();
@@ -81,6 +83,7 @@ describe('the dialogs in the history', () => {
   it('closes only the top one of two on back', () => {
     const browser = fakeWindow();
     const queue = createDialogQueue<DialogRequest>();
+    queue.hostArrived();
     followDialogsInHistory(queue, browser.win);
     void queue.present({ kind: 'prompt', onSubmit: () => {} });
     void queue.present({ kind: 'notice', message: 'm', title: 'Gagal Mendapatkan Lokasi', icon: 'info-outline' });
@@ -96,6 +99,7 @@ describe('the dialogs in the history', () => {
   it('stops following when told', () => {
     const browser = fakeWindow();
     const queue = createDialogQueue<DialogRequest>();
+    queue.hostArrived();
     const stop = followDialogsInHistory(queue, browser.win);
     stop();
     void queue.present({ kind: 'notice', message: 'm', title: 't', icon: 'help-outline' });

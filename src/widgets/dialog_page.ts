@@ -3,9 +3,10 @@
  * without the component kit; the queue that holds them is src/state/dialogs.ts, and the dialog host
  * that draws them (window_dialog) comes with the rest of the app.
  */
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { Store } from '../utils/store';
+import type { HomeIconName } from './icon_paths';
 import type { PageIconName } from './page_icon';
 
 /** An icon a dialog can draw: one of those drawn without the network (page_icon.tsx). */
@@ -17,6 +18,11 @@ export type CloseDialog = () => void;
 export type DialogRequest =
   /** The notice dialog: icon, title, message and "OK". */
   | { kind: 'notice'; message: string; title: string; icon: IconName }
+  /**
+   * The same notice, drawn at once by the home page's own views (plain_notice.tsx), not waiting
+   * for the kit: what a rider must be told even when the rest of the app has not arrived.
+   */
+  | { kind: 'notice-at-once'; message: string; title: string; icon: HomeIconName }
   /** The location prompt; "OK" hands the typed text to `onSubmit`. */
   | { kind: 'prompt'; onSubmit: (text: string) => void };
 
@@ -41,6 +47,8 @@ export type DialogStore = DialogPage &
   Store<DialogsShown> & {
     /** Takes a note away (its time is up, or it was dismissed). */
     dismissNote(id: number): void;
+    /** The kit's dialog host is there: the tap that waited for it, if any, is answered (the last one only). */
+    hostArrived(): void;
   };
 
 export const DialogPageContext = createContext<DialogPage | null>(null);
@@ -60,10 +68,8 @@ export const InfoDialog = {
   show(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: IconName } = {}): Promise<void> {
     return page.present({ kind: 'notice', message, title, icon });
   },
+  /** The same notice, told at once by the home page itself (see `notice-at-once`); resolves when it is closed. */
+  tell(page: DialogPage, message: string, title: string, { icon = 'info-outline' }: { icon?: HomeIconName } = {}): Promise<void> {
+    return page.present({ kind: 'notice-at-once', message, title, icon });
+  },
 };
-
-/** Notices over the page this is called under; the same function for the life of the page. */
-export function useNotice(): (message: string, title: string) => Promise<void> {
-  const page = useDialogPage();
-  return useMemo(() => (message: string, title: string) => InfoDialog.show(page, message, title), [page]);
-}

@@ -9,7 +9,10 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import { PLACE_NAME_MAX_LENGTH } from '../config/limits';
 import { radius } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
+import { DialogFrame } from './dialog_frame';
 import type { CloseDialog } from './dialog_page';
+
+const PROMPT_TITLE = 'Masukkan Lokasi';
 
 export function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubmit: (text: string) => void }) {
   // Each opening mounts a new prompt, so the field always starts empty.
@@ -27,33 +30,35 @@ export function LocationPrompt({ close, onSubmit }: { close: CloseDialog; onSubm
 
   return (
     <Dialog visible onDismiss={close} style={styles.dialog} testID="location-prompt">
-      <Dialog.Title>Masukkan Lokasi</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="flat"
-          value={text}
-          onChangeText={setText}
-          autoFocus
-          autoCorrect
-          keyboardType="default"
-          maxLength={PLACE_NAME_MAX_LENGTH}
-          // No visible label: a screen reader names the field after the dialog's title.
-          accessibilityLabel="Masukkan Lokasi"
-          // The keyboard's submit key, and Enter in a browser, do what "OK" does.
-          onSubmitEditing={accept}
-          returnKeyType="done"
-          style={styles.input}
-          testID="location-input"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={close} style={dialogButton.button} contentStyle={dialogButton.content}>
-          Cancel
-        </Button>
-        <Button mode="text" onPress={accept} style={dialogButton.button} contentStyle={dialogButton.content}>
-          OK
-        </Button>
-      </Dialog.Actions>
+      <DialogFrame title={PROMPT_TITLE} onClose={close}>
+        <Dialog.Title>{PROMPT_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="flat"
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            autoCorrect
+            keyboardType="default"
+            maxLength={PLACE_NAME_MAX_LENGTH}
+            // No visible label: a screen reader names the field after the dialog's title.
+            accessibilityLabel={PROMPT_TITLE}
+            // The keyboard's submit key, and Enter in a browser, do what "OK" does.
+            onSubmitEditing={accept}
+            returnKeyType="done"
+            style={styles.input}
+            testID="location-input"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={close} style={dialogButton.button} contentStyle={dialogButton.content}>
+            Cancel
+          </Button>
+          <Button mode="text" onPress={accept} style={dialogButton.button} contentStyle={dialogButton.content}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </DialogFrame>
     </Dialog>
   );
 }

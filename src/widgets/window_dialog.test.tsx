@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 
 import { renderDialogPage } from '../testing/render';
+import type { DialogPage } from './dialog_page';
+import { showInputPrompt } from './location_bar';
 import { InfoDialog } from './window_dialog';
 
 describe('InfoDialog.show', () => {
@@ -86,3 +88,64 @@ describe('InfoDialog.show', () => {
     });
   });
 });
+
+describe('each dialog, to the phone’s screen reader', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['an explanation', (page: DialogPage) => void InfoDialog.show(page, 'UV INDEX', 'Apa itu UV', { icon: 'help-outline' }), 'Apa itu UV'],
+    [
+      'the connection notice',
+      (page: DialogPage) => void InfoDialog.tell(page, 'Mohon cek kembali koneksi internet', 'Gagal Mendapatkan Lokasi'),
+      'Gagal Mendapatkan Lokasi',
+    ],
+    ['the location prompt', (page: DialogPage) => showInputPrompt(page, () => {}), 'Masukkan Lokasi'],
+  ])('%s is modal for TalkBack, around its title and its buttons, and announces its title once', async (_what, open, title) => {
+    // (The platform's stand-in is one mock for the whole file: only this test's calls count.)
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announce.mockClear();
+    const page = renderDialogPage();
+    await act(async () => open(page));
+    expect(announce.mock.calls).toEqual([[title]]);
+    // The innermost modal view holds the dialog's own content: its title and its OK.
+    const modal = screen.UNSAFE_root.findAll(
+      (node: TreeNode) => typeof node.type === 'string' && node.props.accessibilityViewIsModal === true,
+    );
+    const frame = modal[modal.length - 1];
+    expect(frame).toBeDefined();
+    expect(screen.getAllByText(title).some((text) => isInside(text, frame))).toBe(true);
+    expect(isInside(screen.getByText('OK'), frame)).toBe(true);
+  });
+});
+
+describe('the notice told at once, on the phone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('closes with the back button, which goes no further, and settles the wait', async () => {
+    const heard: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      heard.push(handler);
+      return { remove: () => heard.splice(heard.indexOf(handler), 1) };
+    });
+    const page = renderDialogPage();
+    let settled = false;
+    await act(
+      async () => void InfoDialog.tell(page, 'Mohon cek kembali koneksi internet', 'Gagal Mendapatkan Lokasi').then(() => (settled = true)),
+    );
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+    // The platform asks the newest handler first.
+    let handled: boolean | null | undefined;
+    await act(async () => void (handled = heard.at(-1)?.()));
+    expect(handled).toBe(true);
+    expect(settled).toBe(true);
+    expect(screen.queryByText('Gagal Mendapatkan Lokasi')).toBeNull();
+    expect(heard).toHaveLength(0);
+  });
+});
+
+type TreeNode = ReturnType<typeof screen.getByText>;
+
+function isInside(node: TreeNode, container: TreeNode): boolean {
+  for (let at: TreeNode | null = node; at !== null; at = at.parent) if (at === container) return true;
+  return false;
+}

@@ -21,13 +21,13 @@ import { useAppTheme } from '../config/paper_theme';
 import { iconSize, radius, space } from '../config/design_tokens';
 import { dialogButton } from './dialog_button';
 import { useStore } from '../utils/use_store';
+import { DialogFrame } from './dialog_frame';
 import type { CloseDialog, DialogRequest, DialogStore, IconName } from './dialog_page';
 import { followDialogsInHistory } from './dialog_history';
-import { useEscapeKey } from './escape_key';
 import { LocationPrompt } from './location_prompt';
 import { PageIcon } from './page_icon';
 
-export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage, useNotice } from './dialog_page';
+export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage } from './dialog_page';
 export { dialogButton } from './dialog_button';
 
 /** The notice's icon sits in a circle of this diameter. */
@@ -40,19 +40,25 @@ const FADE_STEPS = 8;
 
 function DialogFor({ request, close }: { request: DialogRequest; close: CloseDialog }) {
   if (request.kind === 'prompt') return <LocationPrompt close={close} onSubmit={request.onSubmit} />;
+  // A notice told at once is drawn by the home page's own host (plain_notice.tsx).
+  if (request.kind === 'notice-at-once') return null;
   return <NoticeDialog message={request.message} title={request.title} icon={request.icon} onClose={close} />;
 }
 
-/** Draws the dialogs open in `queue`, above every screen. Sits inside PaperProvider. */
+const drawnHere = (d: { request: DialogRequest }) => d.request.kind !== 'notice-at-once';
+
+/** Draws the dialogs open in `queue`, above every screen (but a notice told at once). Sits inside PaperProvider. */
 export function DialogHost({ queue }: { queue: DialogStore }) {
   const { dialogs } = useStore(queue);
-  // Escape in a browser closes the dialog on top, as the back action does on the phone.
-  useEscapeKey(dialogs.length > 0 ? dialogs[dialogs.length - 1].close : null);
-  // So does the browser's back (the phone's back button closes the kit's dialogs itself).
+  // The browser's back closes the dialog on top (as Escape does, dialog_frame.web.tsx), the
+  // notices told at once included once this host is there; the phone's back button closes the
+  // kit's dialogs itself.
   useEffect(() => (Platform.OS === 'web' && typeof window !== 'undefined' ? followDialogsInHistory(queue, window) : undefined), [queue]);
+  // Here: the last tap that waited for the dialogs is answered.
+  useEffect(() => queue.hostArrived(), [queue]);
   return (
     <>
-      {dialogs.map((d) => (
+      {dialogs.filter(drawnHere).map((d) => (
         <Portal key={d.id}>
           <DialogFor request={d.request} close={d.close} />
         </Portal>
@@ -76,33 +82,35 @@ function NoticeDialog({ message, title, icon, onClose }: NoticeProps) {
   const more = useMoreBelow();
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID="notice-dialog">
-      <View>
-        <ScrollView
-          style={{ maxHeight: height * MAX_HEIGHT_SHARE }}
-          contentContainerStyle={styles.column}
-          testID="notice-scroll"
-          onLayout={more.onLayout}
-          onContentSizeChange={more.onContentSizeChange}
-          onScroll={more.onScroll}
-          scrollEventThrottle={16}
-        >
-          <View style={[styles.iconCircle, { backgroundColor: circle }]}>
-            <PageIcon name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
-          </View>
-          <Text variant="titleLarge" style={styles.title}>
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.message}>
-            {message}
-          </Text>
-        </ScrollView>
-        {more.below && <BottomFade color={theme.colors.elevation.level3} />}
-      </View>
-      <Dialog.Actions style={styles.actions}>
-        <Button mode="contained" onPress={onClose} style={dialogButton.button} contentStyle={dialogButton.content}>
-          OK
-        </Button>
-      </Dialog.Actions>
+      <DialogFrame title={title} onClose={onClose}>
+        <View>
+          <ScrollView
+            style={{ maxHeight: height * MAX_HEIGHT_SHARE }}
+            contentContainerStyle={styles.column}
+            testID="notice-scroll"
+            onLayout={more.onLayout}
+            onContentSizeChange={more.onContentSizeChange}
+            onScroll={more.onScroll}
+            scrollEventThrottle={16}
+          >
+            <View style={[styles.iconCircle, { backgroundColor: circle }]}>
+              <PageIcon name={icon} size={iconSize.xl} color={theme.colors.onPrimaryContainer} />
+            </View>
+            <Text variant="titleLarge" style={styles.title}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.message}>
+              {message}
+            </Text>
+          </ScrollView>
+          {more.below && <BottomFade color={theme.colors.elevation.level3} />}
+        </View>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="contained" onPress={onClose} style={dialogButton.button} contentStyle={dialogButton.content}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </DialogFrame>
     </Dialog>
   );
 }

@@ -2,7 +2,7 @@
  * The deferred part of the app, behind the one dynamic import (see deferred_loader.ts): the component kit's
  * provider and, inside it, the navigation stack with the side pages, the dialogs and the note at
  * the bottom; and the alerts (their planner, platform and switch), which the entry starts when
- * this part has arrived; and the old-data chip beside the location line. It lies over the home page, letting touches through where it draws nothing.
+ * this part has arrived. It lies over the home page, letting touches through where it draws nothing.
  */
 import { Header, SafeAreaProviderCompat } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
@@ -11,10 +11,7 @@ import { Animated, FlatList, Image, StyleSheet, View } from 'react-native';
 import { Portal, ThemeProvider } from 'react-native-paper';
 
 import { appTheme } from '../config/paper_theme';
-import { HomeDataAge } from '../screens/home_data_age';
 import type { HomeNavigation } from '../screens/routes';
-import { DataAge } from '../state/data_age';
-import type { DataAgePart } from '../state/handover';
 import type { DialogStore } from '../widgets/dialog_page';
 import { NoteBar } from '../widgets/note_bar';
 import { DialogHost } from '../widgets/window_dialog';
@@ -28,7 +25,7 @@ export { startAlerts } from './alerts';
  * has arrived (reading an import evaluates its module in the web export), before it is drawn, so
  * that no slice of its drawing also evaluates a package on a phone's slower CPU. In drawing order:
  * the kit's theme and portal, the navigation packages, the views the stack's header is made of,
- * the stack itself, the dialogs, the note and the old-data chip, and what the alerts start with.
+ * the stack itself, the dialogs and the note, and what the alerts start with.
  */
 export const modules: readonly (() => unknown)[] = [
   () => appTheme,
@@ -41,12 +38,9 @@ export const modules: readonly (() => unknown)[] = [
   // The stack's header and screens are drawn with these.
   () => [Header, SafeAreaProviderCompat],
   () => PageStack,
-  () => [DialogHost, NoteBar, HomeDataAge],
+  () => [DialogHost, NoteBar],
   ...alertModules,
 ];
-
-/** The old-data chip beside the location line, and the age it is drawn from. */
-export const dataAgePart: DataAgePart = { startAge: (config) => new DataAge(config), Chip: HomeDataAge };
 
 export type DeferredProps = {
   dialogs: DialogStore;

@@ -44,8 +44,15 @@ describe('when the deferred part is asked for', () => {
     let endFirst: () => void = () => {};
     const firstLoadEnded = new Promise<void>((resolve) => (endFirst = resolve));
     const idle: (() => void)[] = [];
-    scheduleDeferred(want, firstLoadEnded, { idle: (run) => idle.push(run) });
-    return { want, endFirst, runIdle: () => idle.splice(0).forEach((run) => run()), idle };
+    const online: (() => void)[] = [];
+    scheduleDeferred(want, firstLoadEnded, { idle: (run) => idle.push(run), onOnline: (run) => online.push(run) });
+    return {
+      want,
+      endFirst,
+      runIdle: () => idle.splice(0).forEach((run) => run()),
+      idle,
+      backOnline: () => online.forEach((run) => run()),
+    };
   }
 
   it.each([
@@ -64,6 +71,12 @@ describe('when the deferred part is asked for', () => {
         jest.advanceTimersByTime(DEFERRED_AT_THE_LATEST_MS - 1);
         expect(s.want).not.toHaveBeenCalled();
         jest.advanceTimersByTime(1);
+      },
+    ],
+    [
+      'the browser is back online (a download that failed while offline is tried again)',
+      async (s: ReturnType<typeof schedule>) => {
+        s.backOnline();
       },
     ],
   ])('%s', async (_name, steps) => {

@@ -1,7 +1,6 @@
 /**
  * What starts with the deferred part of the app once it has arrived: the alerts (their platform
- * and planner, built once and handed to the home's next hours) and the old-data chip beside the
- * location line.
+ * and planner, built once and handed to the home's next hours).
  */
 import type { DeferredLoader } from './deferred_loader';
 import type { DeferredModule } from './pages';
@@ -12,6 +11,5 @@ export function startDeferredParts(deferred: DeferredLoader<DeferredModule>, ser
     const arrived = deferred.getSnapshot();
     if (arrived === null) return;
     services.alerts.arrive(arrived.startAlerts({ note: services.dialogs.note, logError: services.logError }));
-    services.dataAge.arrive(arrived.dataAgePart);
   });
 }

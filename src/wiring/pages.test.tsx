@@ -70,7 +70,23 @@ describe('the pages: the home page first, the deferred part after', () => {
     const { calls } = mount();
     await settle(calls[0], noConnection);
     expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
-    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    // Under it, kept from the screen reader.
+    expect(screen.getByTestId('home-loading', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('keeps the home page from TalkBack while a dialog is open over it, and gives it back after', async () => {
+    const { calls } = mount();
+    await settle(calls[0], jakarta);
+    await flush();
+    const layer = () => screen.getByTestId('home-layer', { includeHiddenElements: true }).props.importantForAccessibility;
+    expect(layer()).toBe('auto');
+    fireEvent.press(screen.getByTestId('stat-card-uv'));
+    await flush();
+    expect(await screen.findByText('Apa itu UV', {}, { timeout: 100 })).toBeOnTheScreen();
+    expect(layer()).toBe('no-hide-descendants');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(layer()).toBe('auto');
   });
 
   it('keeps a pull-down running, and the data, when the stack arrives', async () => {
@@ -85,5 +101,96 @@ describe('the pages: the home page first, the deferred part after', () => {
     await settle(calls[1], jakarta);
     expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(false);
     expect(screen.getByTestId('location-text')).toHaveTextContent(`Jakarta${LOCATION_GAP}14:05`);
+  });
+});
+
+describe('before the deferred part can be fetched (a browser offline right after the first data)', () => {
+  /** The pages, with a deferred part that cannot be fetched until `reachable` says so. */
+  function mountUnreachable() {
+    let reachable = false;
+    const deferred = createDeferredLoader(
+      (): Promise<DeferredModule> => (reachable ? Promise.resolve(deferredModule) : Promise.reject(new Error('offline'))),
+      () => {},
+    );
+    const loader = scriptedLoader();
+    const services = createTestServices({ loadEnvironment: loader.loadEnvironment, onDialogRequest: deferred.want });
+    services.homeLoads.start();
+    scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded, { onOnline: () => {} });
+    renderWithProviders(<Pages services={services} deferred={deferred} />, { services, withDeferred: false });
+    // Back online: the next asking fetches it.
+    const arrive = async () => {
+      reachable = true;
+      deferred.want();
+      await flush();
+    };
+    return { ...loader, arrive, services };
+  }
+
+  const notices = () => screen.queryAllByTestId('notice-dialog');
+
+  it('tells each failed load with the connection notice, one at a time, without it', async () => {
+    const { calls, arrive } = mountUnreachable();
+    await settle(calls[0], jakarta);
+    await flush();
+    expect(stackIsThere()).toBe(false);
+    await act(async () => void screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
+    await settle(calls[1], noConnection);
+    // (Under the notice, the list is kept from the screen reader.)
+    await act(async () => void screen.getByTestId('home-list', { includeHiddenElements: true }).props.refreshControl.props.onRefresh());
+    await settle(calls[2], noConnection);
+    expect(stackIsThere()).toBe(false);
+    expect(notices()).toHaveLength(1);
+    expect(screen.getByText('Gagal Mendapatkan Lokasi')).toBeOnTheScreen();
+    expect(screen.getByText('Mohon cek kembali koneksi internet')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(notices()).toHaveLength(0);
+    // When the rest arrives, nothing of it is told again.
+    await arrive();
+    expect(stackIsThere()).toBe(true);
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('shows how old the data on display is from minute 11, without it', async () => {
+    const { calls, services } = mountUnreachable();
+    await settle(calls[0], jakarta);
+    act(() => services.dataAge.fetched(Date.now()));
+    await act(async () => jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.queryByTestId('stale-chip')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('stale-chip')).toHaveTextContent('Data 11 menit lalu');
+    await act(async () => jest.advanceTimersByTime(2 * 60_000));
+    expect(screen.getByTestId('stale-chip')).toHaveTextContent('Data 13 menit lalu');
+    expect(stackIsThere()).toBe(false);
+  });
+
+  const uv = () => fireEvent.press(screen.getByTestId('stat-card-uv'));
+  const aqi = () => fireEvent.press(screen.getByTestId('stat-card-aqi'));
+  const info = () => fireEvent.press(screen.getByLabelText('Informasi'));
+  const settingsPage = () => fireEvent.press(screen.getByLabelText('Pengaturan'));
+  const place = () => fireEvent.press(screen.getByTestId('location-bar'));
+
+  it.each([
+    ['four taps on a card', [uv, uv, uv, uv], 'Apa itu UV'],
+    ['a card, then another', [uv, aqi], 'Apa itu AQI?'],
+    ['a card, then Informasi', [uv, info], 'Tujuan Aplikasi Ini'],
+    ['Pengaturan, Informasi, then a card', [settingsPage, info, uv], 'Apa itu UV'],
+    ['Informasi twice, then Pengaturan', [info, info, settingsPage], 'Enable Dark Mode'],
+    ['a card, then the location line', [uv, place], 'Masukkan Lokasi'],
+  ])('%s: once it has arrived, only the last tap is answered', async (_taps, taps, shown) => {
+    const { calls, arrive } = mountUnreachable();
+    await settle(calls[0], jakarta);
+    for (const tap of taps) tap();
+    await flush();
+    expect(screen.queryByText(shown)).toBeNull();
+    await arrive();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    const explanations = notices().length;
+    const prompts = screen.queryAllByTestId('location-prompt').length;
+    const pages = ['Tujuan Aplikasi Ini', 'Enable Dark Mode'].filter((text) => screen.queryByText(text) !== null).length;
+    expect(explanations + prompts + pages).toBe(1);
+    // Nothing else follows.
+    await flush();
+    expect(notices().length + screen.queryAllByTestId('location-prompt').length).toBe(explanations + prompts);
   });
 });

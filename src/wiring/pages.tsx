@@ -5,14 +5,19 @@
  * position and a pull-down in progress; the stack is hidden while the home route is on top.
  *
  * A side page asked for before the stack is there makes the deferred part load at once, and is opened as
- * soon as the stack is ready; a start at a side page's address (on the web) loads it at the start.
+ * soon as the stack is ready; of the taps made meanwhile (side pages, explanations, the prompt) only
+ * the last is answered then (the dialog queue's `answerTap`). A start at a side page's address (on the
+ * web) loads it at the start. The connection notice is drawn by the home page's own views, above
+ * everything, and does not wait (plain_notice.tsx).
  */
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../config/app_colors';
 import { HomeScreen } from '../screens/home';
 import type { HomeNavigation, SideRoute } from '../screens/routes';
+import type { DialogStore } from '../widgets/dialog_page';
+import { PlainNoticeHost } from '../widgets/plain_notice';
 import type { DeferredLoader } from './deferred_loader';
 import type { AppServices } from './services';
 
@@ -50,32 +55,43 @@ export function Pages({ services, deferred }: PagesProps) {
   const [atHome] = useState(startsAtHome);
   const [homeOnTop, setHomeOnTop] = useState(atHome);
   const navigator = useRef<HomeNavigation | null>(null);
-  const waiting = useRef<SideRoute[]>([]);
+  // The page the last tap asked for, answered before the stack was ready.
+  const waiting = useRef<SideRoute | null>(null);
 
   useEffect(() => {
     if (!atHome) deferred.want();
   }, [atHome, deferred]);
 
+  // Opens the page waiting, once the stack is ready; the home page stays on top until then.
+  const openWaiting = useCallback(() => {
+    const route = waiting.current;
+    if (navigator.current === null || route === null) return;
+    waiting.current = null;
+    setHomeOnTop(false);
+    navigator.current.navigate(route);
+  }, []);
+
+  const { dialogs } = services;
   const navigation = useMemo<HomeNavigation>(
     () => ({
       navigate(route) {
-        setHomeOnTop(false);
-        if (navigator.current) {
-          navigator.current.navigate(route);
-          return;
-        }
-        // Not there yet: the stack takes the request over when it is ready.
-        waiting.current.push(route);
-        deferred.want();
+        if (navigator.current === null) deferred.want();
+        dialogs.answerTap(() => {
+          waiting.current = route;
+          openWaiting();
+        });
       },
     }),
-    [deferred],
+    [deferred, dialogs, openWaiting],
   );
 
-  const onReady = useCallback((ready: HomeNavigation) => {
-    navigator.current = ready;
-    for (const route of waiting.current.splice(0)) ready.navigate(route);
-  }, []);
+  const onReady = useCallback(
+    (ready: HomeNavigation) => {
+      navigator.current = ready;
+      openWaiting();
+    },
+    [openWaiting],
+  );
 
   // Off the web the home page stays drawn below the side page (it slides over it); there it is
   // only kept from the screen reader. On the web it is taken out of the page while covered.
@@ -85,9 +101,30 @@ export function Pages({ services, deferred }: PagesProps) {
   return (
     <View style={styles.page}>
       <View style={homeStyle} aria-hidden={covered} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
-        <HomeScreen navigation={navigation} />
+        <KeptFromTalkBackUnderDialogs queue={services.dialogs}>
+          <HomeScreen navigation={navigation} />
+        </KeptFromTalkBackUnderDialogs>
       </View>
       {loaded !== null && <loaded.Deferred dialogs={services.dialogs} homeOnTop={homeOnTop} onReady={onReady} onHomeOnTop={setHomeOnTop} />}
+      <PlainNoticeHost queue={services.dialogs} />
+    </View>
+  );
+}
+
+/**
+ * On the phone, what lies under an open dialog is kept from TalkBack, so that it stays in the
+ * dialog (whose own view is marked modal: dialog_frame.tsx). A browser has the dialog's aria-modal.
+ */
+function KeptFromTalkBackUnderDialogs({ queue, children }: { queue: DialogStore; children: ReactNode }) {
+  if (Platform.OS === 'web') return children;
+  return <HiddenUnderDialogs queue={queue}>{children}</HiddenUnderDialogs>;
+}
+
+function HiddenUnderDialogs({ queue, children }: { queue: DialogStore; children: ReactNode }) {
+  const open = useSyncExternalStore(queue.subscribe, () => queue.getSnapshot().dialogs.length > 0);
+  return (
+    <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} testID="home-layer">
+      {children}
     </View>
   );
 }

@@ -15,7 +15,8 @@ import {
 } from '../services/environment';
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
-import { createAlertsHandover, createDataAgeHandover } from '../state/handover';
+import { DataAge } from '../state/data_age';
+import { createAlertsHandover } from '../state/handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
 import { type EarlyFrame, noEarlyFrame } from '../utils/early_frame_found';
@@ -64,8 +65,9 @@ export function createAppServices(input: AppServicesInput): AppServices {
     requestTimeoutMs: settings.requestTimeoutMs,
     now: input.now,
   });
-  // How old the data on display is, for the chip beside the location line.
-  const dataAge = createDataAgeHandover({ now: input.now });
+  // How old the data on display is, for the chip beside the location line: kept from the start,
+  // so that old data says so even before the rest of the app has arrived.
+  const dataAge = new DataAge({ now: input.now });
   const loadEnvironment = input.loadEnvironment ?? environment.loadEnvironment;
   // The outlook follows the place of the data on display: the query of a successful load.
   const queryOf = (data: EnvData) => {
@@ -74,10 +76,13 @@ export function createAppServices(input: AppServicesInput): AppServices {
   };
   const readingsOf = (data: EnvData) => environment.detailsOf(data)?.readings ?? undefined;
   const outlook = createOutlookService({ ...weatherService, timeoutMs: settings.requestTimeoutMs });
-  const dialogs = createDialogQueue<DialogRequest>(input.onDialogRequest);
+  // What the rider must be told is drawn at once; what a tap asks for waits for the kit.
+  const dialogs = createDialogQueue<DialogRequest>(input.onDialogRequest, (request) => request.kind === 'notice-at-once');
   const homeLoads = new HomeLoads({
     loadEnvironment,
-    showNotice: (message, title) => InfoDialog.show(dialogs, message, title),
+    // The connection notice does not wait for the kit: a failed load is told even before the
+    // deferred part has arrived (on the web; on the phone it is in the app's own bundle).
+    showNotice: (message, title) => InfoDialog.tell(dialogs, message, title),
     log,
     logError,
     perfMarks,
@@ -85,7 +90,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     detailsOf: environment.detailsOf,
     onGranted: (listener) => environment.locationService.onGranted(listener),
     showNote: (text, durationMs) => dialogs.note(text, durationMs),
-    onShownFetched: (at) => dataAge.offer(at),
+    onShownFetched: (at) => dataAge.fetched(at),
     refreshIntervalMs: input.refreshIntervalMs,
   });
   return {

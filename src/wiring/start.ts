@@ -3,7 +3,6 @@
  * for the phone's position starts here), the rule for fetching the deferred part of the app, and
  * the app. index.ts runs it; the benchmark's build runs the same function with its own hooks.
  */
-import { registerRootComponent } from 'expo';
 import { createElement, type ReactElement } from 'react';
 
 // (In the order the start needs them: the web export evaluates a module when it is first read,
@@ -17,6 +16,17 @@ import { afterTurns } from '../utils/turns';
 import MyApp from '../main';
 import type { DeferredModule } from './pages';
 import type { AppServices } from './services';
+
+/**
+ * The launch of the root component alone, not the whole of 'expo': its index re-exports
+ * expo-modules-core, which would then be evaluated with the first bundle (about 5 kB gzip of it on
+ * the web) though nothing at the start needs it; what does (expo-location, expo-notifications)
+ * brings it with the deferred part. The launch still runs expo's own set-up (Expo.fx). Typed from
+ * its published declarations.
+ */
+const registerRootComponent: typeof import('expo/build/launch/registerRootComponent').default =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/launch/registerRootComponent').default;
 
 /**
  * Everything the home page does not draw comes behind this one dynamic import (one chunk on the
@@ -45,7 +55,7 @@ export function startApp(options: StartOptions = {}): AppServices {
   const services = platformServices(settings, deferred.want);
   services.homeLoads.start();
   scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
-  // The alerts and the old-data chip come with the deferred part: started once it has arrived.
+  // The alerts come with the deferred part: started once it has arrived.
   startDeferredParts(deferred, services);
 
   // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
