@@ -7,6 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { Locator } from 'playwright-core';
 
@@ -68,6 +69,19 @@ describe('offline before the first dialog', () => {
     await context.close();
   });
 });
+
+/**
+ * Asserts that `read` gives `expected`, reading it again for up to two seconds: the focus moves in
+ * the effects that follow a dialog's frame being drawn or taken away.
+ */
+async function eventually<T>(read: () => Promise<T>, expected: T, message: string): Promise<void> {
+  let seen = await read();
+  for (let i = 0; i < 40 && !isDeepStrictEqual(seen, expected); i++) {
+    await sleep(50);
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected, message);
+}
 
 /** The scripts fetched after the entry bundle (the rest of the app). */
 const LATER_SCRIPT = /\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js(\?|$)/;
@@ -143,6 +157,36 @@ describe('offline before the rest of the app has arrived', () => {
     await context.close();
   });
 
+  it('keeps the notice on top, with the focus, when a tap is answered under it, and then hands the focus on', async () => {
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
+    await context.clock.install();
+    const page = await context.newPage();
+    let scriptsFail = true;
+    await context.route(LATER_SCRIPT, (route) => (scriptsFail ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+    await context.setOffline(true);
+    await page.getByTestId('stat-card-uv').click();
+    await page.clock.fastForward(300_000);
+    const notice = page.getByRole('dialog', { name: CONNECTION_NOTICE.title, exact: true });
+    await notice.waitFor({ timeout: 10_000 });
+
+    // Back online while the notice is up: the tap's explanation opens under it.
+    scriptsFail = false;
+    await context.setOffline(false);
+    const explanation = page.getByRole('dialog', { name: 'Apa itu UV', exact: true });
+    await explanation.waitFor({ state: 'attached', timeout: 10_000 });
+    const insideDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+    await eventually(insideDialog, CONNECTION_NOTICE.title, 'the focus stays in the notice on top');
+    await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    await eventually(insideDialog, 'Apa itu UV', 'then it goes into the explanation');
+    await page.keyboard.press('Escape');
+    await explanation.waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await context.close();
+  });
+
   it('names each dialog after its title, takes the focus into it and gives it back to what opened it', async () => {
     const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
     const page = await context.newPage();
@@ -158,27 +202,27 @@ describe('offline before the rest of the app has arrived', () => {
     const explanation = page.getByRole('dialog', { name: 'Apa itu UV', exact: true });
     await explanation.waitFor();
     assert.equal(await explanation.getAttribute('aria-modal'), 'true');
-    assert.equal(await insideDialog(), 'Apa itu UV', 'the focus is in the explanation');
+    await eventually(insideDialog, 'Apa itu UV', 'the focus is in the explanation');
     await page.keyboard.press('Escape');
     await explanation.waitFor({ state: 'detached' });
-    assert.equal(await focusedTestId(), 'stat-card-uv', 'the focus is back on the card');
+    await eventually(focusedTestId, 'stat-card-uv', 'the focus is back on the card');
 
     await page.getByTestId('location-bar').click();
     const prompt = page.getByRole('dialog', { name: 'Masukkan Lokasi', exact: true });
     await prompt.waitFor();
     assert.equal(await prompt.getAttribute('aria-modal'), 'true');
-    assert.equal(await insideDialog(), 'Masukkan Lokasi', 'the focus is in the prompt');
+    await eventually(insideDialog, 'Masukkan Lokasi', 'the focus is in the prompt');
     await prompt.getByRole('button', { name: 'Cancel', exact: true }).click();
     await prompt.waitFor({ state: 'detached' });
     const onLocationBar = () => page.evaluate(() => document.activeElement?.querySelector('[data-testid="location-bar"]') != null);
-    assert.equal(await onLocationBar(), true, 'the focus is back on the location line');
+    await eventually(onLocationBar, true, 'the focus is back on the location line');
 
     await context.setOffline(true);
     await typePlace(page, 'Bandung');
     const notice = page.getByRole('dialog', { name: CONNECTION_NOTICE.title, exact: true });
     await notice.waitFor({ timeout: 20_000 });
     assert.equal(await notice.getAttribute('aria-modal'), 'true');
-    assert.equal(await insideDialog(), CONNECTION_NOTICE.title, 'the focus is in the notice');
+    await eventually(insideDialog, CONNECTION_NOTICE.title, 'the focus is in the notice');
     await notice.getByRole('button', { name: 'OK', exact: true }).click();
     await notice.waitFor({ state: 'detached' });
     await context.close();

@@ -18,17 +18,22 @@ export function DialogFrame({ title, onClose, style, children }: DialogFrameProp
   useEffect(() => {
     const opener = document.activeElement;
     const own = frame.current as unknown as HTMLElement | null;
-    if (own !== null && !own.contains(document.activeElement)) own.focus({ preventScroll: true });
+    // Only the dialog on top takes the focus: one that opens under another (a tap answered while a
+    // notice is up) waits for its turn.
+    if (own !== null && topDialog() === own && !own.contains(opener)) own.focus({ preventScroll: true });
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      // Back to what opened it, unless a dialog is still open over that: then into that dialog.
+      const top = topDialog(own);
+      const back = top !== null && !(opener instanceof Node && top.contains(opener)) ? top : opener;
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     };
   }, []);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      // The dialog on top is the last in the page (the home page's own notices are drawn after the kit's).
-      const open = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
-      if (event.key !== 'Escape' || open[open.length - 1] !== (frame.current as unknown)) return;
+      if (event.key !== 'Escape' || topDialog() !== (frame.current as unknown)) return;
       event.preventDefault();
+      // The dialog under it, on top once this one is gone, must not hear the same Escape.
+      event.stopImmediatePropagation();
       onClose();
     };
     document.addEventListener('keydown', onKeyDown, true);
@@ -39,6 +44,15 @@ export function DialogFrame({ title, onClose, style, children }: DialogFrameProp
       {children}
     </View>
   );
+}
+
+/**
+ * The dialog on top, leaving out `closing`: the last open in the page (the home page's own notices
+ * are drawn after the kit's).
+ */
+function topDialog(closing?: HTMLElement | null): HTMLElement | null {
+  const open = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter((d) => d !== closing);
+  return open.at(-1) ?? null;
 }
 
 // The frame takes the focus only to hand the screen reader its name: no ring around the dialog.
