@@ -35,13 +35,13 @@ config.serializer.customSerializer = async (entryPoint, preModules, graph, optio
   const { platform, dev } = graph.transformOptions;
   if (platform !== 'web' || dev || options.serializerOptions?.output !== 'static') return output;
   const { earlyCallsAsset } = require('tsx/cjs/api').require('./tools/early_calls_script.ts', __filename);
-  const asset = earlyCallsAsset(process.env);
-  if (asset === null) return output;
-  if (typeof output === 'string') {
-    const parsed = JSON.parse(output);
-    return JSON.stringify({ ...parsed, artifacts: [...parsed.artifacts, asset] });
-  }
-  return { ...output, artifacts: [...output.artifacts, asset] };
+  const withAsset = (parsed) => {
+    // The page's own scripts (not the chunks it imports later), fetched from the head on.
+    const scripts = parsed.artifacts.filter((a) => a.type === 'js' && !a.metadata?.isAsync).map((a) => `/${a.filename}`);
+    const asset = earlyCallsAsset(process.env, scripts);
+    return asset === null ? parsed : { ...parsed, artifacts: [...parsed.artifacts, asset] };
+  };
+  return typeof output === 'string' ? JSON.stringify(withAsset(JSON.parse(output))) : withAsset(output);
 };
 
 /**

@@ -57,16 +57,19 @@ export const EARLY_CALLS_SCRIPT_ID = 'early-calls';
 /**
  * The early calls' script element as an asset of the serializer's that Expo puts into the
  * exported page's head as it is (`css-external`: a tag of its own, not a file), for the build
- * made with `env`; null where the build gets no early calls.
+ * made with `env`; null where the build gets no early calls. The page's `scripts` (their paths)
+ * are preloaded before it: the script is larger than the rest of the page, and on a slow network
+ * the bundle's fetch would otherwise start only once its bytes have come.
  */
-export function earlyCallsAsset(env: Record<string, string | undefined>) {
+export function earlyCallsAsset(env: Record<string, string | undefined>, scripts: readonly string[] = []) {
   const config = earlyCallsConfig(env);
   if (config === null) return null;
+  const preloads = scripts.map((src) => `\n    <link rel="preload" as="script" href="${src}" />`).join('');
   return {
     type: 'css-external',
     originFilename: PAGE_SCRIPT.slice(2),
     filename: EARLY_CALLS_SCRIPT_ID,
-    source: `\n    <script id="${EARLY_CALLS_SCRIPT_ID}">${earlyCallsScript(config)}</script>\n`,
+    source: `${preloads}\n    <script id="${EARLY_CALLS_SCRIPT_ID}">${earlyCallsScript(config)}</script>\n`,
     metadata: { hmrId: EARLY_CALLS_SCRIPT_ID },
   };
 }

@@ -94,5 +94,10 @@ describe('the one web build', () => {
     const script = new RegExp(`<head>[^]*<script id="${EARLY_CALLS_SCRIPT_ID}">([^]*?)</script>[^]*</head>`).exec(page);
     expect(script?.[1]).toContain(JSON.stringify(settings.EXPO_PUBLIC_WEATHER_API_BASE_URL).slice(1, -1));
     expect(script?.[1]).toContain(settings.EXPO_PUBLIC_WEATHER_API_KEY);
+    // The page's bundle is fetched from the head on, before the early script's bytes: one preload for each of its scripts.
+    const head = page.slice(0, page.indexOf(`<script id="${EARLY_CALLS_SCRIPT_ID}">`));
+    const sources = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+    expect(sources.length).toBeGreaterThan(0);
+    expect([...head.matchAll(/<link rel="preload" as="script" href="([^"]+)" \/>/g)].map((m) => m[1])).toEqual(sources);
   }, 600_000);
 });

@@ -18,6 +18,12 @@
  * the home page once React has drawn it, which answers it as its own (`EarlyFrameFound.takeOver`).
  * React's first frame with the list takes the element away in its layout phase, before the
  * browser paints that frame: the rider sees one frame replace the other, pixel for pixel.
+ *
+ * Figures (interleaved cold starts against the tree before it, medians, docs/benchmarks.md): the
+ * data on screen at 1× CPU 65.8 → 25.1 ms (0.48 × the blank Expo page), at 4× 256.7 → 104.3 ms
+ * (0.57 ×), on 3G 3,738 → 1,257 ms (1.09 × the bare calls); React's frame comes some 10 % after
+ * the data came before (73.8, 285.3 and 3,762 ms). The inline script with this frame is
+ * 7,937 B gzip (the early calls alone: 1,075 B).
  */
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
 import {

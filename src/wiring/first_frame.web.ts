@@ -7,11 +7,14 @@
  * itself, in tens of ms, and the rider is waiting for it: the first frame is drawn at once. Without
  * it (a prompt, a refusal) the frame brings nothing the rider is waiting for: its first render,
  * the longest of the start, is a transition, which React draws in slices. The web export's
- * imports are lazy: reading one evaluates its module.
+ * imports are lazy: reading one evaluates its module. Where the page's own script may draw the
+ * first data frame (src/widgets/early_frame.ts), the turns wait until it has, or knows it will
+ * not: its calls' answers come in tasks of their own, each of which would otherwise wait behind
+ * a turn.
  *
  * What the turns are worth (these and the deferred part's in start.ts, measured together against
  * the same build with each group of steps in one task, bench/app/turns_at_once.ts; 2027-01-03,
- * a machine under load): at 4× CPU with the position refused, as a first visit starts, 7 ms of
+ * a machine under load, before the page drew its own first frame): at 4× CPU with the position refused, as a first visit starts, 7 ms of
  * blocking after the first paint against 23 ms (median of 10 starts each,
  * `npx tsx bench/blocking_time.ts`; 15 against 46 ms as Lighthouse simulates it); with it granted,
  * the longest task of the start 73 against 86.5 ms and 0 against 14 ms of blocking (the lever
