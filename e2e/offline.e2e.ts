@@ -187,6 +187,32 @@ describe('offline before the rest of the app has arrived', () => {
     await context.close();
   });
 
+  it('keeps Tab and Shift+Tab inside the dialog on top, whichever way round they go', async () => {
+    const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
+    const page = await context.newPage();
+    await page.goto(app.web.url);
+    await waitForPlace(page, 'Jakarta');
+    await page.getByTestId('page-stack').waitFor({ state: 'attached', timeout: 10_000 });
+    const insideDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+    const opens: [string, () => Promise<void>][] = [
+      ['Apa itu UV', () => page.getByTestId('stat-card-uv').click()],
+      ['Masukkan Lokasi', () => page.getByTestId('location-bar').click()],
+    ];
+    for (const [title, open] of opens) {
+      await open();
+      const dialog = page.getByRole('dialog', { name: title, exact: true });
+      await dialog.waitFor();
+      await eventually(insideDialog, title, `the focus is in ${title}`);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        assert.equal(await insideDialog(), title, `${key} stays in ${title}`);
+      }
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
   it('names each dialog after its title, takes the focus into it and gives it back to what opened it', async () => {
     const context = await phoneContext(app.browser, app.web.url, positionOf('Jakarta'));
     const page = await context.newPage();

@@ -214,3 +214,35 @@ describe('a forecast refused for want of budget', () => {
     }
   });
 });
+
+describe('an isolate with no budget object to reach', () => {
+  let edge: LocalEdge;
+  const lines: string[] = [];
+  before(async () => {
+    // 4 calls a minute of its own: 2 for new cells.
+    edge = await startLocalEdge({
+      upstreamUrl: weather.url,
+      apiKey: KEY,
+      budget: 'none',
+      vars: { CEILING_PER_MINUTE: '4', CLIENT_SHARE: '0.99' },
+      onLog: (line) => lines.push(line),
+    });
+  });
+  after(() => edge?.close());
+
+  it('counts its own per-minute shares, and says so once however many requests it answers', async () => {
+    // Its shares count whole minutes of the clock: not across the turn of one.
+    if (60_000 - (Date.now() % 60_000) < 5000) await sleep(6000);
+    const got: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await ask(edge, `-3.${i}001,120.${i}001`, `10.66.0.${i + 1}`);
+      got.push(`${answer.status} ${answer.cache}`);
+    }
+    assert.deepEqual(got, ['200 MISS', '200 MISS', '503 null', '503 null', '503 null']);
+    for (let i = 0; i < 50 && lines.length < 5; i++) await sleep(20);
+    assert.deepEqual(
+      lines.filter((line) => line.includes('edge budget')),
+      ["edge budget out of reach (no budget object is bound); counting this isolate's own per-minute shares"],
+    );
+  });
+});

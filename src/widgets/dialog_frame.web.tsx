@@ -2,7 +2,8 @@
  * What makes a dialog a dialog in a browser (see dialog_frame.tsx for the phone): the dialog role,
  * aria-modal and its title as its name for the screen reader. When it opens the focus goes into
  * it (unless something inside has taken it already, as the prompt's field does), and when it
- * closes the focus goes back to what had it before, the card or the line that opened it. Escape
+ * closes the focus goes back to what had it before, the card or the line that opened it; while it
+ * is open, Tab and Shift+Tab go round its own controls. Escape
  * closes the dialog on top, as the back action does on the phone; it is heard in the capture
  * phase, so that a text field that handles its own keys cannot swallow it.
  */
@@ -30,7 +31,13 @@ export function DialogFrame({ title, onClose, style, children }: DialogFrameProp
   }, []);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || topDialog() !== (frame.current as unknown)) return;
+      const own = frame.current as unknown as HTMLElement | null;
+      if (own === null || topDialog() !== own) return;
+      if (event.key === 'Tab') {
+        keepTabInside(own, event);
+        return;
+      }
+      if (event.key !== 'Escape') return;
       event.preventDefault();
       // The dialog under it, on top once this one is gone, must not hear the same Escape.
       event.stopImmediatePropagation();
@@ -44,6 +51,31 @@ export function DialogFrame({ title, onClose, style, children }: DialogFrameProp
       {children}
     </View>
   );
+}
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls: a modal dialog hides the page under it, so
+ * the focus must not wander there (where a screen reader would read what is hidden).
+ */
+function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): void {
+  const stops = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => !e.hasAttribute('disabled') && e.getClientRects().length > 0,
+  );
+  const first = stops[0];
+  const last = stops.at(-1);
+  const at = document.activeElement;
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    dialog.focus({ preventScroll: true });
+  } else if (event.shiftKey && (at === first || at === dialog || !dialog.contains(at))) {
+    event.preventDefault();
+    last.focus({ preventScroll: true });
+  } else if (!event.shiftKey && (at === last || !dialog.contains(at))) {
+    event.preventDefault();
+    first.focus({ preventScroll: true });
+  }
 }
 
 /**
