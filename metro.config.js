@@ -1,4 +1,4 @@
-// Metro's settings: Expo's own, plus one redirect of the resolver and the web export's page and run statements.
+// Metro's settings: Expo's own, plus one redirect of the resolver and the web export's page.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -23,27 +23,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 /**
- * The web export, as `npx expo export --platform web` makes it (the only build there is):
- * - its page holds the early calls' script (tools/early_calls_script.ts), with the settings the
- *   bundle has: Expo writes public/index.html with the bundle's script tags and puts an asset of
- *   the serializer's of type `css-external` into the page's head as it is, so the script is one;
- * - its modules run from a microtask that the bundle's script queues at its end, not from the
- *   script's own top level. Where an inspector is attached (the browser's developer tools,
- *   Lighthouse, a test driver), the first console line or caught exception of the start records
- *   its stack with source positions, and a stack that holds the top level of the whole bundle
- *   makes the engine reparse the bundle for them, on the start's path.
- * The phone's bundle and the development server are Metro's own.
+ * The web export, as `npx expo export --platform web` makes it (the only build there is): its page
+ * holds the early calls' script (tools/early_calls_script.ts), with the settings the bundle has.
+ * Expo writes public/index.html with the bundle's script tags and puts an asset of the
+ * serializer's of type `css-external` into the page's head as it is, so the script is one. The
+ * phone's bundle and the development server are Metro's own.
  */
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
   const { platform, dev } = graph.transformOptions;
-  if (platform !== 'web' || dev) return expoSerializer(entryPoint, preModules, graph, options);
-  const runModule = options.getRunModuleStatement;
-  const output = await expoSerializer(entryPoint, preModules, graph, {
-    ...options,
-    getRunModuleStatement: (moduleId, globalPrefix) => `queueMicrotask(function () { ${runModule(moduleId, globalPrefix)} });`,
-  });
-  if (options.serializerOptions?.output !== 'static') return output;
+  if (platform !== 'web' || dev || options.serializerOptions?.output !== 'static') return output;
   const { earlyCallsAsset } = require('tsx/cjs/api').require('./tools/early_calls_script.ts', __filename);
   const withAsset = (parsed) => {
     // The page's own scripts (not the chunks it imports later), fetched from the head on.

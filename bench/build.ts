@@ -89,6 +89,8 @@ export type BenchBuildOptions = {
   lazyImports?: boolean;
   /** The page's early calls (default true): without, the page without its inline script. */
   earlyCalls?: boolean;
+  /** The start in turns, src/utils/turns.ts (default true): without, each group of steps in one task (bench/app/turns_at_once.ts). */
+  turns?: boolean;
 };
 
 /** The twins whose phone versions (the icon font, react-native-svg) a build without SVG on the web draws with. */
@@ -109,12 +111,15 @@ function dropEarlyCalls(outDir: string): void {
  * `npm run bench` starts loads with and the levers a variant leaves out) instead of index.ts.
  */
 export async function exportBenchBuild(outDir: string, env: Record<string, string>, options: BenchBuildOptions = {}): Promise<string> {
-  const { webSvg = true, lazyImports = true, earlyCalls = true } = options;
+  const { webSvg = true, lazyImports = true, earlyCalls = true, turns = true } = options;
   // Beside the output, not under a name that begins with it (Expo refuses an output that looks like the project's parent).
   const tree = copyTree(path.join(path.dirname(outDir), `tree-of-${path.basename(outDir)}`), {
     entry: 'bench/app/entry.ts',
     remove: webSvg ? [] : WEB_TWINS,
-    write: lazyImports ? {} : { 'babel.config.js': "module.exports = require('./bench/app/babel.config.js');\n" },
+    write: {
+      ...(lazyImports ? {} : { 'babel.config.js': "module.exports = require('./bench/app/babel.config.js');\n" }),
+      ...(turns ? {} : { 'src/utils/turns.ts': readFileSync(path.join(PROJECT_ROOT, 'bench', 'app', 'turns_at_once.ts'), 'utf8') }),
+    },
   });
   try {
     await exportWeb({ cwd: tree, outDir, sourceMaps: true, env });

@@ -16,7 +16,10 @@
  *   dynamic import (src/wiring/deferred.tsx; off: in the entry bundle, evaluated at the same moment;
  *   `EXPO_PUBLIC_BENCH_REST_IN_BUNDLE=1`);
  * - lazy imports in the web export: a module is evaluated when one of its imports is first read
- *   (babel.config.js; off: Expo's preset as it comes, bench/app/babel.config.js).
+ *   (babel.config.js; off: Expo's preset as it comes, bench/app/babel.config.js);
+ * - the start in turns: the first frame's modules a group a task (src/wiring/first_frame.web.ts)
+ *   and the deferred part's before it is handed over (src/wiring/start.ts), src/utils/turns.ts
+ *   (off: each group of steps in one task, bench/app/turns_at_once.ts).
  *
  * Each variant also reports its entry bundle and how many modules had been evaluated when the
  * first load started and when its data was shown (counted by wrapping Metro's `__d` in the page).
@@ -29,12 +32,14 @@ import { exportWeb } from '../tools/expo_cli';
 import type { WeatherServer } from '../tools/weather_server';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { type BundleReport, bundleReport, dropSourceMap, exportBenchBuild, gzipOf } from './build';
+import { SETTLE_MS } from './measure';
 import { coldStart, countRequests, noRequests, type RequestCheck } from './probes';
+import type { RiderBrowser } from './rider';
 import { benchEnv } from './setup';
-import { summarize, type Summary } from './stats';
+import { type Paired, pairedDifference, summarize, type Summary } from './stats';
 import { checkout } from './tree';
 
-export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'lazy-imports';
+export type Lever = 'early-calls' | 'kit-free-home' | 'web-svg' | 'async-boundary' | 'lazy-imports' | 'turns';
 
 export type Variant = {
   name: string;
@@ -50,6 +55,7 @@ const LEVERS: [Lever, string][] = [
   ['web-svg', 'SVG on the web'],
   ['async-boundary', 'the single async boundary'],
   ['lazy-imports', 'lazy imports'],
+  ['turns', 'the start in turns'],
 ];
 const ALL = LEVERS.map(([lever]) => lever);
 
@@ -94,6 +100,7 @@ export async function buildVariants(work: string, weatherUrl: string, say: (line
             earlyCalls: !leftOut('early-calls'),
             webSvg: !leftOut('web-svg'),
             lazyImports: !leftOut('lazy-imports'),
+            turns: !leftOut('turns'),
           })
         : await exportWeb({ cwd: checkout(work, variant.rev), outDir, sourceMaps: true, env });
     const bundle = bundleReport(dir);
@@ -135,10 +142,18 @@ const countModules = (loadStartMark: string) => `
 
 export type VariantResult = {
   name: string;
-  /** Start to data, by the page's signal. */
+  /** Start to data, by the page's signal, in the rider's browser at 1× CPU. */
   start: Summary;
-  /** Start to the data's frame painted. */
+  /** Start to the data's frame painted, at 1×. */
   painted: Summary;
+  /** Start to data at 4× CPU. */
+  slow: Summary;
+  /** The blocking time after the first contentful paint at 4× CPU (bench/rider.ts). */
+  blocking: Summary;
+  /** The start's longest task at 4× CPU. */
+  longest: Summary;
+  /** This variant less the build, start to data, round by round, at 1× and at 4× (null for the build itself). */
+  versusBuild: { fast: Paired; slow: Paired } | null;
   loadStart: Summary | null;
   bundle: BundleReport;
   /** The gzip bytes of the scripts a start fetched before its data showed. */
@@ -147,22 +162,27 @@ export type VariantResult = {
   modulesAtData: number | null;
 };
 
+/** The blank page's or the raw fetch's starts in the same run. */
+export type ReferenceResult = { start: Summary; painted: Summary; slow: Summary; blocking: Summary; longest: Summary };
+
 export type LeverResults = {
   variants: VariantResult[];
-  blank: Summary;
-  raw: Summary;
-  blankPainted: Summary;
-  rawPainted: Summary;
+  blank: ReferenceResult;
+  raw: ReferenceResult;
   requests: RequestCheck;
 };
 
 type Page = { key: string; server: StaticServer };
 
+type Taken = { start: number[]; painted: number[]; slow: number[]; blocking: number[]; longest: number[]; loadStart: number[] };
+
 /**
- * `count` cold starts of every variant, the blank page and the raw page, taken in turn after one
- * discarded warm-up round; then three starts of each variant with the module counter.
+ * `count` cold starts of every variant, the blank page and the raw page in the rider's browser,
+ * at 1× and at 4× CPU, taken in turn after one discarded warm-up round; then three starts of each
+ * variant with the module counter (in the Playwright harness: a count, not a time).
  */
 export async function measureLevers(
+  rider: RiderBrowser,
   browser: Browser,
   built: BuiltVariant[],
   reference: { blank: StaticServer; raw: StaticServer },
@@ -170,52 +190,78 @@ export async function measureLevers(
   count: number,
   loadStartMark: string,
 ): Promise<LeverResults> {
-  const servers = await Promise.all(built.map((b) => serveStatic({ root: b.dir })));
+  const servers = await Promise.all(built.map((b) => serveStatic({ root: b.dir, beacon: rider.beacon })));
   try {
     const pages: Page[] = [
       ...servers.map((server, i) => ({ key: `v${i}`, server })),
       { key: 'blank', server: reference.blank },
       { key: 'raw', server: reference.raw },
     ];
-    const times = new Map<string, number[]>(pages.map((p) => [p.key, []]));
-    const painted = new Map<string, number[]>(pages.map((p) => [p.key, []]));
-    const loadStarts = new Map<string, number[]>(pages.map((p) => [p.key, []]));
+    const taken = new Map<string, Taken>(
+      pages.map((p) => [p.key, { start: [], painted: [], slow: [], blocking: [], longest: [], loadStart: [] }]),
+    );
     const scripts = new Map<string, string[]>();
     const requests = noRequests();
     for (let round = 0; round <= count; round++) {
       for (let k = 0; k < pages.length; k++) {
         const { key, server } = pages[(round + k) % pages.length];
-        const start = await coldStart(browser, server.url, `${server.url}/`, weather);
-        if (round === 0) continue;
-        times.get(key)?.push(start.data);
-        painted.get(key)?.push(start.painted);
-        if (start.phases.loadStart !== null) loadStarts.get(key)?.push(start.phases.loadStart);
-        if (!scripts.has(key)) scripts.set(key, start.scripts);
-        countRequests(requests, start.requests);
+        const cpus = round % 2 === 0 ? [1, 4] : [4, 1];
+        for (const cpu of cpus) {
+          const start = await rider.coldStart(server.url, `${server.url}/`, weather, cpu === 1 ? {} : { cpu, settleMs: SETTLE_MS });
+          if (round === 0) continue;
+          const into = taken.get(key);
+          if (!into) continue;
+          if (cpu === 1) {
+            into.start.push(start.data);
+            into.painted.push(start.painted);
+            if (start.phases.loadStart !== null) into.loadStart.push(start.phases.loadStart);
+            if (!scripts.has(key)) scripts.set(key, start.scripts);
+          } else {
+            into.slow.push(start.data);
+            into.blocking.push(start.blocking);
+            into.longest.push(start.longest);
+          }
+          countRequests(requests, start.requests);
+        }
       }
+      if (round > 0) process.stderr.write(`\r  round ${round}/${count}`);
     }
+    process.stderr.write('\n');
     const variants: VariantResult[] = [];
+    const buildAt = built.findIndex((b) => b.variant.without.length === 0 && b.variant.rev === undefined);
+    const theBuild = taken.get(`v${buildAt}`);
     for (const [i, b] of built.entries()) {
       const counts = await moduleCounts(browser, servers[i], weather, loadStartMark);
-      const starts = loadStarts.get(`v${i}`) ?? [];
+      const t = taken.get(`v${i}`) as Taken;
+      const versusBuild =
+        theBuild && i !== buildAt
+          ? { fast: pairedDifference(theBuild.start, t.start), slow: pairedDifference(theBuild.slow, t.slow) }
+          : null;
       variants.push({
         name: b.variant.name,
-        start: summarize(times.get(`v${i}`) ?? []),
-        painted: summarize(painted.get(`v${i}`) ?? []),
-        loadStart: starts.length > 0 ? summarize(starts) : null,
+        start: summarize(t.start),
+        painted: summarize(t.painted),
+        slow: summarize(t.slow),
+        blocking: summarize(t.blocking),
+        longest: summarize(t.longest),
+        versusBuild,
+        loadStart: t.loadStart.length > 0 ? summarize(t.loadStart) : null,
         bundle: b.bundle,
         initialGzip: gzipOf(b.bundle, scripts.get(`v${i}`) ?? []),
         ...counts,
       });
     }
-    return {
-      variants,
-      blank: summarize(times.get('blank') ?? []),
-      raw: summarize(times.get('raw') ?? []),
-      blankPainted: summarize(painted.get('blank') ?? []),
-      rawPainted: summarize(painted.get('raw') ?? []),
-      requests,
+    const referenceOf = (key: string): ReferenceResult => {
+      const t = taken.get(key) as Taken;
+      return {
+        start: summarize(t.start),
+        painted: summarize(t.painted),
+        slow: summarize(t.slow),
+        blocking: summarize(t.blocking),
+        longest: summarize(t.longest),
+      };
     };
+    return { variants, blank: referenceOf('blank'), raw: referenceOf('raw'), requests };
   } finally {
     for (const server of servers) await server.close();
   }

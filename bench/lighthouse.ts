@@ -18,7 +18,7 @@ import { createGzip } from 'node:zlib';
 
 import { launchBrowser } from '../tools/browser';
 import { PROJECT_ROOT } from '../tools/expo_cli';
-import { listenOnLoopback, type Listening } from '../tools/loopback';
+import { freePort, listenOnLoopback, type Listening } from '../tools/loopback';
 import { startWeatherServer } from '../tools/weather_server';
 import { buildWebApp } from '../tools/web_build';
 
@@ -82,17 +82,17 @@ export function scriptRole(url: string): string {
   return 'the page';
 }
 
-const DEBUG_PORT = 9339;
-
 /** One Lighthouse mobile run against `appDir`, served with compression. */
 export async function measureLighthouse(appDir: string): Promise<LighthouseScores> {
   const site = await serveCompressed(appDir);
-  const browser = await launchBrowser({ remoteDebuggingPort: DEBUG_PORT });
+  // A free port each run: another Lighthouse run (or anything else) may hold any fixed one.
+  const port = await freePort();
+  const browser = await launchBrowser({ remoteDebuggingPort: port });
   try {
     // Lighthouse ships as ES modules only.
     const { default: lighthouse } = (await import('lighthouse')) as typeof import('lighthouse');
     const result = await lighthouse(site.url, {
-      port: DEBUG_PORT,
+      port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],

@@ -17,28 +17,65 @@ import {
   openApp,
   type Phases,
   type RequestCheck,
+  type Start,
 } from './probes';
+import { RIDER_POINTS, type RiderBrowser, type RiderStart } from './rider';
 import { BENCH_KEY, QUERY } from './setup';
 import { summarize, type Summary } from './stats';
 
-const PHASES: [keyof Phases, string][] = [
-  ['bundleLoaded', 'bundle downloaded (resource timing responseEnd)'],
-  ['bundleRuns', 'bundle starts running (`__BUNDLE_START_TIME__`)'],
-  ['loadStart', 'first load starts (`korvani:load-start`)'],
-  ['answered', 'answer in hand (`korvani:load-answered`)'],
-  ['laidOut', "the data on screen (`korvani:load-shown`: the early frame, or React's)"],
-  ['reactShown', "React's frame with it (`korvani:react-shown`)"],
-];
+/** How one kind of start is taken: by the rider's browser at a CPU speed, or by the Playwright harness. */
+export type StartMode = {
+  key: string;
+  label: string;
+  /** Whether its blocking time is reported (the slower CPU's). */
+  blocking: boolean;
+  start: (server: StaticServer) => Promise<Start & Partial<Pick<RiderStart, 'points' | 'blocking' | 'longest'>>>;
+};
+
+/** The modes of the starts run: the rider's browser at 1× and 4× CPU, and the Playwright harness at 1× as a second figure. */
+export function startModes(rider: RiderBrowser, browser: Browser, weather: WeatherServer): StartMode[] {
+  return [
+    { key: 'rider-1', label: "rider's browser, 1× CPU", blocking: false, start: (s) => rider.coldStart(s.url, `${s.url}/`, weather) },
+    {
+      key: 'rider-4',
+      label: "rider's browser, 4× CPU",
+      blocking: true,
+      start: (s) => rider.coldStart(s.url, `${s.url}/`, weather, { cpu: 4, settleMs: SETTLE_MS }),
+    },
+    {
+      key: 'playwright-1',
+      label: 'Playwright harness (inspector attached), 1× CPU',
+      blocking: false,
+      start: (s) => coldStart(browser, s.url, `${s.url}/`, weather),
+    },
+  ];
+}
+
+/** How long a start at 4× keeps counting its long tasks after its data's frame (the deferred part arrives in it). */
+export const SETTLE_MS = 1500;
+
+type PageKey = 'app' | 'blank' | 'raw';
+
+/** The starts of one page in one mode. */
+export type PageStarts = {
+  data: Summary;
+  painted: Summary;
+  /** The blocking time after the first contentful paint, and the longest task (the rider's browser only). */
+  blocking: Summary | null;
+  longest: Summary | null;
+  /** Each of the start's points (bench/rider.ts `RIDER_POINTS`, and the bundle's own), by label, where the page has it. */
+  points: [string, Summary][];
+};
 
 export type StartResults = {
-  /** Start to data: the page laid out with its data, by the page's own signal. */
+  /** Every mode, the rider's browser at 1× first. */
+  modes: { mode: Pick<StartMode, 'key' | 'label' | 'blocking'>; pages: Record<PageKey, PageStarts> }[];
+  /** Start to data: the page laid out with its data, by the page's own signal (the first mode's). */
   app: Summary;
   blank: Summary;
   raw: Summary;
   /** Start to the data's frame laid out and painted, by the page's second signal. */
   painted: { app: Summary; blank: Summary; raw: Summary };
-  phases: [string, Summary][];
-  blankBundleRuns: Summary | null;
   fonts: string[];
   /** The scripts each start of the app fetched before its data was in the page. */
   appScripts: string[][];
@@ -47,42 +84,83 @@ export type StartResults = {
 
 type ComparedPages = { app: StaticServer; blank: StaticServer; raw: StaticServer };
 
-/** `count` cold starts of each page, taken in turn, after one discarded warm-up round. */
-export async function measureStarts(browser: Browser, pages: ComparedPages, weather: WeatherServer, count: number): Promise<StartResults> {
+const BUNDLE_POINTS: [keyof Phases, string][] = [
+  ['bundleLoaded', 'bundle downloaded (resource timing responseEnd)'],
+  ['bundleRuns', 'bundle starts running (`__BUNDLE_START_TIME__`)'],
+];
+
+/** The starts of one page in one mode, summed up. */
+export function pageStarts(starts: readonly (Start & Partial<Pick<RiderStart, 'points' | 'blocking' | 'longest'>>)[]): PageStarts {
+  const summaryOf = (values: (number | null | undefined)[]) => {
+    const there = values.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+    return there.length > 0 ? summarize(there) : null;
+  };
+  const points: [string, Summary][] = [];
+  for (const [key, label] of BUNDLE_POINTS) {
+    const s = summaryOf(starts.map((start) => start.phases[key]));
+    if (s) points.push([label, s]);
+  }
+  for (const point of RIDER_POINTS) {
+    const s = summaryOf(
+      starts.map((start) => start.points?.[point.key] ?? (point.key === 'data' ? start.data : start.phases[point.key as keyof Phases])),
+    );
+    if (s) points.push([point.label, s]);
+  }
+  points.push(["the data's frame painted", summarize(starts.map((start) => start.painted))]);
+  const blocking = summaryOf(starts.map((start) => start.blocking));
+  const longest = summaryOf(starts.map((start) => start.longest));
+  return {
+    data: summarize(starts.map((start) => start.data)),
+    painted: summarize(starts.map((start) => start.painted)),
+    blocking,
+    longest,
+    points,
+  };
+}
+
+/**
+ * `count` cold starts of each page in each mode, taken in turn (page by page, and mode by mode
+ * within each page's turn), after one discarded warm-up round.
+ */
+export async function measureStarts(modes: readonly StartMode[], pages: ComparedPages, count: number): Promise<StartResults> {
   const order = (['app', 'blank', 'raw'] as const).map((key) => ({ key, server: pages[key] }));
-  const times: Record<keyof ComparedPages, number[]> = { app: [], blank: [], raw: [] };
-  const paintedTimes: Record<keyof ComparedPages, number[]> = { app: [], blank: [], raw: [] };
-  const blankBundleRuns: number[] = [];
-  const appPhases: Phases[] = [];
+  const taken = new Map<string, Start[]>();
   const requests = noRequests();
   let fonts: string[] = [];
   const appScripts: string[][] = [];
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < order.length; k++) {
       const { key, server } = order[(round + k) % order.length];
-      const start = await coldStart(browser, server.url, `${server.url}/`, weather);
-      if (round === 0) continue; // warm-up
-      times[key].push(start.data);
-      paintedTimes[key].push(start.painted);
-      if (key === 'app') {
-        appPhases.push(start.phases);
-        appScripts.push(start.scripts);
-        if (fonts.length === 0) fonts = start.fonts;
+      for (let m = 0; m < modes.length; m++) {
+        const mode = modes[(round + m) % modes.length];
+        const start = await mode.start(server);
+        if (round === 0) continue; // warm-up
+        const cell = `${mode.key} ${key}`;
+        taken.set(cell, [...(taken.get(cell) ?? []), start]);
+        if (key === 'app' && mode === modes[0]) {
+          appScripts.push(start.scripts);
+          if (fonts.length === 0) fonts = start.fonts;
+        }
+        countRequests(requests, start.requests);
       }
-      if (key === 'blank' && start.phases.bundleRuns !== null) blankBundleRuns.push(start.phases.bundleRuns);
-      countRequests(requests, start.requests);
     }
+    if (round > 0) process.stderr.write(`\r  round ${round}/${count}`);
   }
+  process.stderr.write('\n');
+  const results = modes.map((mode) => ({
+    mode: { key: mode.key, label: mode.label, blocking: mode.blocking },
+    pages: Object.fromEntries(order.map(({ key }) => [key, pageStarts(taken.get(`${mode.key} ${key}`) ?? [])])) as Record<
+      PageKey,
+      PageStarts
+    >,
+  }));
+  const first = results[0].pages;
   return {
-    app: summarize(times.app),
-    blank: summarize(times.blank),
-    raw: summarize(times.raw),
-    painted: { app: summarize(paintedTimes.app), blank: summarize(paintedTimes.blank), raw: summarize(paintedTimes.raw) },
-    phases: PHASES.flatMap(([key, label]): [string, Summary][] => {
-      const values = appPhases.map((p) => p[key]).filter((v): v is number => v !== null);
-      return values.length > 0 ? [[label, summarize(values)]] : [];
-    }),
-    blankBundleRuns: blankBundleRuns.length > 0 ? summarize(blankBundleRuns) : null,
+    modes: results,
+    app: first.app.data,
+    blank: first.blank.data,
+    raw: first.raw.data,
+    painted: { app: first.app.painted, blank: first.blank.painted, raw: first.raw.painted },
     fonts,
     appScripts,
     requests,

@@ -63,7 +63,7 @@ export type Phases = {
   reactShown: number | null;
 };
 
-type Start = {
+export type Start = {
   /** The page laid out with its data (its `korvani:load-shown` mark). */
   data: number;
   /** That frame laid out and painted. */
@@ -94,15 +94,6 @@ export type StartProbe = {
 
 /** A network's round trip (ms) and throughput (bytes per second), as CDP takes them. */
 export type NetworkConditions = { latency: number; downloadThroughput: number; uploadThroughput: number };
-
-/**
- * The network profiles of a start: DevTools' "Fast 3G" (its 3G preset) and Lighthouse's slow 4G
- * (150 ms, 1.6 Mbit/s down, 750 kbit/s up).
- */
-export const NETWORKS: Record<'3g' | 'slow4g', NetworkConditions> = {
-  '3g': { latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 },
-  slow4g: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
-};
 
 /** The current-conditions requests the service has seen (one per load); the outlook's forecast requests are not loads. */
 export const loadRequests = (weather: WeatherServer): number => requestsTo(weather, '/v1/current.json').length;

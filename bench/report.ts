@@ -6,9 +6,10 @@ import { PHONE } from '../tools/browser';
 import { PROJECT_ROOT } from '../tools/expo_cli';
 import { type BundleReport, gzipOf } from './build';
 import type { LeverResults } from './levers';
-import type { MemoryResults, RefreshParts, RefreshResults, StartResults } from './measure';
+import { type NetworkResults, networkTable } from './networks';
+import { type MemoryResults, type RefreshParts, type RefreshResults, SETTLE_MS, type StartResults } from './measure';
 import type { RequestCheck } from './probes';
-import { bytes, ms, type Summary } from './stats';
+import { bytes, ms, pairedText, type Summary } from './stats';
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'benchmarks.md');
 const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
@@ -33,6 +34,7 @@ type Results = {
   refresh: RefreshResults;
   memory: MemoryResults;
   levers?: LeverResults;
+  networks?: NetworkResults;
 };
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
@@ -143,41 +145,62 @@ export function table(r: Results): string {
   lines.push('### Start to data');
   lines.push('');
   lines.push(
-    `Navigation start to the page's own two signals (bench/probes.ts): "data", the page laid out with the data of its first successful load (its \`korvani:load-shown\` mark, which the blank and the plain page set the same way; the app's is its early frame's when the page drew one, and React's frame with the data, \`korvani:react-shown\`, is among the points below), and "painted", a message posted from the next frame's callback, which runs once that frame has been laid out and painted. The page calls a CDP binding with each; nothing of the test side runs in the page meanwhile. A new browser context for each start, ${starts.app.n} starts of each page, taken in turn (one discarded warm-up each).`,
+    `Navigation start to the page's own points: "data", the page laid out with the data of its first successful load (its \`korvani:load-shown\` mark, which the blank and the plain page set the same way; the app's is its early frame's when the page drew one, and React's frame with the data, \`korvani:react-shown\`, is among the points below), and "painted", a message posted from the next frame's callback, which runs once that frame has been laid out and painted. In the rider's browser (bench/rider.ts) Chromium is driven over its DevTools pipe with no \`Runtime.enable\` (no inspector in the page) and the page sends its points by \`navigator.sendBeacon\` to the static server; at 4× CPU (\`Emulation.setCPUThrottlingRate\`) it also counts its long tasks past 50 ms from the first contentful paint to ${SETTLE_MS} ms after the data's frame ("blocking", as Lighthouse's total blocking time counts them). The Playwright harness (bench/probes.ts) is the second figure: a CDP binding with \`Runtime.enable\`, so an inspector is attached. A new browser context for each start, ${starts.app.n} starts of each page in each harness, taken in turn (one discarded warm-up round).`,
   );
   lines.push('');
-  row('Page', 'Data, median', 'IQR', 'Painted, median', 'IQR', 'Data ÷ blank', 'Data ÷ raw', 'Painted ÷ blank', 'Painted ÷ raw');
-  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
   const iqr = (s: Summary) => `${s.p25.toFixed(1)}–${s.p75.toFixed(1)} ms`;
-  const startRow = (name: string, key: 'app' | 'blank' | 'raw') => {
-    const data = starts[key];
-    const painted = starts.painted[key];
-    row(
-      name,
-      ms(data.median),
-      iqr(data),
-      ms(painted.median),
-      iqr(painted),
-      `${(data.median / starts.blank.median).toFixed(2)} ×`,
-      `${(data.median / starts.raw.median).toFixed(2)} ×`,
-      `${(painted.median / starts.painted.blank.median).toFixed(2)} ×`,
-      `${(painted.median / starts.painted.raw.median).toFixed(2)} ×`,
-    );
-  };
-  startRow('App (benchmark build)', 'app');
-  startRow('Blank Expo page (bench/blank)', 'blank');
-  startRow('Raw fetch from a plain page', 'raw');
-  lines.push('');
-  lines.push("Where the app's start goes (medians of the same starts, ms since navigation start):");
-  lines.push('');
-  row('Point', 'Median', 'IQR');
-  row('---', '---:', '---:');
-  for (const [label, s] of starts.phases) row(label, ms(s.median), iqr(s));
-  row('data signal (the first figure above)', ms(starts.app.median), iqr(starts.app));
-  row('painted signal', ms(starts.painted.app.median), iqr(starts.painted.app));
-  if (starts.blankBundleRuns) {
+  const pageNames: [string, 'app' | 'blank' | 'raw'][] = [
+    ['App (benchmark build)', 'app'],
+    ['Blank Expo page (bench/blank)', 'blank'],
+    ['Raw fetch from a plain page', 'raw'],
+  ];
+  for (const { mode, pages } of starts.modes) {
+    lines.push(`**${mode.label[0].toUpperCase()}${mode.label.slice(1)}**`);
     lines.push('');
-    lines.push(`The blank Expo page's bundle starts running at ${ms(starts.blankBundleRuns.median)} (median).`);
+    row(
+      'Page',
+      'Data, median',
+      'IQR',
+      'Painted, median',
+      'Data ÷ blank',
+      'Data ÷ raw',
+      'Painted ÷ blank',
+      ...(mode.blocking ? ['Blocking, median', 'Longest task, median'] : []),
+    );
+    row('---', '---:', '---:', '---:', '---:', '---:', '---:', ...(mode.blocking ? ['---:', '---:'] : []));
+    for (const [name, key] of pageNames) {
+      const p = pages[key];
+      row(
+        name,
+        ms(p.data.median),
+        iqr(p.data),
+        ms(p.painted.median),
+        `${(p.data.median / pages.blank.data.median).toFixed(2)} ×`,
+        `${(p.data.median / pages.raw.data.median).toFixed(2)} ×`,
+        `${(p.painted.median / pages.blank.painted.median).toFixed(2)} ×`,
+        ...(mode.blocking ? [p.blocking ? ms(p.blocking.median) : '–', p.longest ? ms(p.longest.median) : '–'] : []),
+      );
+    }
+    lines.push('');
+  }
+  lines.push('Where the start goes, point by point (medians, ms since navigation start; – where the page has no such point):');
+  lines.push('');
+  const labels = [
+    ...new Set(starts.modes.flatMap(({ pages }) => pageNames.flatMap(([, key]) => pages[key].points.map(([label]) => label)))),
+  ];
+  const riders = starts.modes.filter(({ mode }) => mode.key.startsWith('rider'));
+  row('Point', ...riders.flatMap(({ mode }) => pageNames.map(([, key]) => `${key}, ${mode.label.replace("rider's browser, ", '')}`)));
+  row('---', ...riders.flatMap(() => pageNames.map(() => '---:')));
+  for (const label of labels) {
+    row(
+      label,
+      ...riders.flatMap(({ pages }) =>
+        pageNames.map(([, key]) => {
+          const point = pages[key].points.find(([l]) => l === label);
+          return point ? ms(point[1].median) : '–';
+        }),
+      ),
+    );
   }
   lines.push('');
 
@@ -241,12 +264,14 @@ export function table(r: Results): string {
   reqRow('Refreshes', refresh.requests);
   reqRow('Memory run', r.memory.requests);
   if (r.levers) reqRow('Starts of the variants (levers)', r.levers.requests);
+  if (r.networks) reqRow('Starts on slow networks', r.networks.requests);
   const pageErrors = [...refresh.pageErrors, ...r.memory.pageErrors];
   if (pageErrors.length > 0) {
     lines.push('');
     lines.push(`Page errors: ${pageErrors.join('; ')}`);
   }
   if (r.levers) lines.push('', ...leverTable(r.levers));
+  if (r.networks) lines.push('', ...networkTable(r.networks));
   return lines.join('\n');
 }
 
@@ -255,62 +280,79 @@ function leverTable(levers: LeverResults): string[] {
   const lines: string[] = [];
   const row = (...cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
   const base = levers.variants[0];
-  const before = levers.variants.find((v) => v.name.startsWith('the start before'));
+  const build = levers.variants.find((v) => v.name === 'all (the build)');
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
   lines.push('### The start, lever by lever');
   lines.push('');
   lines.push(
-    `Cold starts of each variant of the app, the blank Expo page and the raw fetch, taken in turn in one run, ${base.start.n} of each (one discarded warm-up round), to data and to its frame painted (the page's two signals, as above). "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
+    `Cold starts of each variant of the app, the blank Expo page and the raw fetch in the rider's browser (as above: no inspector, the points by beacon), at 1× and at 4× CPU, taken in turn in one run, ${base.start.n} of each at each speed (one discarded warm-up round). "Blocking" is the long tasks' time past 50 ms from the first contentful paint to ${SETTLE_MS} ms after the data's frame, at 4× (with the position granted, the first contentful paint is the data's frame); "longest task" the start's longest from the navigation on. "− the build (paired)" is the median of the variant's start less the build's taken in the same round, with its 95 % bootstrap interval: a lever gains where "all but" it is slower than the build. "Modules" counts the module factories Metro had run when the first load started and when the data was in the page (three extra starts, Metro's \`__d\` wrapped).`,
   );
   lines.push('');
   row(
     'Variant',
-    'Start to data',
+    'Data, 1×',
     '÷ none',
-    '÷ before',
+    '÷ the build',
+    '− the build, 1× (paired)',
     '÷ blank',
-    '÷ raw',
-    'To painted',
-    'painted ÷ blank',
-    'painted ÷ raw',
+    'Painted, 1×',
+    'Data, 4×',
+    '4× ÷ the build',
+    '− the build, 4× (paired)',
+    '4× ÷ blank',
+    'Blocking, 4×',
+    'Longest task, 4×',
     'First load starts',
     'Initial JS gzip',
     'Modules at load start',
     'Modules at data',
   );
-  row('---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:');
+  row('---', ...Array.from({ length: 16 }, () => '---:'));
   for (const v of levers.variants) {
     row(
       v.name,
       ms(v.start.median),
-      `${(v.start.median / base.start.median).toFixed(2)} ×`,
-      before ? `${(v.start.median / before.start.median).toFixed(2)} ×` : '–',
-      `${(v.start.median / levers.blank.median).toFixed(2)} ×`,
-      `${(v.start.median / levers.raw.median).toFixed(2)} ×`,
+      ratio(v.start.median, base.start.median),
+      build ? ratio(v.start.median, build.start.median) : '–',
+      v.versusBuild ? pairedText(v.versusBuild.fast) : '–',
+      ratio(v.start.median, levers.blank.start.median),
       ms(v.painted.median),
-      `${(v.painted.median / levers.blankPainted.median).toFixed(2)} ×`,
-      `${(v.painted.median / levers.rawPainted.median).toFixed(2)} ×`,
+      ms(v.slow.median),
+      build ? ratio(v.slow.median, build.slow.median) : '–',
+      v.versusBuild ? pairedText(v.versusBuild.slow) : '–',
+      ratio(v.slow.median, levers.blank.slow.median),
+      ms(v.blocking.median),
+      ms(v.longest.median),
       v.loadStart ? ms(v.loadStart.median) : '–',
       v.initialGzip.toLocaleString('en'),
       String(v.modulesAtLoadStart ?? '–'),
       String(v.modulesAtData ?? '–'),
     );
   }
-  row(
-    'Blank Expo page',
-    ms(levers.blank.median),
-    '',
-    '',
-    '1.00 ×',
-    `${(levers.blank.median / levers.raw.median).toFixed(2)} ×`,
-    ms(levers.blankPainted.median),
-    '1.00 ×',
-    `${(levers.blankPainted.median / levers.rawPainted.median).toFixed(2)} ×`,
-    '',
-    '',
-    '',
-    '',
-  );
-  row('Raw fetch', ms(levers.raw.median), '', '', '', '1.00 ×', ms(levers.rawPainted.median), '', '1.00 ×', '', '', '', '');
+  for (const [name, ref] of [
+    ['Blank Expo page', levers.blank],
+    ['Raw fetch', levers.raw],
+  ] as const) {
+    row(
+      name,
+      ms(ref.start.median),
+      '',
+      '',
+      '',
+      ratio(ref.start.median, levers.blank.start.median),
+      ms(ref.painted.median),
+      ms(ref.slow.median),
+      '',
+      '',
+      ratio(ref.slow.median, levers.blank.slow.median),
+      ms(ref.blocking.median),
+      ms(ref.longest.median),
+      '',
+      '',
+      '',
+      '',
+    );
+  }
   return lines;
 }
 

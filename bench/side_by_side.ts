@@ -2,20 +2,22 @@
  * `npx tsx bench/side_by_side.ts [--starts N] [--port P] [--work DIR] [--reuse] [--trace N] NAME=TREE...`
  *
  * Cold starts of the benchmark builds of several trees of the project, of the blank Expo page and
- * of the plain page making the bare request, taken in turn (after one discarded round), with the
- * phases of each start: the way to compare a change with the build before it on a noisy machine.
+ * of the plain page making the bare request, in the rider's browser (bench/rider.ts) at 1× and 4×
+ * CPU, taken in turn (after one discarded round), with the phases of each start: the way to
+ * compare a change with the build before it on a noisy machine.
  * A TREE is a commit (unpacked into DIR) or a directory holding the project (`.`: this working
  * tree); each is built with its own files: its entry, its bench hooks, its page's early script.
  *
- * --starts  cold starts of each page (default 20)
+ * --starts  cold starts of each page at each CPU speed (default 20)
  * --port    the local weather service's port (default 0: any); builds are made against it, so a
  *           second run with the same port and --reuse measures the builds already in DIR
  * --work    where the builds go (default: a new temporary directory, removed at the end)
  * --reuse   measure the builds already in DIR for the same port instead of building them again
  * --trace   after the starts, N traced starts of each tree: the main thread's tasks, the page's
  *           early calls and the load's marks, in ms since navigation start, one line each
- * --cpu     the CPU slowed down N times for every start (CDP's throttling; default 1)
- * --network every start on this network profile: 3g or slow4g (bench/probes.ts; default none)
+ * --cpu     the slower CPU speed, N times slower (CDP's throttling; default 4); every start is also
+ *           taken at 1×
+ * --network every start on this network profile: 3g or slow4g (bench/rider.ts; default none)
  *
  * "Data" is the page's data on screen (its `korvani:load-shown` mark: the early frame's, when the
  * page drew one); "React's frame" is the app's first frame with it (`korvani:react-shown`, or the
@@ -36,9 +38,11 @@ import { startWeatherServer, type WeatherServer } from '../tools/weather_server'
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import { writeRawPage } from './build';
 import { checkout } from './tree';
-import { coldStart, NETWORKS, type Phases, type StartProbe } from './probes';
+import type { Phases } from './probes';
+import { launchRider, NETWORKS, type NetworkProfile, type RiderBrowser } from './rider';
 import { BENCH_KEY, benchEnv, QUERY } from './setup';
-import { ms, summarize } from './stats';
+import { SETTLE_MS } from './measure';
+import { ms, pairedDifference, pairedText, summarize } from './stats';
 import { traceStart } from './start_trace';
 
 type Tree = { name: string; source: string };
@@ -105,21 +109,32 @@ async function buildReferences(work: string, weatherUrl: string, reuse: boolean)
   return { blank, raw };
 }
 
-type Row = { name: string; data: number[]; painted: number[]; phases: Phases[]; requests: number[] };
+type Row = {
+  name: string;
+  data: number[];
+  painted: number[];
+  phases: Phases[];
+  requests: number[];
+  slow: number[];
+  blocking: number[];
+  longest: number[];
+};
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
 
 function report(rows: Row[], blank: Row, raw: Row): string {
   const lines = [
-    "| Page | Data | ÷ blank | ÷ bare | Painted | ÷ blank | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |",
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    "| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Longest task, 4× | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |",
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
   const bp = summarize(blank.painted).median;
+  const bs = summarize(blank.slow).median;
   const r = summarize(raw.data).median;
   for (const row of [...rows, blank, raw]) {
     const data = summarize(row.data);
     const painted = summarize(row.painted).median;
+    const slow = summarize(row.slow);
     const phase = (key: keyof Phases) => {
       const values = row.phases.map((p) => p[key]).filter((v): v is number => v !== null);
       return values.length === 0 ? '–' : ms(summarize(values).median);
@@ -128,30 +143,56 @@ function report(rows: Row[], blank: Row, raw: Row): string {
     const reactFrames = row.phases.map((p) => p.reactShown ?? p.laidOut).filter((v): v is number => v !== null);
     const reactFrame = reactFrames.length === 0 ? '–' : ms(summarize(reactFrames).median);
     lines.push(
-      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+      `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
+  }
+  // Each tree less the first, start by start in the same round.
+  const [first, ...others] = rows;
+  if (first && others.length > 0) {
+    lines.push('', `| Page | − ${first.name}, 1× (paired) | − ${first.name}, 4× (paired) |`, '|---|---:|---:|');
+    for (const row of others) {
+      lines.push(
+        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} |`,
+      );
+    }
   }
   return lines.join('\n');
 }
 
+type Speeds = { cpuRate: number; network?: NetworkProfile };
+
 async function measure(
-  browser: Browser,
+  rider: RiderBrowser,
   servers: { name: string; server: StaticServer }[],
   weather: WeatherServer,
   count: number,
-  probe: StartProbe,
+  { cpuRate, network }: Speeds,
 ) {
-  const rows = new Map<string, Row>(servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [] }]));
+  const rows = new Map<string, Row>(
+    servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [] }]),
+  );
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
       const { name, server } = servers[(round + k) % servers.length];
-      const start = await coldStart(browser, server.url, `${server.url}/`, weather, probe);
-      if (round === 0) continue;
-      const row = rows.get(name);
-      row?.data.push(start.data);
-      row?.painted.push(start.painted);
-      row?.phases.push(start.phases);
-      row?.requests.push(start.requests);
+      for (const cpu of round % 2 === 0 ? [1, cpuRate] : [cpuRate, 1]) {
+        const start = await rider.coldStart(server.url, `${server.url}/`, weather, {
+          network,
+          ...(cpu === 1 ? {} : { cpu, settleMs: SETTLE_MS }),
+        });
+        if (round === 0) continue;
+        const row = rows.get(name);
+        if (!row) continue;
+        if (cpu === 1) {
+          row.data.push(start.data);
+          row.painted.push(start.painted);
+          row.phases.push(start.phases);
+        } else {
+          row.slow.push(start.data);
+          row.blocking.push(start.blocking);
+          row.longest.push(start.longest);
+        }
+        row.requests.push(start.requests);
+      }
     }
     if (round > 0) process.stderr.write(`\r  round ${round}/${count}`);
   }
@@ -173,10 +214,10 @@ async function main(argv: string[]) {
       network: { type: 'string' },
     },
   });
-  const cpuRate = wholeNumber(values.cpu, '--cpu', { fallback: 1, min: 1 });
-  const network = values.network;
-  if (network !== undefined && !(network in NETWORKS)) throw new Error(`--network is one of ${Object.keys(NETWORKS).join(', ')}`);
-  const probe: StartProbe = { cpuRate, network: network === undefined ? undefined : NETWORKS[network as keyof typeof NETWORKS] };
+  const cpuRate = wholeNumber(values.cpu, '--cpu', { fallback: 4, min: 2 });
+  const network = values.network === undefined ? undefined : NETWORKS.find((n) => n.key === values.network);
+  if (values.network !== undefined && network === undefined)
+    throw new Error(`--network is one of ${NETWORKS.map((n) => n.key).join(', ')}`);
   const count = wholeNumber(values.starts, '--starts', { fallback: 20, min: 1 });
   const traces = wholeNumber(values.trace, '--trace', { fallback: 0, min: 0 });
   const port = values.port === undefined ? 0 : portNumber(values.port, '--port');
@@ -187,6 +228,7 @@ async function main(argv: string[]) {
   const weather = await startWeatherServer({ key: BENCH_KEY, port });
   const served: StaticServer[] = [];
   let browser: Browser | undefined;
+  const rider = await launchRider();
   try {
     console.error(`Building ${trees.map((t) => t.name).join(', ')} and the blank page against ${weather.url}...`);
     const [refs, ...dirs] = await Promise.all([
@@ -194,13 +236,15 @@ async function main(argv: string[]) {
       ...trees.map((tree) => buildTree(tree, work, weather.url, values.reuse)),
     ]);
     const servers: { name: string; server: StaticServer }[] = [];
-    for (const [i, dir] of dirs.entries()) servers.push({ name: trees[i].name, server: await serveStatic({ root: dir }) });
-    servers.push({ name: 'blank Expo page', server: await serveStatic({ root: refs.blank }) });
-    servers.push({ name: 'bare request', server: await serveStatic({ root: refs.raw }) });
+    const serve = (root: string) => serveStatic({ root, beacon: rider.beacon, keepHashed: true });
+    for (const [i, dir] of dirs.entries()) servers.push({ name: trees[i].name, server: await serve(dir) });
+    servers.push({ name: 'blank Expo page', server: await serve(refs.blank) });
+    servers.push({ name: 'bare request', server: await serve(refs.raw) });
     served.push(...servers.map((s) => s.server));
-    browser = await launchBrowser();
-    console.error(`${count} cold starts of each of ${servers.length} pages, in turn (CPU ${cpuRate}×, network ${network ?? 'as is'})...`);
-    const rows = await measure(browser, servers, weather, count, probe);
+    console.error(
+      `${count} cold starts of each of ${servers.length} pages at 1× and at ${cpuRate}× CPU, in turn (network ${network?.name ?? 'as is'})...`,
+    );
+    const rows = await measure(rider, servers, weather, count, { cpuRate, network });
     const get = (name: string) => rows.get(name) as Row;
     console.log(
       report(
@@ -209,7 +253,8 @@ async function main(argv: string[]) {
         get('bare request'),
       ),
     );
-    for (let i = 0; i < traces; i++) {
+    if (traces > 0) browser = await launchBrowser();
+    for (let i = 0; i < traces && browser; i++) {
       for (const { name, server } of servers.slice(0, trees.length)) {
         console.log(`\n#### ${name}, traced start ${i + 1}\n`);
         console.log(await traceStart(browser, server.url, weather, dirs[trees.findIndex((t) => t.name === name)]));
@@ -217,6 +262,7 @@ async function main(argv: string[]) {
     }
   } finally {
     await browser?.close();
+    await rider.close();
     for (const server of served) await server.close();
     await weather.close();
     if (values.work === undefined) rmSync(work, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  * checkout's node_modules. A build of one is an ordinary `expo export` in that tree.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../tools/expo_cli';
@@ -15,11 +15,14 @@ import { PROJECT_ROOT } from '../tools/expo_cli';
  * resolver's redirects, its web export's page) are kept.
  */
 function linkModules(dir: string): void {
-  const modules = path.join(PROJECT_ROOT, 'node_modules');
+  // (This checkout may be such a tree itself: the packages are where its link leads.)
+  const modules = realpathSync(path.join(PROJECT_ROOT, 'node_modules'));
   symlinkSync(modules, path.join(dir, 'node_modules'));
   const own = path.join(dir, 'metro.config.js');
+  const kept = path.join(dir, 'metro.config.own.js');
   const hasOwn = existsSync(own);
-  if (hasOwn) renameSync(own, path.join(dir, 'metro.config.own.js'));
+  // A copy of a tree linked before keeps the settings it had kept.
+  if (hasOwn && !existsSync(kept)) renameSync(own, kept);
   writeFileSync(
     own,
     `${hasOwn ? "const config = require('./metro.config.own.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 /** Chromium from CHROME_PATH, or the first chromium-like browser on PATH. */
-function findChromium(): string {
+export function chromiumPath(): string {
   const fromSetting = process.env.CHROME_PATH;
   if (fromSetting && existsSync(fromSetting)) return fromSetting;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -25,7 +25,7 @@ function findChromium(): string {
 /** `remoteDebuggingPort` opens the DevTools port on 127.0.0.1 too, for Lighthouse. */
 export async function launchBrowser({ remoteDebuggingPort }: { remoteDebuggingPort?: number } = {}): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     // Keep the browser off the network: this machine has none, and each refused
     // background connection only slows the start.

@@ -37,15 +37,6 @@ describe('the web export of this project', () => {
     expect(log).not.toMatch(/router/i);
   }, 300_000);
 
-  it("runs the modules of that export from a microtask after the bundle's own script, never from its top level", () => {
-    const scripts = join(dir, 'web', '_expo', 'static', 'js', 'web');
-    const entry = readdirSync(scripts).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
-    const bundle = readFileSync(join(scripts, entry ?? 'none'), 'utf8');
-    const runs = bundle.split('\n').filter((line) => /__r\(\d+\)/.test(line) && !line.startsWith('__d('));
-    expect(runs.length).toBeGreaterThan(0);
-    for (const line of runs) expect(line).toMatch(/^queueMicrotask\(function \(\) \{ __r\(\d+\); \}\);$/);
-  });
-
   it('keeps its transforms to itself, out of the directory every other build on the machine shares', async () => {
     // Metro's shared directory is the system's temporary one: here, one of the test's own.
     const shared = join(dir, 'tmp');

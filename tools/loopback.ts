@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 
 export type Listening = {
   /** e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -38,4 +38,20 @@ export async function listenOnLoopback(server: http.Server, port: number): Promi
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+/**
+ * A port on 127.0.0.1 that no one listens on right now, for a program that must be told its port
+ * before it starts (Chromium's DevTools port for Lighthouse): the system picks it, and it is freed
+ * again at once.
+ */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

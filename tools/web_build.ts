@@ -78,15 +78,41 @@ async function fileAt(candidate: string): Promise<string | undefined> {
   return undefined;
 }
 
+/** The folders of Expo's hashed files, and how long a browser may keep them: as the edge serves them (edge/src/static_files.ts). */
+const HASHED = ['/_expo/static/', '/assets/'];
+const KEPT_A_YEAR = 'public, max-age=31536000, immutable';
+
+/** Where a page measured by the benchmark sends its beacons (`navigator.sendBeacon`). */
+export const BEACON_PATH = '/__beacon';
+
+type StaticOptions = {
+  root: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Takes the body of each POST to BEACON_PATH (otherwise refused as any POST is). */
+  beacon?: (body: string) => void;
+  /** Lets a browser keep the hashed files (the bundles, the assets) for a year, as the edge does; otherwise every file is asked for again. */
+  keepHashed?: boolean;
+};
+
 /**
  * Serves the files under `root` on 127.0.0.1. A path that names no file and has no extension
  * gets index.html (the app routes on the client); anything outside `root` is refused.
  */
-export async function serveStatic({ root, port = 0 }: { root: string; port?: number }): Promise<StaticServer> {
+export async function serveStatic({ root, port = 0, beacon, keepHashed = false }: StaticOptions): Promise<StaticServer> {
   const base = path.resolve(root);
 
   const server = http.createServer((req, res) => {
     void (async () => {
+      if (beacon !== undefined && req.method === 'POST' && req.url === BEACON_PATH) {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        req.on('end', () => {
+          beacon(body);
+          res.writeHead(204).end();
+        });
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end();
         return;
@@ -111,7 +137,7 @@ export async function serveStatic({ root, port = 0 }: { root: string; port?: num
       }
       res.writeHead(200, {
         'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control': keepHashed && HASHED.some((folder) => pathname.startsWith(folder)) ? KEPT_A_YEAR : 'no-cache',
       });
       if (req.method === 'HEAD') {
         res.end();

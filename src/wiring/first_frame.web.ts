@@ -11,6 +11,14 @@
  * first data frame (src/widgets/early_frame.ts), the turns wait until it has, or knows it will
  * not: its calls' answers come in tasks of their own, each of which would otherwise wait behind
  * a turn.
+ *
+ * What the turns are worth (these and the deferred part's in start.ts, measured together against
+ * the same build with each group of steps in one task, bench/app/turns_at_once.ts; 2027-01-03,
+ * a machine under load, before the page drew its own first frame): at 4× CPU with the position refused, as a first visit starts, 7 ms of
+ * blocking after the first paint against 23 ms (median of 10 starts each,
+ * `npx tsx bench/blocking_time.ts`; 15 against 46 ms as Lighthouse simulates it); with it granted,
+ * the longest task of the start 73 against 86.5 ms and 0 against 14 ms of blocking (the lever
+ * run, `npm run bench`); start to data the same within the spread.
  */
 import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -5,15 +5,16 @@
  */
 import { createElement, type ReactElement } from 'react';
 
-import { settings } from '../config/settings';
-import { afterTurns } from '../utils/turns';
-import MyApp from '../main';
+// (In the order the start needs them: the web export evaluates a module when it is first read,
+// and bundles them in the order they are first imported.)
 import { startDeferredParts } from './deferred_start';
 import { createDeferredLoader, scheduleDeferred } from './deferred_loader';
 import { drawFirstFrame } from './first_frame';
-import type { DeferredModule } from './pages';
 import { platformServices } from './platform_services';
-import { webInitialMetrics } from './providers';
+import { settings } from '../config/settings';
+import { afterTurns } from '../utils/turns';
+import MyApp from '../main';
+import type { DeferredModule } from './pages';
 import type { AppServices } from './services';
 
 /**
@@ -45,6 +46,8 @@ export type StartOptions = {
 export function startApp(options: StartOptions = {}): AppServices {
   const importPart = options.importDeferred ?? importDeferred;
   const around = options.around ?? ((app: ReactElement) => app);
+  // Its modules a group a task: with the first frame's turns, 7 against 23 ms of blocking at 4× CPU
+  // (first_frame.web.ts has the figures).
   const deferred = createDeferredLoader(
     () => importPart().then((part) => afterTurns(part, part.modules)),
     (error) => console.error(error),
@@ -54,14 +57,13 @@ export function startApp(options: StartOptions = {}): AppServices {
   scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
   // The alerts come with the deferred part: started once it has arrived.
   startDeferredParts(deferred, services);
-  const initialMetrics = webInitialMetrics();
 
   // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
   // environment for both Expo Go and a native build; on the web the first frame comes after the
   // start sequence, in tasks of its own (first_frame.web.ts).
   drawFirstFrame(() =>
     registerRootComponent(function App() {
-      return around(createElement(MyApp, { services, deferred, initialMetrics }));
+      return around(createElement(MyApp, { services, deferred }));
     }),
   );
   return services;
