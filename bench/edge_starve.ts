@@ -4,7 +4,8 @@
  * for a refresh; against one local Worker in front of a stand-in (150–400 ms), on 127.0.0.1.
  *
  * Two settings, each with a Worker of its own:
- * - a compressed ceiling, in real time: TTL 10 s, stale window 20 s, 40 upstream calls a minute;
+ * - a compressed ceiling, in real time: TTL 10 s, stale window 20 s, 40 upstream calls a minute
+ *   with one minute of burst, for four minutes;
  *   one riders' cell asked by ten riders every 3 s and four cells of three riders; sixteen clients
  *   (eight IPv6 /64s with a new address for every request, eight IPv4 addresses) asking 24 cells of
  *   their own, four requests a second each;
@@ -58,6 +59,8 @@ export type StarveRow = {
   /** The most upstream calls in one (simulated) minute of the row, and the least the plan granted in one. */
   mostInAMinute: number;
   leastGrant: number;
+  /** Minutes of the row that spent more than the plan's rate (the bucket's burst). */
+  aboveRate: number;
 };
 
 export type StarveResult = {
@@ -125,12 +128,13 @@ function settings(): Setting[] {
   ];
   return [
     {
-      label: 'a compressed ceiling (TTL 10 s, stale window 20 s, 40 calls a minute), real time',
+      label: 'a compressed ceiling (TTL 10 s, stale window 20 s, 40 calls a minute, one minute of burst), real time',
       scale: 1,
-      vars: { CURRENT_TTL_SECONDS: '10', CURRENT_STALE_SECONDS: '20', CEILING_PER_MINUTE: '40' },
+      // The bucket's burst compressed with the ceiling, so that the run is past it after a minute.
+      vars: { CURRENT_TTL_SECONDS: '10', CURRENT_STALE_SECONDS: '20', CEILING_PER_MINUTE: '40', BURST_MINUTES: '1' },
       ttlS: 10,
       staleS: 20,
-      minutes: 3,
+      minutes: 4,
       rowMinutes: 1,
       riders: compressedRiders,
       cycleS: 3,
@@ -249,6 +253,7 @@ async function oneSetting(setting: Setting): Promise<StarveResult> {
         upstream,
         mostInAMinute: Math.max(...perMinute.slice(from, to)),
         leastGrant: Math.min(...grants.slice(from, to)),
+        aboveRate: perMinute.slice(from, to).filter((n) => n > plan.ratePerMinute).length,
       };
     });
     return { setting, plan, rows, attackSent: sent.reduce((a, b) => a + b, 0), attackStatuses, loadAverage: os.loadavg() };
@@ -303,7 +308,7 @@ export function starveTables(results: StarveResult[]): string[] {
         return `| ${row.from === row.to ? row.from : `${row.from}–${row.to}`} | ${age(row.riders.groups[ten]?.worstAge ?? -1)} | ${age(worstOthers(row))} | ${int(pastWindow(row))} of ${cells} | ${int(notOkRow)} | ${int(row.upstream.refresh)} + ${int(row.upstream.fresh)} | ${int(row.upstream.riders)} | ${int(clientCalls.reduce((a, b) => a + b, 0))} (${int(Math.max(0, ...clientCalls))}) | ${int(row.mostInAMinute)} (${int(row.leastGrant)}) |`;
       }),
       '',
-      `- Riders' answers that were not 200: ${int(notOk)} (target 0): ${met(notOk === 0)}. Oldest riders' answer: ${int(oldest)} s (target at most ${windowS} s): ${met(oldest <= windowS)}. Upstream within the plan's grant every ${unit === 'minute' ? 'minute' : 'simulated minute'}: ${met(over === 0)}. Load average at the end ${loadAverage.map((l) => l.toFixed(1)).join(', ')}.`,
+      `- Riders' answers that were not 200: ${int(notOk)} (target 0): ${met(notOk === 0)}. Oldest riders' answer: ${int(oldest)} s (target at most ${windowS} s): ${met(oldest <= windowS)}. Upstream within the plan's grant every ${unit === 'minute' ? 'minute' : 'simulated minute'}: ${met(over === 0)}; above the plan's rate of ${int(plan.ratePerMinute)} (the bucket's burst) in ${int(rows.reduce((n, row) => n + row.aboveRate, 0))} of ${int(setting.minutes)} minutes. Load average at the end ${loadAverage.map((l) => l.toFixed(1)).join(', ')}.`,
       '',
     ];
   });

@@ -1,6 +1,7 @@
 /**
  * Who a client is, for its rate limit: an IPv4 address as it is, an IPv6 address by its /64 (the
  * block one subscriber gets, which it may walk through at will). Plain text in, plain text out.
+ * And what each client has spent of a share this minute (`MinuteCounts`).
  */
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
@@ -54,4 +55,38 @@ export function clientKey(address: string | null): string {
     .slice(0, 4)
     .map((g) => g.toString(16))
     .join(':')}::/64`;
+}
+
+/**
+ * What each client has spent this minute of a clock (the isolate's), from nothing at each new
+ * minute: the client parts of the new-cell and the refresh shares.
+ */
+export class MinuteCounts {
+  private minute = -1;
+  private readonly byClient = new Map<string, number>();
+
+  private turnTo(at: number): void {
+    const minute = Math.floor(at / 60_000);
+    if (minute === this.minute) return;
+    this.minute = minute;
+    this.byClient.clear();
+  }
+
+  of(client: string, at: number): number {
+    this.turnTo(at);
+    return this.byClient.get(client) ?? 0;
+  }
+
+  add(client: string, amount: number, at: number): void {
+    this.turnTo(at);
+    this.byClient.set(client, (this.byClient.get(client) ?? 0) + amount);
+  }
+
+  /** Takes back `amount` added at `addedAt`, unless that minute is over (its count is gone already). */
+  takeBack(client: string, amount: number, addedAt: number): void {
+    if (Math.floor(addedAt / 60_000) !== this.minute) return;
+    const left = (this.byClient.get(client) ?? 0) - amount;
+    if (left <= 0) this.byClient.delete(client);
+    else this.byClient.set(client, left);
+  }
 }

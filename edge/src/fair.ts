@@ -11,6 +11,7 @@
  * is refused, and its cell keeps being served stale to the end of its window.
  * Plain data and an injected clock and token taker, no platform.
  */
+import { MinuteCounts } from './clients';
 
 /** How long a client's asks count as demand. */
 export const DEMAND_MS = 60_000;
@@ -79,29 +80,6 @@ export class Demand {
   }
 }
 
-/** What each client has been charged for refreshes this minute. */
-class Charges {
-  private minute = -1;
-  private readonly byClient = new Map<string, number>();
-
-  private turnTo(at: number): void {
-    const minute = Math.floor(at / 60_000);
-    if (minute === this.minute) return;
-    this.minute = minute;
-    this.byClient.clear();
-  }
-
-  of(client: string, at: number): number {
-    this.turnTo(at);
-    return this.byClient.get(client) ?? 0;
-  }
-
-  charge(client: string, amount: number, at: number): void {
-    this.turnTo(at);
-    this.byClient.set(client, (this.byClient.get(client) ?? 0) + amount);
-  }
-}
-
 /** A refresh let through: its token, and the client that counts as having asked for it (the heaviest in its demand). */
 export type Turn<T> = { token: T; client: string };
 
@@ -119,7 +97,8 @@ export type FairOptions<T> = {
 
 export class FairRefreshes<T> {
   readonly demand = new Demand();
-  private readonly charges = new Charges();
+  /** What each client has been charged for refreshes this minute. */
+  private readonly charges = new MinuteCounts();
   private readonly waiting = new Map<string, Waiting<T>>();
   private readonly clientPart: number;
   private readonly take: () => Promise<T | null>;
@@ -189,7 +168,7 @@ export class FairRefreshes<T> {
         let client = '';
         let heaviest = 0;
         for (const [who, part] of chosen.parts) {
-          this.charges.charge(who, part / chosen.weight, at);
+          this.charges.add(who, part / chosen.weight, at);
           if (part > heaviest) [client, heaviest] = [who, part];
         }
         this.waiting.delete(chosen.waiting.cell);

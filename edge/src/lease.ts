@@ -7,6 +7,7 @@
  * Plain numbers and an injected call in, no platform.
  */
 import { NO_TOKENS, type BucketSettings, type Drawn } from './bucket';
+import { MinuteCounts } from './clients';
 import { type Dry, type Reservoir, type Share } from './reservoir';
 
 /** What an isolate asks of the budget's object: tokens for a share, and the unspent ones it gives back. */
@@ -86,31 +87,18 @@ export type Token = { from: 'lease' | 'own'; share: Share; drawn: Share; takenAt
  * of the share's refill in every isolate.
  */
 export class ClientParts {
-  private minute = -1;
-  private readonly byClient = new Map<string, number>();
+  private readonly taken = new MinuteCounts();
 
   constructor(private readonly most: number) {}
 
-  private turn(now: number): void {
-    const minute = Math.floor(now / 60_000);
-    if (minute === this.minute) return;
-    this.minute = minute;
-    this.byClient.clear();
-  }
-
   take(client: string, now: number): boolean {
-    this.turn(now);
-    const mine = this.byClient.get(client) ?? 0;
-    if (mine >= this.most) return false;
-    this.byClient.set(client, mine + 1);
+    if (this.taken.of(client, now) >= this.most) return false;
+    this.taken.add(client, 1, now);
     return true;
   }
 
   giveBack(client: string, takenAt: number): void {
-    if (Math.floor(takenAt / 60_000) !== this.minute) return;
-    const mine = this.byClient.get(client) ?? 0;
-    if (mine <= 1) this.byClient.delete(client);
-    else this.byClient.set(client, mine - 1);
+    this.taken.takeBack(client, 1, takenAt);
   }
 }
 

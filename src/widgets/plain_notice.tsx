@@ -18,8 +18,18 @@ import { DialogFrame } from './dialog_frame';
 import { Icon, type HomeIconName } from './icon';
 import { Text } from './text';
 
-/** The notice's icon sits in a circle of this diameter (as the kit's notice). */
+/** The notice's icon sits in a circle of this diameter, the kit's notice's too (window_dialog). */
 const ICON_CIRCLE = 64;
+
+/** The circle behind a notice's icon, in both notices. */
+export const noticeIconCircle = {
+  width: ICON_CIRCLE,
+  height: ICON_CIRCLE,
+  borderRadius: ICON_CIRCLE / 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+  marginBottom: 16,
+} as const;
 
 /** Draws the notices of `queue` that are told at once, above everything else of the app. */
 export function PlainNoticeHost({ queue }: { queue: DialogStore }) {
@@ -64,15 +74,7 @@ const styles = StyleSheet.create({
     padding: 24,
     paddingTop: 32,
   },
-  iconCircle: {
-    width: ICON_CIRCLE,
-    height: ICON_CIRCLE,
-    borderRadius: ICON_CIRCLE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-    backgroundColor: appColors.primaryContainer,
-  },
+  iconCircle: { ...noticeIconCircle, backgroundColor: appColors.primaryContainer },
   title: { fontSize: 22, lineHeight: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25, textAlign: 'center', marginBottom: 24 },
   button: {

@@ -26,12 +26,11 @@ import type { CloseDialog, DialogRequest, DialogStore, IconName } from './dialog
 import { followDialogsInHistory } from './dialog_history';
 import { LocationPrompt } from './location_prompt';
 import { PageIcon } from './page_icon';
+import { noticeIconCircle } from './plain_notice';
 
 export { type CloseDialog, type DialogPage, type IconName, InfoDialog, useDialogPage } from './dialog_page';
 export { dialogButton } from './dialog_button';
 
-/** The notice's icon sits in a circle of this diameter. */
-const ICON_CIRCLE = 64;
 /** Past this share of the window's height the notice's text scrolls. */
 const MAX_HEIGHT_SHARE = 0.7;
 /** The fade over the bottom of a notice whose text goes on below: its height, and its steps. */
@@ -157,14 +156,7 @@ const styles = StyleSheet.create({
   // Room between the message and its button.
   actions: { paddingTop: space[6] },
   column: { alignItems: 'center', paddingHorizontal: space[6], paddingTop: space[2] },
-  iconCircle: {
-    width: ICON_CIRCLE,
-    height: ICON_CIRCLE,
-    borderRadius: ICON_CIRCLE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: space[4],
-  },
+  iconCircle: noticeIconCircle,
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: space[3] },
   message: { textAlign: 'center' },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: FADE_HEIGHT },
