@@ -16,7 +16,8 @@ const MARK_BEGIN = '<!-- bench:begin (written by npm run bench) -->';
 const MARK_END = '<!-- bench:end -->';
 
 const TARGETS = {
-  startRatio: 1.25,
+  // The data on screen, drawn by the page itself before the framework, well before the blank Expo page shows.
+  startRatio: 0.8,
   initialGzipBytes: 145_000,
   ownShareMs: 1.5,
   changedRenderMs: 3,

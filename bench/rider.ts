@@ -44,6 +44,13 @@ export const NETWORKS: readonly NetworkProfile[] = [
   { key: 'slow4g', name: 'slow 4G (1.6 Mbit/s, 150 ms)', latencyMs: 150, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8 },
 ];
 
+/**
+ * How long a warm start waits, on an emulated network, after the first start before the second:
+ * without it the second page shared the link with what the first still sent and took in (3G: its
+ * data at 2.47 s against 1.68 s with this wait; Playwright's same-page reload, 1.24 s).
+ */
+const WARM_DRAIN_MS = 3_000;
+
 export type RiderOptions = {
   /** CPU slowdown (Emulation.setCPUThrottlingRate); 1 by default. */
   cpu?: number;
@@ -305,6 +312,9 @@ export async function launchRider(): Promise<RiderBrowser> {
         if (options.warm) {
           await navigateOnce(sessionId, url, weather, 0);
           await send('Page.navigate', { url: 'about:blank' }, sessionId);
+          // What the first start still sends (its beacons, the forecast, the icon) shares the
+          // emulated link: let it drain, or the second start waits behind it.
+          await new Promise((resolve) => setTimeout(resolve, options.network ? WARM_DRAIN_MS : 0));
         }
         return await navigateOnce(sessionId, url, weather, settle);
       } finally {

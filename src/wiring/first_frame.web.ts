@@ -13,12 +13,13 @@
  * a turn.
  *
  * What the turns are worth (these and the deferred part's in start.ts, measured together against
- * the same build with each group of steps in one task, bench/app/turns_at_once.ts; 2027-01-03,
- * a machine under load, before the page drew its own first frame): at 4× CPU with the position refused, as a first visit starts, 7 ms of
- * blocking after the first paint against 23 ms (median of 10 starts each,
- * `npx tsx bench/blocking_time.ts`; 15 against 46 ms as Lighthouse simulates it); with it granted,
- * the longest task of the start 73 against 86.5 ms and 0 against 14 ms of blocking (the lever
- * run, `npm run bench`); start to data the same within the spread.
+ * the same build with each group of steps in one task, bench/app/turns_at_once.ts), at 4× CPU with
+ * the position refused, as a first visit starts (`npx tsx bench/blocking_time.ts --runs 10`): on a
+ * quiet machine, with the page's own first frame, no long task in the start against two (62 and
+ * 52 ms), 0 against 9 ms of blocking as Lighthouse simulates it; before the page drew its own
+ * frame, on a loaded machine, 7 against 23 ms of blocking after the first paint (15 against 46 ms
+ * simulated). Start to data is the same with and without them, within the spread (the lever run
+ * of `npm run bench`, 2027-01-03).
  */
 import { startTransition } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -46,8 +46,8 @@ export type StartOptions = {
 export function startApp(options: StartOptions = {}): AppServices {
   const importPart = options.importDeferred ?? importDeferred;
   const around = options.around ?? ((app: ReactElement) => app);
-  // Its modules a group a task: with the first frame's turns, 7 against 23 ms of blocking at 4× CPU
-  // (first_frame.web.ts has the figures).
+  // Its modules a group a task: with the first frame's turns, no long task at 4× CPU where there
+  // are two without (first_frame.web.ts has the figures).
   const deferred = createDeferredLoader(
     () => importPart().then((part) => afterTurns(part, part.modules)),
     (error) => console.error(error),
