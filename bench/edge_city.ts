@@ -31,7 +31,7 @@ import { seededRandom } from '../src/testing/seeded_random';
 import { currentConditions, PLACES, startWeatherServer, type WeatherServer } from '../tools/weather_server';
 import { startDataCentre } from './edge_datacentre';
 import { binCounts, bucketGrants } from './edge_grant';
-import { currentPath, emptyBin, get, mergeBins, runRiders, type Box, type RiderBin, type RiderSpec } from './edge_riders';
+import { currentPath, emptyBin, get, mergeBins, runRiders, type Box, type RiderBin, type RiderSchedule } from './edge_riders';
 import { startStandIn } from './edge_standin';
 import { quantile } from './stats';
 
@@ -70,7 +70,7 @@ export function planOf(vars: Record<string, unknown>): Plan {
 }
 
 /** Riders over `box`; `timeScale` speeds up the riding ones with the run's time. */
-export function drawCityRiders(count: number, box: Box, timeScale: number, seed = 20261221): RiderSpec[] {
+export function drawCityRiders(count: number, box: Box, timeScale: number, seed = 20261221): RiderSchedule[] {
   const random = seededRandom(seed);
   const natRiders = Math.round(count * NAT_SHARE);
   return Array.from({ length: count }, (_, i) => {

@@ -18,7 +18,7 @@ import { quantile } from './stats';
 
 export type Box = { lat: readonly [number, number]; lon: readonly [number, number] };
 
-export type RiderSpec = {
+export type RiderSchedule = {
   lat: number;
   lon: number;
   /** Degrees a wall second, when riding. */
@@ -34,7 +34,7 @@ export type RiderSpec = {
 
 export type RiderPlan = {
   targets: string[];
-  riders: RiderSpec[];
+  riders: RiderSchedule[];
   /** Wall ms between a rider's polls of current conditions. */
   cycleMs: number;
   /** Wall ms after which a rider asks for the forecast again (also on a new forecast cell); null: never. */
@@ -132,7 +132,7 @@ export function mergeBins(a: RiderBin, b: RiderBin): RiderBin {
 }
 
 /** Moves a rider on by `seconds` of wall time, turning back at the box's edges. */
-function ride(rider: RiderSpec, seconds: number, box: Box): void {
+function ride(rider: RiderSchedule, seconds: number, box: Box): void {
   rider.lat += rider.dLat * seconds;
   rider.lon += rider.dLon * seconds;
   if (rider.lat < box.lat[0] || rider.lat > box.lat[1]) {

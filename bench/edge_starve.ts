@@ -27,7 +27,7 @@ import { seededRandom } from '../src/testing/seeded_random';
 import { counts, planOf, UPSTREAM_MS, type Plan } from './edge_city';
 import { startDataCentre } from './edge_datacentre';
 import { binCounts, bucketGrants, sharesOf } from './edge_grant';
-import { currentPath, emptyBin, get, mergeBins, runRiders, type RiderBin, type RiderSpec } from './edge_riders';
+import { currentPath, emptyBin, get, mergeBins, runRiders, type RiderBin, type RiderSchedule } from './edge_riders';
 import { startStandIn } from './edge_standin';
 
 const KEY = 'bench-edge-starve-key';
@@ -45,7 +45,7 @@ type Setting = {
   /** Simulated minutes of the run, and of each row. */
   minutes: number;
   rowMinutes: number;
-  riders: RiderSpec[];
+  riders: RiderSchedule[];
   cycleS: number;
   attackers: Attacker[];
 };
@@ -76,7 +76,7 @@ const cellCentre = (lat: number, lon: number) =>
   `${(Math.round(lat / GRID) * GRID).toFixed(2)},${(Math.round(lon / GRID) * GRID).toFixed(2)}`;
 
 /** `count` riders in the cell around `lat,lon`, each on an IPv6 /64 of its own, in group `group`. */
-function cellRiders(group: string, lat: number, lon: number, count: number, first: number, random: () => number): RiderSpec[] {
+function cellRiders(group: string, lat: number, lon: number, count: number, first: number, random: () => number): RiderSchedule[] {
   return Array.from({ length: count }, (_, i) => ({
     lat: lat + (random() - 0.5) * GRID * 0.8,
     lon: lon + (random() - 0.5) * GRID * 0.8,

@@ -22,7 +22,7 @@ export function wholeNumber(
 export const portNumber = (text: string | undefined, name: string) => wholeNumber(text, name, { fallback: 0, max: 65535 });
 
 /** One option of a tool's command line: what node:util parseArgs reads, and its lines in `--help`. */
-export type OptionSpec = {
+export type ToolOption = {
   type: 'string' | 'boolean';
   multiple?: boolean;
   default?: boolean;
@@ -34,7 +34,7 @@ export type OptionSpec = {
 };
 
 /** The options of a tool, which parseArgs reads as they are (it leaves `value` and `help` alone). */
-export type OptionTable = Readonly<Record<string, OptionSpec>>;
+export type OptionTable = Readonly<Record<string, ToolOption>>;
 
 /** `--help` and `-h`, in every tool's table. */
 export const HELP_OPTION = { help: { type: 'boolean', short: 'h', help: 'print these options and exit' } } as const satisfies OptionTable;
@@ -44,9 +44,9 @@ export const wantsHelp = (argv: readonly string[]): boolean => argv.includes('--
 
 /** The help of a tool: its usage lines, then each option of `options` with what it does. */
 export function helpText(usage: readonly string[], options: OptionTable): string {
-  const names = Object.entries(options).map(([name, spec]) => {
-    const flag = `${spec.short ? `-${spec.short}, ` : ''}--${name}${spec.type === 'string' ? ` ${spec.value ?? 'VALUE'}` : ''}`;
-    return [flag, spec.multiple ? `${spec.help} (may be given more than once)` : spec.help] as const;
+  const names = Object.entries(options).map(([name, option]) => {
+    const flag = `${option.short ? `-${option.short}, ` : ''}--${name}${option.type === 'string' ? ` ${option.value ?? 'VALUE'}` : ''}`;
+    return [flag, option.multiple ? `${option.help} (may be given more than once)` : option.help] as const;
   });
   const width = Math.max(...names.map(([flag]) => flag.length)) + 2;
   return [...usage, '', 'Options:', ...names.map(([flag, help]) => `  ${flag.padEnd(width)}${help}`)].join('\n');
