@@ -16,7 +16,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { PERF_NAMES } from '../src/services/perf_marks';
 import { EARLY_FRAME_ID } from '../src/widgets/early_frame';
-import { chromiumPath, PHONE } from '../tools/browser';
+import { chromiumPath, OFFLINE_CHROMIUM_FLAGS, PHONE } from '../tools/browser';
 import type { WeatherServer } from '../tools/weather_server';
 import { BEACON_PATH } from '../tools/web_build';
 import { loadRequests, type Phases, type Start } from './probes';
@@ -171,13 +171,9 @@ export async function launchRider(): Promise<RiderBrowser> {
       '--headless',
       '--remote-debugging-pipe',
       `--user-data-dir=${profile}`,
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      // Chromium will not start as root with its sandbox; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...OFFLINE_CHROMIUM_FLAGS,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },

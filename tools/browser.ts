@@ -22,20 +22,26 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
+/**
+ * Keep the browser off the network: this machine has none, and each refused background
+ * connection only slows the start.
+ */
+export const OFFLINE_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 /** `remoteDebuggingPort` opens the DevTools port on 127.0.0.1 too, for Lighthouse. */
 export async function launchBrowser({ remoteDebuggingPort }: { remoteDebuggingPort?: number } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // Keep the browser off the network: this machine has none, and each refused
-    // background connection only slows the start.
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...OFFLINE_CHROMIUM_FLAGS,
       ...(remoteDebuggingPort ? [`--remote-debugging-port=${remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ],
   });
