@@ -21,11 +21,10 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { build } from 'esbuild';
 import { Miniflare, type WorkerOptions } from 'miniflare';
 import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangler';
 
-import { EDGE_DIR, WRANGLER_CONFIG } from '../edge/local';
+import { bundleWorker, EDGE_DIR, lines, WRANGLER_CONFIG } from '../edge/local';
 import { clockPrelude, type SimulatedClock } from './edge_clock';
 
 export type { SimulatedClock } from './edge_clock';
@@ -51,33 +50,6 @@ export type DataCentre = {
   close(): Promise<void>;
 };
 
-async function bundle(entry: string, clock: SimulatedClock | undefined): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    platform: 'neutral',
-    target: 'es2022',
-    conditions: ['workerd', 'worker', 'browser'],
-    // The runtime's own modules (the Durable Object base class).
-    external: ['cloudflare:*'],
-    write: false,
-    logLevel: 'silent',
-    banner: clock ? { js: clockPrelude(clock) } : undefined,
-  });
-  return result.outputFiles[0].text;
-}
-
-function lines(stream: Readable, onLine: (line: string) => void): void {
-  let rest = '';
-  stream.on('data', (chunk: Buffer | string) => {
-    rest += chunk.toString();
-    const parts = rest.split('\n');
-    rest = parts.pop() ?? '';
-    for (const part of parts) if (part.trim() !== '') onLine(part);
-  });
-}
-
 type DurableObjectDesignator = NonNullable<WorkerOptions['durableObjects']>[string];
 
 export async function startDataCentre(options: DataCentreOptions): Promise<DataCentre> {
@@ -91,7 +63,7 @@ export async function startDataCentre(options: DataCentreOptions): Promise<DataC
     if (known === undefined) throw new Error(`${WRANGLER_CONFIG} has no rate limit named ${name}`);
     ratelimits[name] = { simple: { ...known.simple, limit } };
   }
-  const script = options.script ?? (await bundle(main, options.clock));
+  const script = options.script ?? (await bundleWorker(main, options.clock ? clockPrelude(options.clock) : undefined));
   const names = Array.from({ length: options.isolates }, (_, i) => `${config.name}-${i}`);
   const sharedObjects = (designators: Record<string, DurableObjectDesignator>) =>
     Object.fromEntries(

@@ -63,8 +63,11 @@ export type LocalEdge = {
   exited: Promise<void>;
 };
 
-/** The Worker's source as one ES module, bundled the way wrangler does for workerd. */
-export async function bundleWorker(entry: string): Promise<string> {
+/**
+ * The Worker's source as one ES module, bundled the way wrangler does for workerd; `prelude` is
+ * code put before it (the benchmark's simulated clock).
+ */
+export async function bundleWorker(entry: string, prelude?: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -76,11 +79,13 @@ export async function bundleWorker(entry: string): Promise<string> {
     external: ['cloudflare:*'],
     write: false,
     logLevel: 'silent',
+    banner: prelude === undefined ? undefined : { js: prelude },
   });
   return result.outputFiles[0].text;
 }
 
-function lines(stream: Readable, onLine: (line: string) => void): void {
+/** Calls `onLine` with each line `stream` writes that is not blank. */
+export function lines(stream: Readable, onLine: (line: string) => void): void {
   let rest = '';
   stream.on('data', (chunk: Buffer | string) => {
     rest += chunk.toString();
