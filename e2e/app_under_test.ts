@@ -58,6 +58,9 @@ export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void
  * The current-conditions requests the service has seen: one per load. The outlook's forecast
  * requests reach the same service and are counted apart.
  */
+/** The app's bundle (the entry's script) as the export names it, for a test that holds it back. */
+export const APP_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
 export const conditionsRequests = (weather: WeatherServer) => requestsTo(weather, '/v1/current.json');
 
 /** The gap between the place and the time on the location line. */

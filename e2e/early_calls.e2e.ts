@@ -16,6 +16,7 @@ import { EARLY_CALLS_GLOBAL } from '../src/services/early_calls';
 import { EARLY_CALLS_SCRIPT_ID } from '../tools/early_calls_script';
 import { serveStatic, type StaticServer } from '../tools/web_build';
 import {
+  APP_BUNDLE,
   appUnderTestForSuite,
   contextWith,
   locationLine,
@@ -88,7 +89,7 @@ type Case = {
  * without the early script gets its bundle at once).
  */
 const bundleAfterTheAnswer = async (context: BrowserContext, withEarlyScript: boolean, requestsBefore: number) => {
-  await context.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+  await context.route(APP_BUNDLE, async (route) => {
     if (withEarlyScript) await waitForConditionsRequests(app.weather, requestsBefore + 1);
     await route.continue();
   });

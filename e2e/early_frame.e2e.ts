@@ -16,6 +16,7 @@ import { PERF_NAMES } from '../src/services/perf_marks';
 import { EARLY_FRAME_ID } from '../src/widgets/early_frame';
 import { currentConditions, type ScriptedResponse } from '../tools/weather_server';
 import {
+  APP_BUNDLE,
   appUnderTestForSuite,
   conditionsRequests,
   contextWith,
@@ -34,7 +35,6 @@ const KEY = 'e2e-frame-key-4QX8';
 const NOW = new Date('2026-03-02T05:40:00Z');
 const app = appUnderTestForSuite(KEY, { now: () => NOW });
 
-const BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 const FRAME = `#${EARLY_FRAME_ID}`;
 
 /**
@@ -76,7 +76,7 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen:
 async function holdBundle(context: BrowserContext): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(BUNDLE, async (route) => {
+  await context.route(APP_BUNDLE, async (route) => {
     await released;
     await route.continue();
   });
