@@ -10,7 +10,7 @@ import type { EnvData, LogLine } from '../services/environment';
 import type { OutlookService } from '../services/outlook';
 import type { EarlyFrame } from '../utils/early_frame_found';
 import type { DataAge } from './data_age';
-import type { AlertsHandover } from './handover';
+import type { AlertsHandover } from './alerts_handover';
 import type { HomeLoads } from './home_loads';
 
 export type PageServices = {

@@ -5,7 +5,7 @@
 import { AlertSwitch } from '../screens/alert_switch';
 import { createAlertPlatform } from '../services/alert_platform';
 import { AlertPlanner } from '../state/alert_planner';
-import type { AlertsPart } from '../state/handover';
+import type { AlertsPart } from '../state/alerts_handover';
 
 export type AlertsConfig = {
   /** The note at the bottom of the screen. */

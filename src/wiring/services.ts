@@ -16,7 +16,7 @@ import {
 import { createOutlookService } from '../services/outlook';
 import type { PerfMarks } from '../services/perf_marks';
 import { DataAge } from '../state/data_age';
-import { createAlertsHandover } from '../state/handover';
+import { createAlertsHandover } from '../state/alerts_handover';
 import { HomeLoads } from '../state/home_loads';
 import type { PageServices } from '../state/page_services';
 import { type EarlyFrame, noEarlyFrame } from '../utils/early_frame_found';

@@ -2,7 +2,7 @@ import { Weather } from '../models/weather';
 import type { Outlook } from '../models/outlook';
 import { fakeAlertPlatform } from '../testing/fake_alert_platform';
 import { AlertPlanner, type AlertSource } from './alert_planner';
-import { createAlertsHandover } from './handover';
+import { createAlertsHandover } from './alerts_handover';
 
 const outlook: Outlook = { localtimeEpoch: 0, tzId: 'Asia/Jakarta', hours: [] };
 const source: AlertSource = { outlook, current: new Weather({ aqi: 50, uv: 3, temp: 28, humidity: 70, condition: 'Cloudy' }) };
