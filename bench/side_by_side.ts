@@ -13,8 +13,9 @@
  *           second run with the same port and --reuse measures the builds already in DIR
  * --work    where the builds go (default: a new temporary directory, removed at the end)
  * --reuse   measure the builds already in DIR for the same port instead of building them again
- * --trace   after the starts, N traced starts of each tree: the main thread's tasks, the page's
- *           early calls and the load's marks, in ms since navigation start, one line each
+ * --trace   after the starts, N traced starts of each tree at 1× and at the slower speed: the main
+ *           thread's tasks, the page's early calls and the load's marks, in ms since navigation
+ *           start, one line each
  * --cpu     the slower CPU speed, N times slower (CDP's throttling; default 4); every start is also
  *           taken at 1×
  * --network every start on this network profile: 3g or slow4g (bench/rider.ts; default none)
@@ -118,13 +119,16 @@ type Row = {
   slow: number[];
   blocking: number[];
   longest: number[];
+  /** React's frame with the data (the data's point on a tree without that mark), at 1× and slower. */
+  react: number[];
+  slowReact: number[];
 };
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
 
-function report(rows: Row[], blank: Row, raw: Row): string {
+function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
   const lines = [
-    "| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, 4× | ÷ blank | Blocking, 4× | Longest task, 4× | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |",
+    `| Page | Data, 1× | ÷ blank | ÷ bare | Painted | ÷ blank | Data, ${cpuRate}× | ÷ blank | Blocking, ${cpuRate}× | Longest task, ${cpuRate}× | Bundle runs | Load starts | Answer in hand | Laid out | React's frame | Requests/start |`,
     '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const b = summarize(blank.data).median;
@@ -146,13 +150,18 @@ function report(rows: Row[], blank: Row, raw: Row): string {
       `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
   }
-  // Each tree less the first, start by start in the same round.
+  // Each tree less the first, start by start in the same round: its data, and its React frame
+  // against the first tree's data (the frame that answers taps, against the start it replaces).
   const [first, ...others] = rows;
   if (first && others.length > 0) {
-    lines.push('', `| Page | − ${first.name}, 1× (paired) | − ${first.name}, 4× (paired) |`, '|---|---:|---:|');
+    lines.push(
+      '',
+      `| Page | − ${first.name}, 1× (paired) | − ${first.name}, ${cpuRate}× (paired) | React's frame, ${cpuRate}× | React's frame − ${first.name}'s data, 1× | ${cpuRate}× |`,
+      '|---|---:|---:|---:|---:|---:|',
+    );
     for (const row of others) {
       lines.push(
-        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} |`,
+        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} | ${ms(summarize(row.slowReact).median)} | ${pairedText(pairedDifference(first.data, row.react))} | ${pairedText(pairedDifference(first.slow, row.slowReact))} |`,
       );
     }
   }
@@ -169,7 +178,10 @@ async function measure(
   { cpuRate, network }: Speeds,
 ) {
   const rows = new Map<string, Row>(
-    servers.map(({ name }) => [name, { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [] }]),
+    servers.map(({ name }) => [
+      name,
+      { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [], react: [], slowReact: [] },
+    ]),
   );
   for (let round = 0; round <= count; round++) {
     for (let k = 0; k < servers.length; k++) {
@@ -182,11 +194,14 @@ async function measure(
         if (round === 0) continue;
         const row = rows.get(name);
         if (!row) continue;
+        const react = start.phases.reactShown ?? start.data;
         if (cpu === 1) {
+          row.react.push(react);
           row.data.push(start.data);
           row.painted.push(start.painted);
           row.phases.push(start.phases);
         } else {
+          row.slowReact.push(react);
           row.slow.push(start.data);
           row.blocking.push(start.blocking);
           row.longest.push(start.longest);
@@ -251,13 +266,16 @@ async function main(argv: string[]) {
         trees.map((t) => get(t.name)),
         get('blank Expo page'),
         get('bare request'),
+        cpuRate,
       ),
     );
     if (traces > 0) browser = await launchBrowser();
-    for (let i = 0; i < traces && browser; i++) {
-      for (const { name, server } of servers.slice(0, trees.length)) {
-        console.log(`\n#### ${name}, traced start ${i + 1}\n`);
-        console.log(await traceStart(browser, server.url, weather, dirs[trees.findIndex((t) => t.name === name)]));
+    for (const cpu of [1, cpuRate]) {
+      for (let i = 0; i < traces && browser; i++) {
+        for (const { name, server } of servers.slice(0, trees.length)) {
+          console.log(`\n#### ${name}, traced start ${i + 1}, ${cpu}× CPU\n`);
+          console.log(await traceStart(browser, server.url, weather, dirs[trees.findIndex((t) => t.name === name)], cpu));
+        }
       }
     }
   } finally {

@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 
 import type { WeatherServer } from '../tools/weather_server';
 import { coldStart } from './probes';
+import { PERF_NAMES } from '../src/services/perf_marks';
 import { packageOf } from './source_map_sizes';
 
 /**
@@ -159,8 +160,15 @@ const INNER: Record<string, (e: TraceEvent) => string> = {
  * the export's directory (with its source maps), the main thread's CPU time between the start's
  * points by package and by function.
  */
-export async function traceStart(browser: Browser, origin: string, weather: WeatherServer, bundleDir?: string): Promise<string> {
+export async function traceStart(
+  browser: Browser,
+  origin: string,
+  weather: WeatherServer,
+  bundleDir?: string,
+  cpuRate = 1,
+): Promise<string> {
   const start = await coldStart(browser, origin, `${origin}/`, weather, {
+    cpuRate,
     initScript: MARK_CALLS,
     read: () => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
     traceCategories: CATEGORIES,
@@ -175,7 +183,9 @@ export async function traceStart(browser: Browser, origin: string, weather: Weat
   const at = (ts: number) => ts / 1000 - (anchorEvent.ts / 1000 - anchor[1]);
   const lines: [number, string][] = marks.map(([name, time]) => [time, `mark ${name}`]);
   const thread = traceEvents.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
-  const end = start.painted + 5;
+  // Up to the frame after React's, when the page drew its own first.
+  const reactShown = marks.find(([name]) => name === PERF_NAMES.reactShown)?.[1];
+  const end = Math.max(start.painted, (reactShown ?? 0) + 20 * cpuRate) + 5;
   for (const task of thread.filter((e) => e.name === 'RunTask')) {
     const t0 = at(task.ts);
     const dur = (task.dur ?? 0) / 1000;
@@ -222,10 +232,11 @@ function windows(
   const edges: [string, number | undefined][] = [
     ['navigation', 0],
     ['bundle runs', bundleRuns === undefined ? undefined : at(bundleRuns[0])],
-    ['load starts', point('korvani:load-start')],
+    ['load starts', point(PERF_NAMES.start)],
     ['root looked up', point('trace:root-looked-up#1')],
     ['answer in hand', point('korvani:load-answered')],
-    ['laid out', point('korvani:load-shown')],
+    ['laid out', point(PERF_NAMES.shown)],
+    ["React's frame", point(PERF_NAMES.reactShown)],
     ['painted', painted],
   ];
   const known = edges.filter((e): e is [string, number] => e[1] !== undefined).sort((a, b) => a[1] - b[1]);

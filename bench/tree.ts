@@ -19,13 +19,15 @@ function linkModules(dir: string): void {
   const modules = realpathSync(path.join(PROJECT_ROOT, 'node_modules'));
   symlinkSync(modules, path.join(dir, 'node_modules'));
   const own = path.join(dir, 'metro.config.js');
-  const kept = path.join(dir, 'metro.config.own.js');
+  // (A name of its own: an earlier commit's benchmark copies its tree again with its own linking,
+  // which moves metro.config.js to metro.config.own.js; this one's settings must not be that file.)
+  const kept = path.join(dir, 'metro.config.tree.js');
   const hasOwn = existsSync(own);
   // A copy of a tree linked before keeps the settings it had kept.
   if (hasOwn && !existsSync(kept)) renameSync(own, kept);
   writeFileSync(
     own,
-    `${hasOwn ? "const config = require('./metro.config.own.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}
+    `${hasOwn ? "const config = require('./metro.config.tree.js');" : "const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);"}
 config.watchFolders = [${JSON.stringify(modules)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
 if (process.env.KORVANI_METRO_CACHE) {
