@@ -124,9 +124,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // The build's settings run in Node.
-    files: ['babel.config.js', 'metro.config.js', 'bench/app/*.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    // The build's settings, and the minifier they name, run in Node.
+    files: ['babel.config.js', 'metro.config.js', 'tools/metro_minifier.js', 'bench/app/*.config.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', __filename: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     // Names read from a namespace import are TypeScript's to check; this rule parsed every

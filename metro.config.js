@@ -45,6 +45,15 @@ config.serializer.customSerializer = async (entryPoint, preModules, graph, optio
 };
 
 /**
+ * Each module's function in parentheses, so that a browser compiles it while the bundle
+ * downloads rather than on the page's main thread as the start first runs it
+ * (tools/eager_factory.ts). Expo's own minifier still minifies; its path rides along in the
+ * minifier's settings.
+ */
+config.transformer.minifierConfig = { ...config.transformer.minifierConfig, minifier: config.transformer.minifierPath };
+config.transformer.minifierPath = path.join(__dirname, 'tools', 'metro_minifier.js');
+
+/**
  * Metro keeps its transforms in one directory for the whole machine (the system's temporary
  * directory), keyed by a file's content and not by the EXPO_PUBLIC_* values Babel inlines into
  * it: a build running beside another project's could take the other's settings (its service

@@ -99,5 +99,15 @@ describe('the one web build', () => {
     const sources = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
     expect(sources.length).toBeGreaterThan(0);
     expect([...head.matchAll(/<link rel="preload" as="script" href="([^"]+)" \/>/g)].map((m) => m[1])).toEqual(sources);
+    // Each of their modules' functions in parentheses, compiled with the script (tools/eager_factory.ts).
+    for (const source of sources) {
+      const bundle = plain.get(source.slice(1)) ?? '';
+      expect({ source, wrapped: bundle.split('__d((function').length - 1, bare: bundle.split('__d(function').length - 1 }).toEqual({
+        source,
+        wrapped: expect.any(Number),
+        bare: 0,
+      });
+      expect(bundle).toMatch(/__d\(\(function/);
+    }
   }, 600_000);
 });
