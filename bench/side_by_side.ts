@@ -122,6 +122,7 @@ type Row = {
   /** React's frame with the data (the data's point on a tree without that mark), at 1× and slower. */
   react: number[];
   slowReact: number[];
+  slowPhases: Phases[];
 };
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
@@ -148,6 +149,21 @@ function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
     const reactFrame = reactFrames.length === 0 ? '–' : ms(summarize(reactFrames).median);
     lines.push(
       `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
+    );
+  }
+  // The phases at the slower speed, where the start's order differs most.
+  lines.push(
+    '',
+    `| Page | Bundle runs, ${cpuRate}× | Load starts | Answer in hand | Data | React's frame |`,
+    '|---|---:|---:|---:|---:|---:|',
+  );
+  for (const row of [...rows, blank]) {
+    const phase = (key: keyof Phases) => {
+      const values = row.slowPhases.map((p) => p[key]).filter((v): v is number => v !== null);
+      return values.length === 0 ? '–' : ms(summarize(values).median);
+    };
+    lines.push(
+      `| ${row.name} | ${phase('bundleRuns')} | ${phase('loadStart')} | ${phase('answered')} | ${ms(summarize(row.slow).median)} | ${ms(summarize(row.slowReact).median)} |`,
     );
   }
   // Each tree less the first, start by start in the same round: its data, and its React frame
@@ -180,7 +196,19 @@ async function measure(
   const rows = new Map<string, Row>(
     servers.map(({ name }) => [
       name,
-      { name, data: [], painted: [], phases: [], requests: [], slow: [], blocking: [], longest: [], react: [], slowReact: [] },
+      {
+        name,
+        data: [],
+        painted: [],
+        phases: [],
+        requests: [],
+        slow: [],
+        blocking: [],
+        longest: [],
+        react: [],
+        slowReact: [],
+        slowPhases: [],
+      },
     ]),
   );
   for (let round = 0; round <= count; round++) {
@@ -202,6 +230,7 @@ async function measure(
           row.phases.push(start.phases);
         } else {
           row.slowReact.push(react);
+          row.slowPhases.push(start.phases);
           row.slow.push(start.data);
           row.blocking.push(start.blocking);
           row.longest.push(start.longest);

@@ -12,7 +12,7 @@ export type MyAppProps = {
   services: AppServices;
   /** The deferred part of the app (the kit's dialogs, the stack and the side pages), fetched after the home page. */
   deferred: DeferredLoader<DeferredModule>;
-  /** The safe area to draw the first frame with (the tests' fixed one); measured otherwise. */
+  /** The safe area to draw the first frame with (a browser's window, the tests' fixed one); measured otherwise. */
   initialMetrics?: Metrics;
 };
 

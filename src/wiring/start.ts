@@ -15,6 +15,7 @@ import { settings } from '../config/settings';
 import { afterTurns } from '../utils/turns';
 import MyApp from '../main';
 import type { DeferredModule } from './pages';
+import { webInitialMetrics } from './providers';
 import type { AppServices } from './services';
 
 /**
@@ -57,13 +58,14 @@ export function startApp(options: StartOptions = {}): AppServices {
   scheduleDeferred(deferred.want, services.homeLoads.firstLoadEnded);
   // The alerts come with the deferred part: started once it has arrived.
   startDeferredParts(deferred, services);
+  const initialMetrics = webInitialMetrics();
 
   // registerRootComponent calls AppRegistry.registerComponent('main', () => App) and sets up the
   // environment for both Expo Go and a native build; on the web the first frame comes after the
   // start sequence, in tasks of its own (first_frame.web.ts).
   drawFirstFrame(() =>
     registerRootComponent(function App() {
-      return around(createElement(MyApp, { services, deferred }));
+      return around(createElement(MyApp, { services, deferred, initialMetrics }));
     }),
   );
   return services;
