@@ -5,10 +5,18 @@
  * a function that is only passed along lazily: it skims it as the script is compiled (on a
  * background thread, while the bytes stream in) and parses it in full the first time it runs, on
  * the page's main thread. On the web the start runs nearly every module of the first bundle, so
- * that second parse is paid there, in the first frame's tasks: at 4× CPU, some 20 ms of them
- * (docs/benchmarks.md). A function expression in parentheses is one V8 expects to run at once and
- * compiles with the script, off the main thread: `__d((function (...) { ... }), id, deps)`. The
- * parentheses change nothing else; Hermes compiles the phone's bundle ahead of time either way.
+ * that second parse is paid there, in the bundle's top level, the first frame's turns and React's
+ * render. A function expression in parentheses is one V8 expects to run at once and compiles with
+ * the script, off the main thread: `__d((function (...) { ... }), id, deps)`. The parentheses
+ * change nothing else; Hermes compiles the phone's bundle ahead of time either way.
+ *
+ * Figures (rider's browser, 20 interleaved cold starts, docs/benchmarks.md, "React's frame
+ * against the start it replaced"): React's first frame 3.7 ms sooner at 1× CPU and 22 ms sooner
+ * at 4×; the bundle starts to run some 4 ms later at 1×, its streaming compile taking about
+ * 20 ms instead of 10; initial JavaScript +37 B gzip. All modules, not the large ones alone: with
+ * only the 22 over 3 KB, or react-dom's, nothing at 4×. The 4× figure flatters them (CDP slows
+ * the main thread, not V8's streaming thread), and on 3G React's frame comes some 30 ms later
+ * with them (of 10.3 s): V8 compiles the streamed functions once the last byte is in.
  *
  * `eagerFactory` puts them around one minified module's function, and moves its source map's
  * columns to match.

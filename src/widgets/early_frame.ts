@@ -21,9 +21,12 @@
  *
  * Figures (interleaved cold starts against the tree before it, medians, docs/benchmarks.md): the
  * data on screen at 1× CPU 65.8 → 25.1 ms (0.48 × the blank Expo page), at 4× 256.7 → 104.3 ms
- * (0.57 ×), on 3G 3,738 → 1,257 ms (1.09 × the bare calls); React's frame comes some 10 % after
- * the data came before (73.8, 285.3 and 3,762 ms). The inline script with this frame is
- * 7,937 B gzip (the early calls alone: 1,075 B).
+ * (0.57 ×), on 3G 3,738 → 1,257 ms (1.09 × the bare calls). React's frame came some 10 % after
+ * the data came before (73.8, 285.3 and 3,762 ms): the frame's own script, drawing, layout and
+ * paint share the main thread with React's start. With each module compiled with the bundle
+ * (tools/eager_factory.ts) and the safe area's first size given (wiring/providers.tsx) it comes
+ * 2.5 ms after at 1× and 13 ms after at 4× (rider's browser, docs/benchmarks.md). The inline
+ * script with this frame is 7,937 B gzip (the early calls alone: 1,075 B).
  */
 import { RiskLevelColors, withOpacity } from '../config/colors_theme';
 import {
