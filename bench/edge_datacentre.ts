@@ -24,7 +24,7 @@ import type { Readable } from 'node:stream';
 import { Miniflare, type WorkerOptions } from 'miniflare';
 import { unstable_getMiniflareWorkerOptions, unstable_readConfig } from 'wrangler';
 
-import { bundleWorker, EDGE_DIR, lines, WRANGLER_CONFIG } from '../edge/local';
+import { bundleWorker, EDGE_DIR, lines, withRateLimits, WRANGLER_CONFIG } from '../edge/local';
 import { clockPrelude, type SimulatedClock } from './edge_clock';
 
 export type { SimulatedClock } from './edge_clock';
@@ -57,12 +57,7 @@ export async function startDataCentre(options: DataCentreOptions): Promise<DataC
   config.assets = undefined;
   const { workerOptions, main } = unstable_getMiniflareWorkerOptions(config);
   if (main === undefined) throw new Error(`${WRANGLER_CONFIG} names no main module`);
-  const ratelimits = { ...(workerOptions.ratelimits ?? {}) };
-  for (const [name, limit] of Object.entries(options.rateLimits ?? {})) {
-    const known = ratelimits[name];
-    if (known === undefined) throw new Error(`${WRANGLER_CONFIG} has no rate limit named ${name}`);
-    ratelimits[name] = { simple: { ...known.simple, limit } };
-  }
+  const ratelimits = withRateLimits(workerOptions.ratelimits, options.rateLimits);
   const script = options.script ?? (await bundleWorker(main, options.clock ? clockPrelude(options.clock) : undefined));
   const names = Array.from({ length: options.isolates }, (_, i) => `${config.name}-${i}`);
   const sharedObjects = (designators: Record<string, DurableObjectDesignator>) =>

@@ -119,13 +119,19 @@ type Row = {
   slow: number[];
   blocking: number[];
   longest: number[];
-  /** React's frame with the data (the data's point on a tree without that mark), at 1× and slower. */
-  react: number[];
-  slowReact: number[];
   slowPhases: Phases[];
 };
 
 const PHASE_KEYS: (keyof Phases)[] = ['bundleLoaded', 'bundleRuns', 'loadStart', 'answered', 'laidOut'];
+
+/** The median of one phase over the starts that reached it, or a dash. */
+function phaseMedian(phases: Phases[], key: keyof Phases): string {
+  const values = phases.map((p) => p[key]).filter((v): v is number => v !== null);
+  return values.length === 0 ? '–' : ms(summarize(values).median);
+}
+
+/** React's frame with the data at each start: its mark, or the data's point on a tree without it. */
+const reactFrames = (phases: Phases[], data: number[]): number[] => phases.map((p, i) => p.reactShown ?? data[i]);
 
 function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
   const lines = [
@@ -140,13 +146,8 @@ function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
     const data = summarize(row.data);
     const painted = summarize(row.painted).median;
     const slow = summarize(row.slow);
-    const phase = (key: keyof Phases) => {
-      const values = row.phases.map((p) => p[key]).filter((v): v is number => v !== null);
-      return values.length === 0 ? '–' : ms(summarize(values).median);
-    };
-    const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map(phase);
-    const reactFrames = row.phases.map((p) => p.reactShown ?? p.laidOut).filter((v): v is number => v !== null);
-    const reactFrame = reactFrames.length === 0 ? '–' : ms(summarize(reactFrames).median);
+    const [, bundleRuns, loadStart, answered, laidOut] = PHASE_KEYS.map((key) => phaseMedian(row.phases, key));
+    const reactFrame = ms(summarize(reactFrames(row.phases, row.data)).median);
     lines.push(
       `| ${row.name} | ${ms(data.median)} (${data.p25.toFixed(1)}–${data.p75.toFixed(1)}) | ${(data.median / b).toFixed(2)} × | ${(data.median / r).toFixed(2)} × | ${ms(painted)} | ${(painted / bp).toFixed(2)} × | ${ms(slow.median)} (${slow.p25.toFixed(1)}–${slow.p75.toFixed(1)}) | ${(slow.median / bs).toFixed(2)} × | ${ms(summarize(row.blocking).median)} | ${ms(summarize(row.longest).median)} | ${bundleRuns} | ${loadStart} | ${answered} | ${laidOut} | ${reactFrame} | ${(row.requests.reduce((n, x) => n + x, 0) / Math.max(1, row.requests.length)).toFixed(2)} |`,
     );
@@ -158,13 +159,11 @@ function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
     '|---|---:|---:|---:|---:|---:|',
   );
   for (const row of [...rows, blank]) {
-    const phase = (key: keyof Phases) => {
-      const values = row.slowPhases.map((p) => p[key]).filter((v): v is number => v !== null);
-      return values.length === 0 ? '–' : ms(summarize(values).median);
-    };
-    lines.push(
-      `| ${row.name} | ${phase('bundleRuns')} | ${phase('loadStart')} | ${phase('answered')} | ${ms(summarize(row.slow).median)} | ${ms(summarize(row.slowReact).median)} |`,
+    const [bundleRuns, loadStart, answered] = (['bundleRuns', 'loadStart', 'answered'] as const).map((key) =>
+      phaseMedian(row.slowPhases, key),
     );
+    const react = ms(summarize(reactFrames(row.slowPhases, row.slow)).median);
+    lines.push(`| ${row.name} | ${bundleRuns} | ${loadStart} | ${answered} | ${ms(summarize(row.slow).median)} | ${react} |`);
   }
   // Each tree less the first, start by start in the same round: its data, and its React frame
   // against the first tree's data (the frame that answers taps, against the start it replaces).
@@ -176,8 +175,9 @@ function report(rows: Row[], blank: Row, raw: Row, cpuRate: number): string {
       '|---|---:|---:|---:|---:|---:|',
     );
     for (const row of others) {
+      const [react, slowReact] = [reactFrames(row.phases, row.data), reactFrames(row.slowPhases, row.slow)];
       lines.push(
-        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} | ${ms(summarize(row.slowReact).median)} | ${pairedText(pairedDifference(first.data, row.react))} | ${pairedText(pairedDifference(first.slow, row.slowReact))} |`,
+        `| ${row.name} | ${pairedText(pairedDifference(first.data, row.data))} | ${pairedText(pairedDifference(first.slow, row.slow))} | ${ms(summarize(slowReact).median)} | ${pairedText(pairedDifference(first.data, react))} | ${pairedText(pairedDifference(first.slow, slowReact))} |`,
       );
     }
   }
@@ -205,8 +205,6 @@ async function measure(
         slow: [],
         blocking: [],
         longest: [],
-        react: [],
-        slowReact: [],
         slowPhases: [],
       },
     ]),
@@ -222,14 +220,11 @@ async function measure(
         if (round === 0) continue;
         const row = rows.get(name);
         if (!row) continue;
-        const react = start.phases.reactShown ?? start.data;
         if (cpu === 1) {
-          row.react.push(react);
           row.data.push(start.data);
           row.painted.push(start.painted);
           row.phases.push(start.phases);
         } else {
-          row.slowReact.push(react);
           row.slowPhases.push(start.phases);
           row.slow.push(start.data);
           row.blocking.push(start.blocking);

@@ -111,6 +111,19 @@ export function settingsProblems(options: Pick<LocalEdgeOptions, 'upstreamUrl' |
   return read.ok ? [] : read.problems;
 }
 
+type RateLimitOptions = NonNullable<ReturnType<typeof unstable_getMiniflareWorkerOptions>['workerOptions']['ratelimits']>;
+
+/** wrangler.jsonc's rate limits with `limits` (requests per period, by binding name) in place of theirs. */
+export function withRateLimits(configured: RateLimitOptions | undefined, limits: Record<string, number> = {}): RateLimitOptions {
+  const ratelimits = { ...(configured ?? {}) };
+  for (const [name, limit] of Object.entries(limits)) {
+    const known = ratelimits[name];
+    if (known === undefined) throw new Error(`${WRANGLER_CONFIG} has no rate limit named ${name}`);
+    ratelimits[name] = { simple: { ...known.simple, limit } };
+  }
+  return ratelimits;
+}
+
 export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEdge> {
   const config = unstable_readConfig({ config: WRANGLER_CONFIG });
   if (options.assetsDir !== undefined && config.assets) config.assets.directory = path.resolve(options.assetsDir);
@@ -118,12 +131,7 @@ export async function startLocalEdge(options: LocalEdgeOptions): Promise<LocalEd
   const { workerOptions, main } = unstable_getMiniflareWorkerOptions(config);
   if (main === undefined) throw new Error(`${WRANGLER_CONFIG} names no main module`);
 
-  const ratelimits = { ...(workerOptions.ratelimits ?? {}) };
-  for (const [name, limit] of Object.entries(options.rateLimits ?? {})) {
-    const known = ratelimits[name];
-    if (known === undefined) throw new Error(`${WRANGLER_CONFIG} has no rate limit named ${name}`);
-    ratelimits[name] = { simple: { ...known.simple, limit } };
-  }
+  const ratelimits = withRateLimits(workerOptions.ratelimits, options.rateLimits);
 
   const budget = options.budget ?? 'own';
   let name = config.name;

@@ -31,10 +31,8 @@ const HEAD = '__d(function';
 
 /** Where `index` in `code` is, as a source map counts: line and column, from 0. */
 function lineAndColumn(code: string, index: number): [number, number] {
-  const before = code.lastIndexOf('\n', index - 1);
-  let line = 0;
-  for (let at = code.indexOf('\n'); at !== -1 && at < index; at = code.indexOf('\n', at + 1)) line++;
-  return [line, index - (before + 1)];
+  const lines = code.slice(0, index).split('\n');
+  return [lines.length - 1, lines[lines.length - 1].length];
 }
 
 /**

@@ -102,12 +102,11 @@ describe('the one web build', () => {
     // Each of their modules' functions in parentheses, compiled with the script (tools/eager_factory.ts).
     for (const source of sources) {
       const bundle = plain.get(source.slice(1)) ?? '';
-      expect({ source, wrapped: bundle.split('__d((function').length - 1, bare: bundle.split('__d(function').length - 1 }).toEqual({
+      expect({ source, bare: bundle.includes('__d(function'), wrapped: bundle.includes('__d((function') }).toEqual({
         source,
-        wrapped: expect.any(Number),
-        bare: 0,
+        bare: false,
+        wrapped: true,
       });
-      expect(bundle).toMatch(/__d\(\(function/);
     }
   }, 600_000);
 });

@@ -18,7 +18,7 @@ const ROOT_ID = 'root';
  * Draws the first data frame for `data` in `doc`, if React has not drawn into its root yet (once
  * the page has its body); settles once drawn, or not.
  */
-export function showEarly(doc: Document, data: EnvData, holder: Record<string, unknown>): Promise<void> {
+function showEarly(doc: Document, data: EnvData, holder: Record<string, unknown>): Promise<void> {
   const draw = () => {
     const root = doc.getElementById(ROOT_ID);
     if (root === null || root.firstChild !== null) return;

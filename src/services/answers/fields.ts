@@ -30,10 +30,10 @@ export type Reading = keyof typeof READING_LIMITS;
  * empty text, although JavaScript's Number() reads several of those. A reading so written must
  * still lie within what a sensor gives (READING_LIMITS), as one written as a JSON number must.
  */
-export const DECIMAL_TEXT = /^-?[0-9]+(?:\.[0-9]+)?$/;
+const DECIMAL_TEXT = /^-?[0-9]+(?:\.[0-9]+)?$/;
 
 /** The number a JSON value stands for: a finite number, or a decimal number in a text; else null. */
-export function decimalValue(value: unknown): number | null {
+function decimalValue(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
   const number = Number(value);
