@@ -15,7 +15,7 @@ import { isRefusal, nearbyKeys, readApiRequest, ROUTE_PATHS, upstreamUrl, type A
 import { budgetCall } from './budget';
 import { FairRefreshes } from './fair';
 import { Allowance, type Token } from './lease';
-import { Reservoir, shareLimits, type Share } from './reservoir';
+import { partOf, Reservoir, shareLimits, type Share } from './reservoir';
 import { readSettings, type EdgeSettings, type SettingsResult } from './settings';
 import { FRESH_SPREAD, sharedAnswer } from './shared_answer';
 import { IMMUTABLE, REVALIDATE, staticDecision } from './static_files';
@@ -36,7 +36,8 @@ export { Budget } from './budget';
 
 let reportedProblems = false;
 /** The settings read once per `env`, and the isolate's part of the key's budget built from them. */
-type Read = SettingsResult & { allowance?: Allowance; fair?: FairRefreshes<Token> };
+type Read =
+  (Extract<SettingsResult, { ok: true }> & { allowance: Allowance; fair: FairRefreshes<Token> }) | Extract<SettingsResult, { ok: false }>;
 const settingsByEnv = new WeakMap<Env, Read>();
 
 /** The isolate's part of the budget: leased from the budget's object, or its own shares while that is out of reach. */
@@ -60,7 +61,7 @@ function allowanceOf(env: Env, settings: EdgeSettings): Allowance {
 /** The isolate's refreshes, let through from the allowance heaviest demand first. */
 function fairOf(allowance: Allowance, settings: EdgeSettings): FairRefreshes<Token> {
   return new FairRefreshes<Token>({
-    clientPart: Math.max(1, Math.floor(shareLimits(settings).refresh * settings.clientShare + 1e-9)),
+    clientPart: partOf(shareLimits(settings).refresh, settings.clientShare),
     take: async () => {
       const token = await allowance.take('refresh', '');
       return typeof token === 'string' ? null : token;
@@ -280,7 +281,7 @@ export default {
       logRequest(route, null, 405, 'refused', started);
       return edgeError(EDGE_ERRORS.methodNotAllowed, cors, { Allow: 'GET, HEAD, OPTIONS' });
     }
-    if (!read.ok || !read.allowance || !read.fair) {
+    if (!read.ok) {
       logRequest(route, null, 500, 'failed', started);
       return edgeError(EDGE_ERRORS.misconfigured, cors);
     }

@@ -7,6 +7,7 @@
  * theirs. One client may take only a small part of the new-cell share. A request takes its unit before anything else is charged, and gives it back when a later
  * limit refuses it: a refused request spends nothing here. Plain numbers in, no platform.
  */
+import { MinuteCounts } from './clients';
 
 export type Share = 'refresh' | 'new';
 
@@ -28,22 +29,24 @@ export type Dry = 'ceiling' | 'client';
  * than the ceiling. A share with any part gets at least one unit while the ceiling has one left,
  * the new cells first: nothing is refreshed that was never asked for.
  */
+/** `share` of `whole` units, rounded down but at least one unless the share is none. */
+export const partOf = (whole: number, share: number): number => (share > 0 ? Math.max(1, Math.floor(whole * share + 1e-9)) : 0);
+
 export function shareLimits({ ceilingPerMinute, refreshShare, newCellShare, clientShare }: ReservoirSettings): {
   refresh: number;
   new: number;
   client: number;
 } {
-  const part = (whole: number, share: number) => (share > 0 ? Math.max(1, Math.floor(whole * share + 1e-9)) : 0);
-  const fresh = Math.min(ceilingPerMinute, part(ceilingPerMinute, newCellShare));
-  const refresh = Math.min(ceilingPerMinute - fresh, part(ceilingPerMinute, refreshShare));
-  return { refresh, new: fresh, client: Math.min(fresh, part(fresh, clientShare)) };
+  const fresh = Math.min(ceilingPerMinute, partOf(ceilingPerMinute, newCellShare));
+  const refresh = Math.min(ceilingPerMinute - fresh, partOf(ceilingPerMinute, refreshShare));
+  return { refresh, new: fresh, client: Math.min(fresh, partOf(fresh, clientShare)) };
 }
 
 export class Reservoir {
   private readonly limits: { refresh: number; new: number; client: number };
   private minute = -1;
   private used = { refresh: 0, new: 0 };
-  private byClient = new Map<string, number>();
+  private readonly byClient = new MinuteCounts();
 
   constructor(settings: ReservoirSettings) {
     this.limits = shareLimits(settings);
@@ -54,7 +57,6 @@ export class Reservoir {
     if (minute === this.minute) return;
     this.minute = minute;
     this.used = { refresh: 0, new: 0 };
-    this.byClient.clear();
   }
 
   /**
@@ -69,9 +71,8 @@ export class Reservoir {
       return this.used.new < Math.floor(this.limits.new / 2) ? this.draw('new') : 'ceiling';
     }
     if (this.used.new >= this.limits.new) return 'ceiling';
-    const mine = this.byClient.get(client) ?? 0;
-    if (mine >= this.limits.client) return 'client';
-    this.byClient.set(client, mine + 1);
+    if (this.byClient.of(client, now) >= this.limits.client) return 'client';
+    this.byClient.add(client, 1, now);
     return this.draw('new');
   }
 
@@ -87,10 +88,6 @@ export class Reservoir {
   giveBack(share: Share, drawn: Share, client: string, takenAt: number): void {
     if (Math.floor(takenAt / 60_000) !== this.minute) return;
     this.used[drawn] = Math.max(0, this.used[drawn] - 1);
-    if (share === 'new') {
-      const mine = this.byClient.get(client) ?? 0;
-      if (mine <= 1) this.byClient.delete(client);
-      else this.byClient.set(client, mine - 1);
-    }
+    if (share === 'new') this.byClient.takeBack(client, 1, takenAt);
   }
 }
