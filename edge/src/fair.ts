@@ -96,7 +96,7 @@ export type FairOptions<T> = {
 };
 
 export class FairRefreshes<T> {
-  readonly demand = new Demand();
+  private readonly demand = new Demand();
   /** What each client has been charged for refreshes this minute. */
   private readonly charges = new MinuteCounts();
   private readonly waiting = new Map<string, Waiting<T>>();
@@ -149,7 +149,7 @@ export class FairRefreshes<T> {
   }
 
   /** Lets the waiting refreshes through, heaviest first, while there are tokens. One pump at a time. */
-  async pump(): Promise<void> {
+  private async pump(): Promise<void> {
     if (this.pumping || this.waiting.size === 0 || this.now() < this.dryUntil) return;
     this.pumping = true;
     try {
